@@ -1,0 +1,64 @@
+/** Shared records that move between the server, the store and the screens. */
+
+/** The server's JSON reply body. */
+export interface ResponseEnvelope<T = unknown> {
+  success: boolean
+  message: string
+  code: number
+  result: T
+}
+
+/** Body of a reply whose HTTP status is not 200. */
+export interface ErrorBody {
+  status?: number
+  message?: string
+}
+
+/** One measurement of either sensor: decoded from a frame, pushed by the live feed or listed by the server. */
+export interface Reading {
+  deviceCode: string
+  /** 1 = thermometer, 2 = pulse oximeter. */
+  deviceType: number
+  dataType?: number
+  /** "yyyy/MM/dd hh:mm:ss" when decoded here; "yyyy-MM-dd hh:mm:ss" from the server. */
+  recordTime: string
+  currDate?: Date | string
+  /** °C as decimal text (number when sent by the server). */
+  temperature?: string | number
+  /** SpO2 in percent. */
+  bloodOxygen?: number
+  /** Pulse rate in beats per minute. */
+  heartRate?: number
+  [extra: string]: unknown
+}
+
+/** A sensor bound to the account, as listed by the server and completed by the app. */
+export interface BoundDevice {
+  deviceCode: string
+  deviceType: number
+  mac: string
+  deviceName: string
+  deviceId?: string
+  localName?: string
+  udeviceCode?: string
+  [extra: string]: unknown
+}
+
+/** The logged-in user's record (`userInfo` of the session replies, `result` of the profile request). */
+export interface UserInfo {
+  id: string
+  username: string
+  realname?: string | null
+  birthday?: string | null
+  sex?: number | string
+  avatar?: string | null
+  phone?: string
+  clientId?: string | null
+  [extra: string]: unknown
+}
+
+/** Page record of a paged list reply. */
+export interface PageResult<T> {
+  records: T[]
+  [extra: string]: unknown
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+// Unit and component tests of the app and the service; browser flows live in e2e/.
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  test: {
+    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+})
