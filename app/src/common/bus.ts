@@ -1,0 +1,11 @@
+import mitt from 'mitt'
+
+/** App-wide signals; they carry no data. */
+export type AppEvents = {
+  /** A sensor was bound: the dashboard reloads its device list. */
+  updateBindDevice: undefined
+  /** The profile changed: the personal centre reloads its card. */
+  updateUser: undefined
+}
+
+export const bus = mitt<AppEvents>()

@@ -1,0 +1,9 @@
+/**
+ * Debug lines for developers. On phones the console reaches the system log, so production builds
+ * drop them. Never pass a token, a password, an SMS code or the Wi-Fi password.
+ */
+export const logger = {
+  debug(...args: unknown[]): void {
+    if (!import.meta.env.PROD) console.debug(...args)
+  },
+}

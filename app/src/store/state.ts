@@ -1,0 +1,48 @@
+import type { Reading } from '@/common/types'
+
+/** The store's state fields, in declaration order. */
+export interface StoreState {
+  token: string
+  userid: string
+  username: string
+  realname: string
+  /** 1 = boy, 2 = girl; empty text until known. */
+  sex: number | ''
+  avatar: string
+  /** Latest SpO2 in percent; 0 means no value. */
+  currentbloodDxygen: string | number
+  /** Latest pulse rate in beats per minute; 0 means no value. */
+  currentheart: string | number
+  /** Latest body temperature in °C as decoded (decimal text); 0 means no value. */
+  currenttemperature: string | number
+  bloodDxygenConnectFlag: boolean
+  connectionFlag: boolean
+  temperatureConnectFlag: boolean
+  temperatureelectricity: number
+  bloodandheartelectricity: number
+  temperatureDataList: Reading[]
+  heartRateDataList: Reading[]
+  bloodDxygenDataList: Reading[]
+}
+
+export function initialState(): StoreState {
+  return {
+    token: '',
+    userid: '',
+    username: '',
+    realname: '',
+    sex: '',
+    avatar: '',
+    currentbloodDxygen: '0',
+    currentheart: '0',
+    currenttemperature: '0.0',
+    bloodDxygenConnectFlag: false,
+    connectionFlag: false,
+    temperatureConnectFlag: false,
+    temperatureelectricity: 0,
+    bloodandheartelectricity: 0,
+    temperatureDataList: [],
+    heartRateDataList: [],
+    bloodDxygenDataList: [],
+  }
+}
