@@ -62,3 +62,11 @@ export interface PageResult<T> {
   records: T[]
   [extra: string]: unknown
 }
+
+/** An HTTP reply as the HTTP client hands it on: resolved for status 200, rejected otherwise. */
+export interface HttpReply<T = unknown> {
+  statusCode: number
+  /** The parsed JSON body; the raw text when the body is not JSON; null when there is none. */
+  data: T
+  headers: Record<string, string>
+}
