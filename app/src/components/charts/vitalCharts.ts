@@ -141,6 +141,8 @@ function constantParts(style: VitalChartStyle): {
       type: 'value',
       min: style.min,
       max: style.max,
+      // Four even steps, so the fixed ends are labelled and no label crowds them.
+      interval: (style.max - style.min) / 4,
       splitLine: { lineStyle: { color: gridGrey } },
       axisLabel: { margin: 20 },
     },
