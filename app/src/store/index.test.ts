@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { createApi } from '@/common/service/api'
 import { createHttpClient, SESSION_EXPIRED_MESSAGE } from '@/common/service/service'
 import type { HttpReply } from '@/common/types'
@@ -143,6 +144,15 @@ describe('session start', () => {
       })
     },
   )
+
+  it('a view reading a getter follows a session start', async () => {
+    answerBy({ [logins.register.path]: { body: sessionReply } })
+    const { store } = startRun()
+    const shownName = computed(() => store.getters.realname)
+    expect(shownName.value).toBe('')
+    await runAction(store, 'register')
+    expect(shownName.value).toBe('小明')
+  })
 
   it('mLogin resolves with a refusal and leaves storage and state untouched', async () => {
     const refusal = envelope(false, null, '验证码错误')

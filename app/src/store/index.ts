@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { reactive, toRefs } from 'vue'
+import { reactive, toRefs, type Ref } from 'vue'
 import { logger } from '@/common/logger'
 import type { Api, ApiReply } from '@/common/service/api'
 import type {
@@ -142,29 +142,35 @@ export function createMainStore(deps: MainStoreDeps) {
       return api.getCode(params)
     }
 
+    /** Copies a stored value into its state field and reads it back, so views observe it. */
+    function follow<T>(field: Ref<T>, value: T): T {
+      field.value = value
+      return field.value
+    }
+
     /**
      * Reads that follow the stored user record, not the state: each read copies the field into
      * the state field of the same name and returns it, so it reflects the last login even after
-     * a restart or a Logout.
+     * a restart or a Logout. A view that reads one is redrawn when a session start commits.
      */
     const getters = {
       get token(): string {
         return state.token.value
       },
       get username(): string {
-        return (state.username.value = text(storedUser().username))
+        return follow(state.username, text(storedUser().username))
       },
       get realname(): string {
-        return (state.realname.value = text(storedUser().realname))
+        return follow(state.realname, text(storedUser().realname))
       },
       get avatar(): string {
-        return (state.avatar.value = text(storedUser().avatar))
+        return follow(state.avatar, text(storedUser().avatar))
       },
       get userid(): string {
-        return (state.userid.value = text(storedUser().id))
+        return follow(state.userid, text(storedUser().id))
       },
       get sex(): StoreState['sex'] {
-        return (state.sex.value = toSex(storedUser().sex))
+        return follow(state.sex, toSex(storedUser().sex))
       },
     }
 
