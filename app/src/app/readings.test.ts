@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { reactive, toRaw } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import { initialState, type StoreState } from '@/store/state'
 import type { Reading } from '@/common/types'
 import type { AlarmSounders } from './types'
@@ -199,6 +199,32 @@ describe('windows', () => {
       expect(state.temperatureDataList).toHaveLength(0)
     },
   )
+
+  it('notifies observers of each window at every intake, full or not', () => {
+    const { state, readings } = setup()
+    const changes = { temperature: 0, spo2: 0, heart: 0 }
+    const sync = { flush: 'sync' } as const
+    watch(
+      () => state.temperatureDataList,
+      () => changes.temperature++,
+      sync,
+    )
+    watch(
+      () => state.bloodDxygenDataList,
+      () => changes.spo2++,
+      sync,
+    )
+    watch(
+      () => state.heartRateDataList,
+      () => changes.heart++,
+      sync,
+    )
+    for (const n of numbers(1, 13)) {
+      readings.packTemperatureData(temperatureReading(n))
+      readings.packbloodDxygenAndHeartRateData(oximeterReading(n))
+    }
+    expect(changes).toEqual({ temperature: 13, spo2: 13, heart: 13 })
+  })
 
   it('takes in an intake reading without the decoder range check', () => {
     const { state, sounded, readings } = setup()

@@ -70,11 +70,37 @@ export function isNoTemperature(value: unknown): boolean {
   return numericValue(value) === 1
 }
 
-function withinWindow(list: Reading[]): Reading[] {
-  return list.length > WINDOW_KEEP ? list.slice(-WINDOW_KEEP) : list
+/** Byte n of a frame's hex text as a number. */
+function byteAt(hex: string, n: number): number {
+  return parseInt(hex.slice(2 * n, 2 * n + 2), 16)
+}
+
+/** The window rule: beyond 10 readings keep the last 10, then append; always a fresh array. */
+function appended(list: Reading[], reading: Reading): Reading[] {
+  const next = list.length > WINDOW_KEEP ? list.slice(-WINDOW_KEEP) : list.slice()
+  next.push(reading)
+  return next
 }
 
 export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Readings {
+  // The windows are written only here. Working on the arrays last handed to the store, instead of
+  // reading them back through its reactive proxy element by element, keeps an intake cheap.
+  let temperatureWindow = state.temperatureDataList
+  let bloodDxygenWindow = state.bloodDxygenDataList
+  let heartRateWindow = state.heartRateDataList
+  // Formatting the time is the dearest step of a frame, and it changes once a second.
+  let stampSecond = NaN
+  let stampText = ''
+
+  function recordTimeOf(at: Date): string {
+    const second = Math.floor(at.getTime() / 1000)
+    if (second !== stampSecond) {
+      stampSecond = second
+      stampText = format(at, 'yyyy/MM/dd hh:mm:ss')
+    }
+    return stampText
+  }
+
   // An alarm that fails (audio, vibration) must never keep a reading out of the store.
   function sound(alarm: keyof AlarmSounders): void {
     try {
@@ -89,17 +115,17 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
     const t = numericValue(reading.temperature)
     if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
     else if (t > HIGH_FEVER_FROM) sound('hightemperature')
-    state.temperatureDataList = withinWindow(state.temperatureDataList)
-    state.temperatureDataList.push(reading)
+    temperatureWindow = appended(temperatureWindow, reading)
+    state.temperatureDataList = temperatureWindow
   }
 
   function packbloodDxygenAndHeartRateData(reading: Reading): void {
     state.currentbloodDxygen = reading.bloodOxygen ?? 0
     state.currentheart = reading.heartRate ?? 0
-    state.bloodDxygenDataList = withinWindow(state.bloodDxygenDataList)
-    state.heartRateDataList = withinWindow(state.heartRateDataList)
-    state.bloodDxygenDataList.push(reading)
-    state.heartRateDataList.push(reading)
+    bloodDxygenWindow = appended(bloodDxygenWindow, reading)
+    heartRateWindow = appended(heartRateWindow, reading)
+    state.bloodDxygenDataList = bloodDxygenWindow
+    state.heartRateDataList = heartRateWindow
     if (numericValue(reading.bloodOxygen) < SPO2_LOW) sound('lowbloodDxygen')
   }
 
@@ -110,24 +136,25 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
       logger?.debug('frame dropped', hex)
       return
     }
-    const byte = (n: number): number => parseInt(hex.slice(2 * n, 2 * n + 2), 16)
     const at = now()
     const reading: Reading = {
       deviceCode: hex.slice(6, 14),
-      deviceType: byte(7),
-      dataType: byte(8),
-      recordTime: format(at, 'yyyy/MM/dd hh:mm:ss'),
+      deviceType: byteAt(hex, 7),
+      dataType: byteAt(hex, 8),
+      recordTime: recordTimeOf(at),
       currDate: at,
     }
+    const battery = byteAt(hex, 11)
+    // Every store write costs a proxy round trip, changed or not; battery levels rarely change.
     if (reading.deviceType === 1) {
-      reading.temperature = `${byte(9)}.${byte(10)}`
-      state.temperatureelectricity = byte(11)
+      reading.temperature = `${byteAt(hex, 9)}.${byteAt(hex, 10)}`
+      if (state.temperatureelectricity !== battery) state.temperatureelectricity = battery
       if (!isNoTemperature(reading.temperature)) packTemperatureData(reading)
     } else {
-      const spo2 = byte(9)
-      state.bloodandheartelectricity = byte(11)
+      const spo2 = byteAt(hex, 9)
+      if (state.bloodandheartelectricity !== battery) state.bloodandheartelectricity = battery
       reading.bloodOxygen = spo2
-      reading.heartRate = byte(10)
+      reading.heartRate = byteAt(hex, 10)
       if (spo2 > 1 && spo2 <= 100) {
         packbloodDxygenAndHeartRateData(reading)
       } else {
