@@ -152,6 +152,24 @@ describe('formatData', () => {
       heartRate: 80,
     })
   })
+
+  it('stamps each reading with the time of its own second', () => {
+    const state: LiveReadingFields = reactive(initialState())
+    const times = [
+      new Date(2024, 11, 31, 23, 59, 59, 10),
+      new Date(2024, 11, 31, 23, 59, 59, 990),
+      new Date(2025, 0, 1, 0, 0, 0, 5),
+    ]
+    let tick = 0
+    const alarms = { lowtemperature() {}, hightemperature() {}, lowbloodDxygen() {} }
+    const readings = createReadings({ state, alarms, now: () => times[tick++]! })
+    for (let i = 0; i < times.length; i++) readings.formatData(frame(1, 36, 5))
+    expect(state.temperatureDataList.map((r) => r.recordTime)).toEqual([
+      '2024/12/31 23:59:59',
+      '2024/12/31 23:59:59',
+      '2025/01/01 00:00:00',
+    ])
+  })
 })
 
 describe('windows', () => {

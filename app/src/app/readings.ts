@@ -59,7 +59,7 @@ const FEVER_FROM = 37.4
 const HIGH_FEVER_FROM = 38.5
 
 /** A value from a frame, the feed or the server as a number; NaN when it holds none. */
-export function numericValue(value: unknown): number {
+function numericValue(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value === 'string' && value.trim() !== '') return Number(value)
   return NaN
