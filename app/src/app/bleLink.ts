@@ -3,19 +3,19 @@
  * measurement service and characteristic, notifications into the frame decoder, and the link
  * state mirrored into the store.
  */
-import { createImagebind, type ImagebindDeps } from '@/app/imagebind'
-import type { BleLink } from '@/app/types'
-import type { BoundDevice } from '@/common/types'
-import { bleErrorCode } from '@/platform/ble/errors'
+import { createImagebind, type ImagebindDeps } from './imagebind'
+import type { BleLink } from './types'
+import type { BoundDevice } from '../common/types'
+import { bleErrorCode } from '../platform/ble/errors'
 import type {
   BleCentral,
   ConnectionStateChange,
   DeviceFoundReport,
   Remover,
   ValueChange,
-} from '@/platform/ble/types'
-import type { KeyValueStorage } from '@/platform/storage/types'
-import type { StoreState } from '@/store/state'
+} from '../platform/ble/types'
+import type { KeyValueStorage } from '../platform/storage/types'
+import type { StoreState } from '../store/state'
 
 /** Sensor kinds are tagged with their storage keys. */
 export type SensorKind = 'BLEtemperature' | 'BLEblood_dxygen'

@@ -1,6 +1,6 @@
-import type { Notifier } from '@/app/types'
-import type { HttpReply } from '@/common/types'
-import type { Navigator } from '@/navigation/types'
+import type { Notifier } from './types'
+import type { HttpReply } from '../common/types'
+import type { Navigator } from '../navigation/types'
 
 export interface BindCodes {
   templatedeviceCode: string
