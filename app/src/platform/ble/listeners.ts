@@ -1,4 +1,4 @@
-import type { Remover } from './types'
+import type { ConnectionStateChange, Remover } from './types'
 
 /** A set of event listeners; each `add` hands back its own remover. */
 export interface Listeners<T> {
@@ -24,6 +24,25 @@ export function createListeners<T>(): Listeners<T> {
           console.error('BLE listener failed', error)
         }
       }
+    },
+  }
+}
+
+/**
+ * Link states of the devices a platform central connected. Platforms report some changes twice (a
+ * disconnection asked for, then their own callback); each change reaches the listeners once.
+ */
+export function createLinkStates() {
+  const listeners = createListeners<ConnectionStateChange>()
+  const connected = new Set<string>()
+  return {
+    add: listeners.add,
+    connected: () => [...connected],
+    set(deviceId: string, isConnected: boolean): void {
+      if (connected.has(deviceId) === isConnected) return
+      if (isConnected) connected.add(deviceId)
+      else connected.delete(deviceId)
+      listeners.emit({ deviceId, connected: isConnected })
     },
   }
 }

@@ -2,16 +2,10 @@
  * The BLE central on phones, over the Capacitor plugin @capacitor-community/bluetooth-le.
  */
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le'
-import { advertisingBytes, viewBytes } from './advertising'
+import { advertisingBytes, characteristicInfo, viewBytes } from './convert'
 import { BleError, withCode } from './errors'
-import { createListeners } from './listeners'
-import type {
-  BleCentral,
-  ConnectionStateChange,
-  DeviceFoundReport,
-  FoundDevice,
-  ValueChange,
-} from './types'
+import { createLinkStates, createListeners } from './listeners'
+import type { BleCentral, DeviceFoundReport, FoundDevice, ValueChange } from './types'
 
 /** The part of the plugin's client this adapter uses (the plugin's `BleClient` in the app). */
 export type BleClientLike = Pick<
@@ -43,22 +37,12 @@ function foundDevice(result: ScanResult): FoundDevice {
 export function createNativeCentral(client: BleClientLike): BleCentral {
   const found = createListeners<DeviceFoundReport>()
   const values = createListeners<ValueChange>()
-  const states = createListeners<ConnectionStateChange>()
-  const connected = new Set<string>()
+  const states = createLinkStates()
   let open = false
   let discovering = false
 
   function requireOpen(): void {
     if (!open) throw new BleError(10000, 'adapter not open')
-  }
-
-  // The plugin reports a disconnection once when asked and again from its own callback on some
-  // platforms; the set makes each change reach the listeners once.
-  function setConnected(deviceId: string, isConnected: boolean): void {
-    if (connected.has(deviceId) === isConnected) return
-    if (isConnected) connected.add(deviceId)
-    else connected.delete(deviceId)
-    states.emit({ deviceId, connected: isConnected })
   }
 
   async function services(deviceId: string) {
@@ -78,9 +62,9 @@ export function createNativeCentral(client: BleClientLike): BleCentral {
     async closeAdapter() {
       if (discovering) await client.stopLEScan().catch(() => undefined)
       discovering = false
-      for (const deviceId of [...connected]) {
+      for (const deviceId of states.connected()) {
         await client.disconnect(deviceId).catch(() => undefined)
-        setConnected(deviceId, false)
+        states.set(deviceId, false)
       }
       open = false
     },
@@ -113,14 +97,14 @@ export function createNativeCentral(client: BleClientLike): BleCentral {
 
     async connect(deviceId) {
       requireOpen()
-      await withCode(10003, () => client.connect(deviceId, (lost) => setConnected(lost, false)))
-      setConnected(deviceId, true)
+      await withCode(10003, () => client.connect(deviceId, (lost) => states.set(lost, false)))
+      states.set(deviceId, true)
     },
 
     async disconnect(deviceId) {
       requireOpen()
       await withCode(10006, () => client.disconnect(deviceId))
-      setConnected(deviceId, false)
+      states.set(deviceId, false)
     },
 
     async getServices(deviceId) {
@@ -132,15 +116,7 @@ export function createNativeCentral(client: BleClientLike): BleCentral {
         (s) => s.uuid.toLowerCase() === serviceId.toLowerCase(),
       )
       if (!service) throw new BleError(10004, `no service ${serviceId}`)
-      return service.characteristics.map((c) => ({
-        uuid: c.uuid,
-        properties: {
-          read: c.properties.read,
-          write: c.properties.write,
-          notify: c.properties.notify,
-          indicate: c.properties.indicate,
-        },
-      }))
+      return service.characteristics.map(characteristicInfo)
     },
 
     async startNotifications(deviceId, serviceId, characteristicId) {

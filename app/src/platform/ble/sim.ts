@@ -10,7 +10,6 @@ import { oximeterAt, temperatureAt, type ScenarioName } from './scenarios'
 import type {
   BleCentral,
   BleCharacteristicInfo,
-  BleServiceInfo,
   ConnectionStateChange,
   DeviceFoundReport,
   FoundDevice,
@@ -72,6 +71,16 @@ export interface SimCentralOptions {
 export interface SimCentral extends BleCentral {
   bluetoothOn: boolean
   readonly sensors: Readonly<Record<SimSensorKind, SimSensor>>
+}
+
+/** A sensor with what the central needs of it. */
+interface Sensor extends SimSensor {
+  connected: boolean
+  device(): FoundDevice
+  advertise(round: number): void
+  setConnected(connected: boolean): void
+  startFrames(): void
+  characteristics(): BleCharacteristicInfo[]
 }
 
 export const SIM_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb'
@@ -166,143 +175,111 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
 
   const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-  class Sensor implements SimSensor {
-    deviceId: string
-    localName: string
-    deviceCode: string
-    scenario: ScenarioName
-    frames: number[][] | null
-    battery: number
-    advertiseAfterMs: number
-    characteristicCount: number
-    serviceFailures: number
-    connectFailures: number
-    dropAfterFrames: number | null
-    connected = false
-    private present: boolean
-    private notifying = false
-    private frameTimer: ReturnType<typeof setTimeout> | undefined
-    private tick = 0
-    private framesSent = 0
+  function createSensor(kind: SimSensorKind, settings: SimSensorSettings): Sensor {
+    let present = settings.inRange
+    let notifying = false
+    let frameTimer: ReturnType<typeof setTimeout> | undefined
+    let tick = 0
+    let framesSent = 0
 
-    constructor(
-      readonly kind: SimSensorKind,
-      settings: SimSensorSettings,
-    ) {
-      this.deviceId = settings.deviceId
-      this.localName = settings.localName
-      this.deviceCode = settings.deviceCode
-      this.present = settings.inRange
-      this.scenario = settings.scenario
-      this.frames = settings.frames && [...settings.frames]
-      this.battery = settings.battery
-      this.advertiseAfterMs = settings.advertiseAfterMs
-      this.characteristicCount = settings.characteristicCount
-      this.serviceFailures = settings.serviceFailures
-      this.connectFailures = settings.connectFailures
-      this.dropAfterFrames = settings.dropAfterFrames
-    }
-
-    get inRange(): boolean {
-      return this.present
-    }
-
-    set inRange(value: boolean) {
-      const arriving = value && !this.present
-      this.present = value
-      if (!value) this.loseLink()
-      if (arriving && discovering) this.advertise(discoveryRound)
-    }
-
-    get device(): FoundDevice {
-      const data = [COMPANY_ID & 0xff, COMPANY_ID >> 8, ...codeBytes(this.deviceCode)]
-      return {
-        deviceId: this.deviceId,
-        name: this.localName,
-        localName: this.localName,
-        advertisData: new Uint8Array([...data, deviceTypeOf(this.kind)]).buffer,
-        RSSI: -55,
-      }
-    }
-
-    /** Connected peripherals stop advertising, as the real sensors do. */
-    advertise(round: number): void {
-      setTimeout(() => {
-        if (round !== discoveryRound || !discovering || !this.present || this.connected) return
-        found.emit({ devices: [this.device] })
-      }, this.advertiseAfterMs)
-    }
-
-    setConnected(connected: boolean): void {
-      if (this.connected === connected) return
-      this.connected = connected
-      if (!connected) this.stopFrames()
-      states.emit({ deviceId: this.deviceId, connected })
-    }
-
-    loseLink(): void {
-      this.setConnected(false)
-    }
-
-    startFrames(): void {
-      if (this.notifying) return
-      this.notifying = true
-      this.frameTimer = setTimeout(() => this.sendNext(), firstFrameAfterMs)
-    }
-
-    stopFrames(): void {
-      this.notifying = false
-      clearTimeout(this.frameTimer)
-    }
-
-    private sendNext(): void {
-      const bytes = this.frames
-        ? this.frames.shift()
-        : scenarioFrame(this.kind, this.deviceCode, this.scenario, this.tick++, this.battery)
+    function sendNext(): void {
+      const bytes = sensor.frames
+        ? sensor.frames.shift()
+        : scenarioFrame(kind, sensor.deviceCode, sensor.scenario, tick++, sensor.battery)
       if (!bytes) return
-      this.notify(bytes)
-      this.framesSent++
-      if (this.dropAfterFrames !== null && this.framesSent >= this.dropAfterFrames) {
-        this.loseLink()
+      sensor.notify(bytes)
+      framesSent++
+      if (sensor.dropAfterFrames !== null && framesSent >= sensor.dropAfterFrames) {
+        sensor.loseLink()
         return
       }
-      if (this.notifying) this.frameTimer = setTimeout(() => this.sendNext(), frameIntervalMs)
+      if (notifying) frameTimer = setTimeout(sendNext, frameIntervalMs)
     }
 
-    notify(bytes: ArrayLike<number>): boolean {
-      if (!this.notifying) return false
-      values.emit({
-        deviceId: this.deviceId,
-        serviceId: SIM_SERVICE_UUID,
-        characteristicId: characteristicUuid(MEASUREMENT_INDEX),
-        value: Uint8Array.from(bytes).buffer,
-      })
-      return true
-    }
+    const sensor: Sensor = {
+      ...settings,
+      frames: settings.frames && [...settings.frames],
+      kind,
+      connected: false,
 
-    services(): BleServiceInfo[] {
-      return [
-        { uuid: GENERIC_ACCESS_UUID, isPrimary: true },
-        { uuid: SIM_SERVICE_UUID, isPrimary: true },
-      ]
-    }
+      get inRange() {
+        return present
+      },
+      set inRange(value: boolean) {
+        const arriving = value && !present
+        present = value
+        if (!value) sensor.loseLink()
+        if (arriving && discovering) sensor.advertise(discoveryRound)
+      },
 
-    characteristics(): BleCharacteristicInfo[] {
-      return Array.from({ length: this.characteristicCount }, (_, i) => ({
-        uuid: characteristicUuid(i),
-        properties: {
-          read: i !== MEASUREMENT_INDEX,
-          write: i < MEASUREMENT_INDEX,
-          notify: i === MEASUREMENT_INDEX,
-          indicate: false,
-        },
-      }))
+      device() {
+        const data = [COMPANY_ID & 0xff, COMPANY_ID >> 8, ...codeBytes(sensor.deviceCode)]
+        return {
+          deviceId: sensor.deviceId,
+          name: sensor.localName,
+          localName: sensor.localName,
+          advertisData: new Uint8Array([...data, deviceTypeOf(kind)]).buffer,
+          RSSI: -55,
+        }
+      },
+
+      // Connected peripherals stop advertising, as the real sensors do.
+      advertise(round) {
+        setTimeout(() => {
+          if (round !== discoveryRound || !discovering || !present || sensor.connected) return
+          found.emit({ devices: [sensor.device()] })
+        }, sensor.advertiseAfterMs)
+      },
+
+      setConnected(connected) {
+        if (sensor.connected === connected) return
+        sensor.connected = connected
+        if (!connected) {
+          notifying = false
+          clearTimeout(frameTimer)
+        }
+        states.emit({ deviceId: sensor.deviceId, connected })
+      },
+
+      loseLink() {
+        sensor.setConnected(false)
+      },
+
+      startFrames() {
+        if (notifying) return
+        notifying = true
+        frameTimer = setTimeout(sendNext, firstFrameAfterMs)
+      },
+
+      notify(bytes) {
+        if (!notifying) return false
+        values.emit({
+          deviceId: sensor.deviceId,
+          serviceId: SIM_SERVICE_UUID,
+          characteristicId: characteristicUuid(MEASUREMENT_INDEX),
+          value: Uint8Array.from(bytes).buffer,
+        })
+        return true
+      },
+
+      characteristics() {
+        return Array.from({ length: sensor.characteristicCount }, (_, i) => ({
+          uuid: characteristicUuid(i),
+          properties: {
+            read: i !== MEASUREMENT_INDEX,
+            write: i < MEASUREMENT_INDEX,
+            notify: i === MEASUREMENT_INDEX,
+            indicate: false,
+          },
+        }))
+      },
     }
+    return sensor
   }
 
   const sensors = {
-    thermometer: new Sensor('thermometer', { ...defaults.thermometer, ...options.thermometer }),
-    oximeter: new Sensor('oximeter', { ...defaults.oximeter, ...options.oximeter }),
+    thermometer: createSensor('thermometer', { ...defaults.thermometer, ...options.thermometer }),
+    oximeter: createSensor('oximeter', { ...defaults.oximeter, ...options.oximeter }),
   }
   const all = [sensors.thermometer, sensors.oximeter]
 
@@ -389,7 +366,10 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           sensor.serviceFailures--
           throw new BleError(10004, 'no service')
         }
-        return sensor.services()
+        return [
+          { uuid: GENERIC_ACCESS_UUID, isPrimary: true },
+          { uuid: SIM_SERVICE_UUID, isPrimary: true },
+        ]
       }),
 
     getCharacteristics: (deviceId, serviceId) =>

@@ -6,10 +6,10 @@
  * Browsers grant access to a scanned device's services only where their permission model allows it;
  * a refusal surfaces as a service-listing failure.
  */
-import { advertisingBytes, viewBytes } from './advertising'
+import { advertisingBytes, characteristicInfo, viewBytes } from './convert'
 import { BleError, withCode } from './errors'
-import { createListeners } from './listeners'
-import type { BleCentral, ConnectionStateChange, DeviceFoundReport, ValueChange } from './types'
+import { createLinkStates, createListeners } from './listeners'
+import type { BleCentral, DeviceFoundReport, ValueChange } from './types'
 
 /** The parts of the Web Bluetooth API used here (the DOM typings do not include it yet). */
 export interface WebBluetooth extends EventTarget {
@@ -69,19 +69,11 @@ export function browserBluetooth(): WebBluetooth | undefined {
 export function createWebCentral(bluetooth: WebBluetooth | undefined): BleCentral {
   const found = createListeners<DeviceFoundReport>()
   const values = createListeners<ValueChange>()
-  const states = createListeners<ConnectionStateChange>()
+  const states = createLinkStates()
   const devices = new Map<string, WebBluetoothDevice>()
-  const connected = new Set<string>()
   const notifying = new Map<string, () => void>()
   let open = false
   let scan: WebBluetoothScan | undefined
-
-  function setConnected(deviceId: string, isConnected: boolean): void {
-    if (connected.has(deviceId) === isConnected) return
-    if (isConnected) connected.add(deviceId)
-    else connected.delete(deviceId)
-    states.emit({ deviceId, connected: isConnected })
-  }
 
   function onAdvertisement(event: Event): void {
     const ad = event as WebAdvertisingEvent
@@ -101,7 +93,7 @@ export function createWebCentral(bluetooth: WebBluetooth | undefined): BleCentra
   }
 
   function onDisconnected(event: Event): void {
-    setConnected((event.target as WebBluetoothDevice).id, false)
+    states.set((event.target as WebBluetoothDevice).id, false)
   }
 
   function ready(): WebBluetooth {
@@ -141,9 +133,9 @@ export function createWebCentral(bluetooth: WebBluetooth | undefined): BleCentra
     async closeAdapter() {
       stopScan()
       bluetooth?.removeEventListener('advertisementreceived', onAdvertisement)
-      for (const deviceId of [...connected]) {
+      for (const deviceId of states.connected()) {
         devices.get(deviceId)?.gatt?.disconnect()
-        setConnected(deviceId, false)
+        states.set(deviceId, false)
       }
       open = false
     },
@@ -176,12 +168,12 @@ export function createWebCentral(bluetooth: WebBluetooth | undefined): BleCentra
       device.removeEventListener('gattserverdisconnected', onDisconnected)
       device.addEventListener('gattserverdisconnected', onDisconnected)
       await withCode(10003, () => server.connect())
-      setConnected(deviceId, true)
+      states.set(deviceId, true)
     },
 
     async disconnect(deviceId) {
       connectedGatt(deviceId).disconnect()
-      setConnected(deviceId, false)
+      states.set(deviceId, false)
     },
 
     async getServices(deviceId) {
@@ -193,15 +185,7 @@ export function createWebCentral(bluetooth: WebBluetooth | undefined): BleCentra
       const server = connectedGatt(deviceId)
       const service = await withCode(10004, () => server.getPrimaryService(serviceId))
       const list = await withCode(10005, () => service.getCharacteristics())
-      return list.map((c) => ({
-        uuid: c.uuid,
-        properties: {
-          read: c.properties.read,
-          write: c.properties.write,
-          notify: c.properties.notify,
-          indicate: c.properties.indicate,
-        },
-      }))
+      return list.map(characteristicInfo)
     },
 
     async startNotifications(deviceId, serviceId, characteristicId) {

@@ -1,3 +1,5 @@
+import type { BleCharacteristicInfo } from './types'
+
 /**
  * Platforms report manufacturer data as a map from company id to the bytes after it; the sensors'
  * advertising layout starts with the two company-id bytes. This puts them back in front
@@ -17,4 +19,13 @@ export function advertisingBytes(manufacturerData: Iterable<[number, DataView]>)
 /** A copy of exactly the bytes a view covers, however large the buffer behind it. */
 export function viewBytes(view: DataView): ArrayBuffer {
   return view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer
+}
+
+/** The four properties the contract keeps of a characteristic's platform description. */
+export function characteristicInfo(characteristic: {
+  uuid: string
+  properties: BleCharacteristicInfo['properties']
+}): BleCharacteristicInfo {
+  const { read, write, notify, indicate } = characteristic.properties
+  return { uuid: characteristic.uuid, properties: { read, write, notify, indicate } }
 }
