@@ -184,7 +184,12 @@ describe('discovery and connection', () => {
   })
 
   it('drops a failed connection silently and does not chain the other sensor', async () => {
-    const t = setup({ sim: { thermometer: { connectFailures: 1, advertiseAfterMs: 100 } } })
+    const t = setup({
+      sim: {
+        thermometer: { connectFailures: 1, advertiseAfterMs: 100 },
+        oximeter: { advertiseAfterMs: 300 },
+      },
+    })
     t.link.openBluetoothAdapter()
     await t.advance(10000)
     // The oximeter was found while the thermometer's attempt ran, so it was dropped for good.
