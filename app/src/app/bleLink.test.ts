@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBleLink, type BleGlobalData, type SensorKind } from '@/app/bleLink'
+import { createReadings, toHex } from '@/app/readings'
 import { createSimCentral, type SimCentralOptions } from '@/platform/ble/sim'
 import type { BleCentral, Remover } from '@/platform/ble/types'
 import { initialState } from '@/store/state'
-
-const hex = (buffer: ArrayBuffer) =>
-  [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('')
 
 const TEMP_ID = 'A4:C1:38:5A:00:01'
 const SPO_ID = 'A4:C1:38:5A:00:02'
@@ -46,6 +44,12 @@ function setup(
   const connect = vi.spyOn(central, 'connect')
   const stopDiscovery = vi.spyOn(central, 'stopDiscovery')
   const state = initialState()
+  const ignore = () => undefined
+  const readings = createReadings({
+    state,
+    alarms: { lowtemperature: ignore, hightemperature: ignore, lowbloodDxygen: ignore },
+    now: () => new Date(),
+  })
   const stored = new Map<string, unknown>(
     Object.entries(options.bound ?? bothBound).map(([key, deviceCode]) => [
       key,
@@ -66,8 +70,11 @@ function setup(
     central,
     state,
     storage: { get: <T>(key: string) => (stored.get(key) ?? '') as T | '' },
-    formatData: (frame) => decoded.push({ hex: frame, at: now() }),
-    toHex: hex,
+    formatData: (frame) => {
+      decoded.push({ hex: frame, at: now() })
+      readings.formatData(frame)
+    },
+    toHex,
     notifier: {
       toast: notice('toast'),
       success: notice('success'),
@@ -247,13 +254,16 @@ describe('link state', () => {
 
   it('zeroes the current values and clears the flags as the links drop', async () => {
     const t = await streaming()
-    Object.assign(t.state, { currenttemperature: '36.5', currentbloodDxygen: 98, currentheart: 80 })
+    expect(t.state.currenttemperature).toMatch(/^36\.\d$/)
+    const { currentbloodDxygen, currentheart } = t.state
+    expect(Number(currentbloodDxygen)).toBeGreaterThanOrEqual(95)
     t.central.sensors.thermometer.loseLink()
     expect(t.state).toMatchObject({
       temperatureConnectFlag: false,
       currenttemperature: 0,
       bloodDxygenConnectFlag: true,
-      currentbloodDxygen: 98,
+      currentbloodDxygen,
+      currentheart,
       connectionFlag: true,
     })
     t.central.sensors.oximeter.inRange = false

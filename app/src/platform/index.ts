@@ -1,7 +1,12 @@
+import { BleClient } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import type { AudioOutput } from './audio/types'
 import { createWebAudio } from './audio/web'
 import { createSimAudio } from './audio/sim'
+import { createNativeCentral } from './ble/native'
+import { createSimCentral } from './ble/sim'
+import type { BleCentral } from './ble/types'
+import { browserBluetooth, createWebCentral } from './ble/web'
 import type { AppLifecycle } from './lifecycle/types'
 import { createNativeLifecycle } from './lifecycle/native'
 import { createWebLifecycle } from './lifecycle/web'
@@ -43,6 +48,7 @@ export interface Platform {
   position: PositionSource
   push: PushService
   lifecycle: AppLifecycle
+  ble: BleCentral
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -64,6 +70,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createNativePosition(),
     push: createNativePush(),
     lifecycle: createNativeLifecycle(),
+    ble: createNativeCentral(BleClient),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -73,6 +80,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createWebPosition(),
     push: createWebPush(),
     lifecycle: createWebLifecycle(),
+    ble: createWebCentral(browserBluetooth()),
   }),
   sim: () => ({
     audio: createSimAudio(),
@@ -82,6 +90,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createSimPosition(),
     push: createSimPush(),
     lifecycle: createWebLifecycle(),
+    ble: createSimCentral(),
   }),
 }
 
