@@ -52,17 +52,19 @@ for (let wait = 0; !sensor.notify(probe); wait++) {
   await new Promise((resolve) => setTimeout(resolve, 1))
 }
 
+const WARM_UP = 1000
 const times: number[] = []
 let missed = 0
-for (let i = 0; i < FRAMES; i++) {
-  const tenths = i % 10
-  const frame = [...probe.slice(0, 9), 36 + (i % 2), tenths, 3]
-  const expected = `${36 + (i % 2)}.${tenths}`
+for (let i = -WARM_UP; i < FRAMES; i++) {
+  const whole = 36 + (i & 1)
+  const tenths = (i + WARM_UP) % 10
+  const frame = [...probe.slice(0, 9), whole, tenths, 3]
+  const expected = `${whole}.${tenths}`
   const start = performance.now()
   sensor.notify(frame)
   const arrived = state.currenttemperature === expected
-  times.push(performance.now() - start)
   if (!arrived) missed++
+  if (i >= 0) times.push(performance.now() - start)
 }
 if (missed > 0) throw new Error(`${missed} frames did not reach the store`)
 
