@@ -19,6 +19,12 @@ import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
 import type { PushService } from './push/types'
+import type { SecretStorage } from './secrets/types'
+import { createNativeSecrets } from './secrets/native'
+import { createWebSecrets } from './secrets/web'
+import type { KeyValueStorage } from './storage/types'
+import { createNativeStorage } from './storage/native'
+import { createWebStorage } from './storage/web'
 import { createNativePush } from './push/native'
 import { createSimPush } from './push/sim'
 import { createWebPush } from './push/web'
@@ -48,6 +54,8 @@ export interface Platform {
   position: PositionSource
   push: PushService
   lifecycle: AppLifecycle
+  storage: KeyValueStorage
+  secrets: SecretStorage
   ble: BleCentral
 }
 
@@ -70,6 +78,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createNativePosition(),
     push: createNativePush(),
     lifecycle: createNativeLifecycle(),
+    storage: createNativeStorage(),
+    secrets: createNativeSecrets(),
     ble: createNativeCentral(BleClient),
   }),
   web: () => ({
@@ -80,6 +90,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createWebPosition(),
     push: createWebPush(),
     lifecycle: createWebLifecycle(),
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
     ble: createWebCentral(browserBluetooth()),
   }),
   sim: () => ({
@@ -90,6 +102,9 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createSimPosition(),
     push: createSimPush(),
     lifecycle: createWebLifecycle(),
+    // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
     ble: createSimCentral(),
   }),
 }
