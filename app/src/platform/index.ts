@@ -1,7 +1,12 @@
+import { BleClient } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import type { AudioOutput } from './audio/types'
 import { createWebAudio } from './audio/web'
 import { createSimAudio } from './audio/sim'
+import { createNativeCentral } from './ble/native'
+import { createSimCentral } from './ble/sim'
+import type { BleCentral } from './ble/types'
+import { browserBluetooth, createWebCentral } from './ble/web'
 import type { AppLifecycle } from './lifecycle/types'
 import { createNativeLifecycle } from './lifecycle/native'
 import { createWebLifecycle } from './lifecycle/web'
@@ -51,6 +56,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   storage: KeyValueStorage
   secrets: SecretStorage
+  ble: BleCentral
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -74,6 +80,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     lifecycle: createNativeLifecycle(),
     storage: createNativeStorage(),
     secrets: createNativeSecrets(),
+    ble: createNativeCentral(BleClient),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -85,6 +92,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     lifecycle: createWebLifecycle(),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    ble: createWebCentral(browserBluetooth()),
   }),
   sim: () => ({
     audio: createSimAudio(),
@@ -97,6 +105,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    ble: createSimCentral(),
   }),
 }
 
