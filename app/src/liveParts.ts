@@ -1,7 +1,11 @@
 import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import type { GlobalData } from '@/app/App'
+import { createBleLink } from '@/app/bleLink'
+import { createLiveFeed } from '@/app/liveFeed'
+import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/core'
 import { logger } from '@/common/logger'
+import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 
 export interface LivePartsDeps {
@@ -9,25 +13,35 @@ export interface LivePartsDeps {
   platform: Platform
   alarms: AlarmSounders
   globalData: GlobalData
+  navigator: Pick<Navigator, 'navigateTo'>
 }
 
-/**
- * TEMPORARY: the readings intake, BLE link and live feed are built on their own branches. When
- * they land this becomes `createReadings({ store, alarms, ... })`, `createBleLink({...})` and
- * `createLiveFeed({...})` over the same `globalData`.
- */
+/** The parts the root app object owns: the readings intake, the live feed and the BLE link. */
 export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleLink: BleLink } {
-  void deps
-  const pending = (operation: string) => () => logger.debug(operation, 'is not wired yet')
-  return {
-    liveFeed: {
-      initWebSocket: pending('initWebSocket'),
-      closeWebSocket: pending('closeWebSocket'),
-    },
-    bleLink: {
-      openBluetoothAdapter: pending('openBluetoothAdapter'),
-      stopConnection: pending('stopConnection'),
-      imagebind: pending('imagebind'),
-    },
-  }
+  const { core, platform, alarms, globalData } = deps
+  const { store } = core
+  const readings = createReadings({ state: store, alarms, now: () => new Date(), logger })
+  const liveFeed = createLiveFeed({
+    apiUrl: core.config.apiUrl,
+    userid: () => store.getters.userid,
+    token: core.storedToken,
+    openSocket: (url, protocols) => new WebSocket(url, protocols),
+    intakes: readings,
+    logger,
+    globalData,
+  })
+  const bleLink = createBleLink({
+    central: platform.ble,
+    state: store,
+    storage: core.storage,
+    formatData: readings.formatData,
+    toHex,
+    notifier: core.feedback,
+    navigator: deps.navigator,
+    imgadd: core.api.imgadd,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    logger,
+    globalData,
+  })
+  return { liveFeed, bleLink }
 }

@@ -1,7 +1,12 @@
+import { BleClient } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import type { AudioOutput } from './audio/types'
 import { createWebAudio } from './audio/web'
 import { createSimAudio } from './audio/sim'
+import { createNativeCentral } from './ble/native'
+import { createSimCentral } from './ble/sim'
+import type { BleCentral } from './ble/types'
+import { browserBluetooth, createWebCentral } from './ble/web'
 import type { AppLifecycle } from './lifecycle/types'
 import { createNativeLifecycle } from './lifecycle/native'
 import { createWebLifecycle } from './lifecycle/web'
@@ -14,6 +19,12 @@ import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
 import type { PushService } from './push/types'
+import type { SecretStorage } from './secrets/types'
+import { createNativeSecrets } from './secrets/native'
+import { createWebSecrets } from './secrets/web'
+import type { KeyValueStorage } from './storage/types'
+import { createNativeStorage } from './storage/native'
+import { createWebStorage } from './storage/web'
 import { createNativePush } from './push/native'
 import { createSimPush } from './push/sim'
 import { createWebPush } from './push/web'
@@ -43,6 +54,9 @@ export interface Platform {
   position: PositionSource
   push: PushService
   lifecycle: AppLifecycle
+  storage: KeyValueStorage
+  secrets: SecretStorage
+  ble: BleCentral
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -64,6 +78,9 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createNativePosition(),
     push: createNativePush(),
     lifecycle: createNativeLifecycle(),
+    storage: createNativeStorage(),
+    secrets: createNativeSecrets(),
+    ble: createNativeCentral(BleClient),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -73,6 +90,9 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createWebPosition(),
     push: createWebPush(),
     lifecycle: createWebLifecycle(),
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
+    ble: createWebCentral(browserBluetooth()),
   }),
   sim: () => ({
     audio: createSimAudio(),
@@ -82,6 +102,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createSimPosition(),
     push: createSimPush(),
     lifecycle: createWebLifecycle(),
+    // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
+    ble: createSimCentral(),
   }),
 }
 
