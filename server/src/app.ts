@@ -22,7 +22,7 @@ import { registerAccountRoutes } from './routes/account'
 import { registerCareRoutes } from './routes/care'
 import { registerContentRoutes } from './routes/content'
 import { registerDeviceRoutes } from './routes/devices'
-import { registerAppRoutes, registerFileRoutes } from './routes/files'
+import { registerFileRoutes, registerStaticRoutes } from './routes/files'
 import { registerSessionRoutes } from './routes/session'
 import { registerTerminalRoutes } from './routes/terminal'
 import { seedIfNew, writeSeedPictures } from './seed'
@@ -203,7 +203,11 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     { prefix: contextPath },
   )
-  registerAppRoutes(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
+  registerStaticRoutes(app, {
+    contextPath,
+    staticDir,
+    appDir: options.appDir ?? join(repoRoot, 'app', 'dist'),
+  })
 
   app.addHook('onClose', async () => db.close())
   return { app, context }

@@ -77,17 +77,6 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return ok(path, path)
   })
 
-  app.register(fastifyStatic, {
-    root: ctx.staticDir,
-    prefix: '/sys/common/static/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => {
-      reply.header('Content-Security-Policy', storedFileCsp)
-    },
-  })
-
   const updateDescription = {
     data: {
       androidVersion: ctx.version,
@@ -109,8 +98,25 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
   }
 }
 
-/** The built app, served from "/" on the API's origin. */
-export function registerAppRoutes(app: FastifyInstance, appDir: string): void {
+/**
+ * Stored files under the static-file root, and the built app at "/" on the API's origin. Both
+ * sit outside the API's session check: pictures load by address, without the token header.
+ */
+export function registerStaticRoutes(
+  app: FastifyInstance,
+  paths: { contextPath: string; staticDir: string; appDir: string },
+): void {
+  app.register(fastifyStatic, {
+    root: paths.staticDir,
+    prefix: `${paths.contextPath}/sys/common/static/`,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('Content-Security-Policy', storedFileCsp)
+    },
+  })
+  const { appDir } = paths
   if (!existsSync(join(appDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
       reply
