@@ -19,6 +19,10 @@ import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
 import type { PushService } from './push/types'
+import { createNativeScanner } from './scanner/native'
+import { createSimScanner } from './scanner/sim'
+import type { QrScanner } from './scanner/types'
+import { createWebScanner } from './scanner/web'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
@@ -57,6 +61,7 @@ export interface Platform {
   storage: KeyValueStorage
   secrets: SecretStorage
   ble: BleCentral
+  scanner: QrScanner
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -81,6 +86,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createNativeStorage(),
     secrets: createNativeSecrets(),
     ble: createNativeCentral(BleClient),
+    scanner: createNativeScanner(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -93,20 +99,25 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createWebStorage(),
     secrets: createWebSecrets(),
     ble: createWebCentral(browserBluetooth()),
+    scanner: createWebScanner(),
   }),
-  sim: () => ({
-    audio: createSimAudio(),
-    vibration: createSimVibration(),
-    system: createSimSystemInfo(),
-    network: createSimNetwork(),
-    position: createSimPosition(),
-    push: createSimPush(),
-    lifecycle: createWebLifecycle(),
-    // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
-    storage: createWebStorage(),
-    secrets: createWebSecrets(),
-    ble: createSimCentral(),
-  }),
+  sim: () => {
+    const ble = createSimCentral()
+    return {
+      audio: createSimAudio(),
+      vibration: createSimVibration(),
+      system: createSimSystemInfo(),
+      network: createSimNetwork(),
+      position: createSimPosition(),
+      push: createSimPush(),
+      lifecycle: createWebLifecycle(),
+      // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
+      storage: createWebStorage(),
+      secrets: createWebSecrets(),
+      ble,
+      scanner: createSimScanner(ble.sensors),
+    }
+  },
 }
 
 /** Picks the implementations once, at start. */
