@@ -1,14 +1,9 @@
 /**
- * The demo set-up of `npm start` for browser tests: the app built with simulated sensors, served by
- * the real service (its own SQLite file) with or without the relay-terminal simulator, and a
- * demo-account session put into the browser as a login leaves it.
+ * The demo set-up of `npm start` for browser tests: the built app (simulated sensors) served by
+ * the real service (its own SQLite file) with or without the relay-terminal simulator, and an
+ * account's session put into the browser as a login leaves it.
  */
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { BrowserContext } from 'playwright-core'
-import { build } from 'vite'
 import type { TerminalScenario } from '../server/src/terminal'
 import {
   startTestService,
@@ -16,28 +11,9 @@ import {
   type Env,
   type TestService,
 } from '../server/src/testService'
+import { appDist } from './appServer'
 
 type Account = NonNullable<Parameters<TestService['login']>[0]>
-
-const appRoot = fileURLToPath(new URL('../app/', import.meta.url))
-
-let simBuild: Promise<string> | undefined
-
-/** Builds the app in sim mode into a folder of its own, once per test run. */
-export function buildSimApp(): Promise<string> {
-  simBuild ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'tenvora-sim-app-'))
-    await build({
-      root: appRoot,
-      configFile: join(appRoot, 'vite.config.ts'),
-      mode: 'sim',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    })
-    return outDir
-  })()
-  return simBuild
-}
 
 export interface Demo extends TestService {
   /** The app's page. */
@@ -51,8 +27,7 @@ export interface Demo extends TestService {
 export async function startDemo(
   options: { terminal?: boolean; scenario?: TerminalScenario } = {},
 ): Promise<Demo> {
-  const appDir = await buildSimApp()
-  const test = await startTestService({ appDir, ...options })
+  const test = await startTestService({ appDir: appDist, ...options })
   return {
     ...test,
     url: `${test.service.url}/`,

@@ -114,7 +114,9 @@ describe('readings uploaded one by one', () => {
     phone = await launchPhone()
     await demo.signIn(phone.context)
     ;({ page } = await phone.open(demo.url))
-    await vi.waitFor(() => expect(demo.service.context.feed.openCount()).toBe(1), { timeout: 10000 })
+    await vi.waitFor(() => expect(demo.service.context.feed.openCount()).toBe(1), {
+      timeout: 10000,
+    })
   })
   afterAll(async () => {
     await phone?.close()
