@@ -4,7 +4,7 @@
  * account's session put into the browser as a login leaves it.
  */
 import type { BrowserContext } from 'playwright-core'
-import type { TerminalScenario } from '../server/src/terminal'
+import type { StartOptions } from '../server/src/app'
 import {
   startTestService,
   terminalKey,
@@ -24,9 +24,7 @@ export interface Demo extends TestService {
   upload(readings: Record<string, unknown>[]): Promise<void>
 }
 
-export async function startDemo(
-  options: { terminal?: boolean; scenario?: TerminalScenario } = {},
-): Promise<Demo> {
+export async function startDemo(options: Partial<StartOptions> = {}): Promise<Demo> {
   const test = await startTestService({ appDir: appDist, ...options })
   return {
     ...test,

@@ -21,6 +21,7 @@ vi.mock('./chartOption', () => ({
           resize: vi.fn(),
           getWidth: () => el.clientWidth,
           getHeight: () => el.clientHeight,
+          getZr: () => ({ setSleepAfterStill: () => {} }),
         }
         charts.push(chart)
         return chart

@@ -21,6 +21,7 @@ vi.mock('@/components/charts/chartOption', () => ({
         resize: vi.fn(),
         getWidth: () => 0,
         getHeight: () => 0,
+        getZr: () => ({ setSleepAfterStill: () => {} }),
       }
       charts.push(chart)
       return chart
