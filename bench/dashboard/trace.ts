@@ -68,8 +68,9 @@ export function analyseTrace(events: TraceEvent[], markName: string): TraceFigur
       .map((e) => taskAt(e.ts))
       .filter((t): t is Span => t !== undefined),
   )
+  // A frame that changed pixels: the page painted, or a layer (a chart's canvas) took new content.
   const paints = events
-    .filter((e) => onMain(e) && e.name === 'Paint' && e.ph === 'X')
+    .filter((e) => onMain(e) && (e.name === 'Paint' || e.name === 'UpdateLayer'))
     .map((e) => taskAt(e.ts))
     .filter((t): t is Span => t !== undefined)
 
