@@ -4,6 +4,7 @@
  */
 export const logger = {
   debug(...args: unknown[]): void {
-    if (!import.meta.env.PROD) console.debug(...args)
+    // `import.meta.env` is absent when a module runs outside Vite (benchmarks under tsx).
+    if (!import.meta.env?.PROD) console.debug(...args)
   },
 }

@@ -1,0 +1,65 @@
+import type { AudioOutput, AudioPlayer } from '@/platform/audio/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { Vibration } from '@/platform/vibration/types'
+import type { AlarmSounders } from './types'
+
+export const alarmSounds = {
+  temperature1: 'static/mp3/temperature1.mp3',
+  temperature2: 'static/mp3/temperature2.mp3',
+  bloodDxygen: 'static/mp3/bloodDxygen.mp3',
+} as const
+
+export interface AlarmSounderDeps {
+  storage: Pick<KeyValueStorage, 'get'>
+  audio: AudioOutput
+  vibration: Vibration
+  logger: { debug(...args: unknown[]): void }
+}
+
+/**
+ * The three alarm sounders. Each call re-reads the reminder mode: sound and vibration, vibration
+ * only, sound only, or nothing. Both temperature alarms share one player, so a new one cuts off
+ * the other's sound; the SpO2 alarm has its own and plays alongside.
+ */
+export function createAlarmSounders(deps: AlarmSounderDeps): AlarmSounders {
+  const { storage, audio, vibration, logger } = deps
+  const temperaturePlayer = audio.createPlayer()
+  const bloodDxygenPlayer = audio.createPlayer()
+  // A source from the start lets the players be unlocked by the first tap.
+  temperaturePlayer.setSource(alarmSounds.temperature1)
+  bloodDxygenPlayer.setSource(alarmSounds.bloodDxygen)
+
+  const isOn = (key: 'voiceandshock' | 'shock' | 'voice') => storage.get(key) === true
+
+  // A refused or failing sound is logged and never stops the vibration of the same alarm.
+  function sound(player: AudioPlayer, src: string): void {
+    try {
+      player.stop()
+      player.setSource(src)
+      player.play().catch((error: unknown) => logger.debug('alarm sound refused', src, error))
+    } catch (error) {
+      logger.debug('alarm sound failed', src, error)
+    }
+  }
+
+  function vibrate(): void {
+    vibration.vibrateLong().catch((error: unknown) => logger.debug('alarm vibration failed', error))
+  }
+
+  function alarm(player: AudioPlayer, src: string): void {
+    if (isOn('voiceandshock')) {
+      sound(player, src)
+      vibrate()
+    } else if (isOn('shock')) {
+      vibrate()
+    } else if (isOn('voice')) {
+      sound(player, src)
+    }
+  }
+
+  return {
+    lowtemperature: () => alarm(temperaturePlayer, alarmSounds.temperature1),
+    hightemperature: () => alarm(temperaturePlayer, alarmSounds.temperature2),
+    lowbloodDxygen: () => alarm(bloodDxygenPlayer, alarmSounds.bloodDxygen),
+  }
+}

@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type Socket } from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { reactive } from 'vue'
+import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws'
+import { initialState } from '@/store/state'
+import type { Reading } from '@/common/types'
+import { createReadings, type LiveReadingFields } from './readings'
+import { createLiveFeed, liveFeedAddress, type LiveFeedGlobals } from './liveFeed'
+
+const TOKEN = 'c2Vzc2lvbi10b2tlbg'
+
+interface Connection {
+  socket: ServerSocket
+  url: string
+  protocol: string
+  closed: boolean
+}
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 2000
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
+/** A loopback feed server that admits the socket only when offered the session token. */
+async function startServer() {
+  const wss = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    handleProtocols: (offered) => (offered.has(TOKEN) ? TOKEN : false),
+  })
+  await new Promise<void>((resolve) => wss.once('listening', resolve))
+  const connections: Connection[] = []
+  wss.on('connection', (socket, req) => {
+    const connection = { socket, url: req.url ?? '', protocol: socket.protocol, closed: false }
+    connections.push(connection)
+    socket.on('close', () => (connection.closed = true))
+  })
+  cleanups.push(() => new Promise<void>((resolve) => wss.close(() => resolve())))
+  const port = (wss.address() as AddressInfo).port
+  const open = () => connections.filter((c) => !c.closed)
+  return { apiUrl: `http://127.0.0.1:${port}/kav-admin/`, connections, open }
+}
+
+function startFeed(apiUrl: string, token = () => TOKEN, connectTimeoutMs?: number) {
+  const state: LiveReadingFields = reactive(initialState())
+  const alarms = { lowtemperature() {}, hightemperature() {}, lowbloodDxygen() {} }
+  const readings = createReadings({ state, alarms, now: () => new Date() })
+  const taken: ['T' | 'S', Reading][] = []
+  const globalData: LiveFeedGlobals = { socketTask: null, num: 0 }
+  /** The message count as each intake saw it. */
+  const countAtIntake: number[] = []
+  const logged: unknown[][] = []
+  let opened = 0
+  const feed = createLiveFeed({
+    apiUrl,
+    userid: () => 'u1',
+    token,
+    openSocket: (url, protocols) => {
+      opened += 1
+      return new WebSocket(url, protocols)
+    },
+    intakes: {
+      packTemperatureData: (r) => {
+        taken.push(['T', r])
+        countAtIntake.push(globalData.num)
+        readings.packTemperatureData(r)
+      },
+      packbloodDxygenAndHeartRateData: (r) => {
+        taken.push(['S', r])
+        countAtIntake.push(globalData.num)
+        readings.packbloodDxygenAndHeartRateData(r)
+      },
+    },
+    logger: { debug: (...args) => logged.push(args) },
+    globalData,
+    ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
+  })
+  cleanups.push(() => feed.closeWebSocket())
+  return { feed, state, taken, countAtIntake, globalData, logged, opened: () => opened }
+}
+
+/** Sends the texts one after another and waits until the feed has seen them all. */
+async function send(connection: Connection, texts: string[], seen: () => number, expected: number) {
+  for (const text of texts) connection.socket.send(text)
+  await until(() => seen() >= expected, `${expected} messages`)
+}
+
+describe('live feed address', () => {
+  it.each([
+    ['https://example.com/kav-admin/', 'wss://example.com/kav-admin//websocket/u1'],
+    ['http://10.0.0.2:8080/kav-admin/', 'ws://10.0.0.2:8080/kav-admin//websocket/u1'],
+    ['http://host/kav-admin', 'ws://host/kav-admin/websocket/u1'],
+  ])('%s gives %s', (apiUrl, address) => {
+    expect(liveFeedAddress(apiUrl, 'u1')).toBe(address)
+  })
+})
+
+describe('live feed against a loopback server', () => {
+  it('opens at the joined address offering the token, and takes readings in by type', async () => {
+    const server = await startServer()
+    const { feed, state, taken, globalData, logged } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    const [connection] = server.connections
+    expect(connection!.url).toBe('/kav-admin//websocket/u1')
+    expect(connection!.protocol).toBe(TOKEN)
+    expect(globalData.socketTask).toBeInstanceOf(WebSocket)
+
+    const messages = [
+      { deviceType: 2, bloodOxygen: 93, heartRate: 101, recordTime: '2024-01-05 09:00:00' },
+      { deviceType: 3, temperature: '37.9', recordTime: '2024-01-05 09:00:01', extra: 'kept' },
+      { deviceType: 1, temperature: 1 },
+      { deviceType: 1, temperature: '1.0' },
+      { temperature: 36.8 },
+    ]
+    await send(
+      connection!,
+      messages.map((m) => JSON.stringify(m)),
+      () => globalData.num,
+      5,
+    )
+    expect(taken).toEqual([
+      ['S', messages[0]],
+      ['T', messages[1]],
+      ['T', messages[4]],
+    ])
+    expect(state.currentbloodDxygen).toBe(93)
+    expect(state.currenttemperature).toBe(36.8)
+    expect(state.bloodDxygenDataList).toHaveLength(1)
+    expect(state.temperatureDataList).toHaveLength(2)
+    expect(JSON.stringify(logged)).not.toContain(TOKEN)
+  })
+
+  it('drops messages that are not JSON objects without counting them', async () => {
+    const server = await startServer()
+    const { feed, taken, globalData } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    const connection = server.connections[0]!
+    for (const junk of ['not json', '{"deviceType":', '[{"deviceType":2}]', '42', 'null', '"36.5"'])
+      connection.socket.send(junk)
+    connection.socket.send(Buffer.from(JSON.stringify({ deviceType: 1, temperature: '39' })), {
+      binary: true,
+    })
+    await send(
+      connection,
+      [JSON.stringify({ deviceType: 1, temperature: '36.6' })],
+      () => taken.length,
+      1,
+    )
+    expect(globalData.num).toBe(1)
+    expect(taken.map(([, r]) => r.temperature)).toEqual(['36.6'])
+  })
+
+  it('reopens inside the 20th message, after taking it in; the 21st counts as 1', async () => {
+    const server = await startServer()
+    const { feed, state, taken, countAtIntake, globalData } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    const first = server.connections[0]!
+    const oldSocket = globalData.socketTask
+    const first20 = Array.from({ length: 20 }, (_, i) =>
+      JSON.stringify({ deviceType: 1, temperature: `36.${i + 1}` }),
+    )
+    await send(first, first20, () => taken.length, 20)
+    expect(globalData.num).toBe(0)
+    expect(state.currenttemperature).toBe('36.20')
+    await until(() => server.connections.length === 2 && first.closed, 'the reopen')
+    expect(globalData.socketTask).not.toBe(oldSocket)
+    expect(server.connections[1]!.url).toBe('/kav-admin//websocket/u1')
+
+    await send(
+      server.connections[1]!,
+      [JSON.stringify({ deviceType: 2, bloodOxygen: 97 })],
+      () => taken.length,
+      21,
+    )
+    expect(globalData.num).toBe(1)
+    expect(countAtIntake).toEqual([...Array.from({ length: 20 }, (_, i) => i + 1), 1])
+    expect(server.open()).toHaveLength(1)
+  })
+
+  it('opened twice in a row (a cold start) leaves one socket, and the first one no longer counts', async () => {
+    const server = await startServer()
+    const { feed, taken, globalData } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    const firstSocket = globalData.socketTask!
+    feed.initWebSocket()
+    const current = globalData.socketTask as WebSocket
+    expect(current).not.toBe(firstSocket)
+    // The first socket is dropped while still connecting, so the server may never see it.
+    await until(() => current.readyState === WebSocket.OPEN, 'the second socket')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(server.open()).toHaveLength(1)
+    expect((firstSocket as WebSocket).readyState).toBe(WebSocket.CLOSED)
+    await send(server.open()[0]!, ['{"deviceType":1,"temperature":"36.5"}'], () => taken.length, 1)
+
+    // A message the closed socket still delivers is ignored.
+    firstSocket.onmessage?.({ data: JSON.stringify({ deviceType: 1, temperature: '40.0' }) })
+    expect(globalData.num).toBe(1)
+    expect(taken).toHaveLength(1)
+  })
+
+  it('stays closed after the server closes it, until opened again', async () => {
+    const server = await startServer()
+    const { feed, globalData, opened } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    await send(
+      server.connections[0]!,
+      ['{"deviceType":1,"temperature":"36.5"}'],
+      () => globalData.num,
+      1,
+    )
+    server.connections[0]!.socket.close()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(opened()).toBe(1)
+    expect(globalData.socketTask).not.toBeNull()
+
+    feed.initWebSocket()
+    expect(globalData.num).toBe(0)
+    await until(
+      () => server.open().length === 1 && server.connections.length === 2,
+      'the new socket',
+    )
+  })
+
+  it('does not open without a session token, and closes the socket it holds', async () => {
+    const server = await startServer()
+    let token = TOKEN
+    const { feed, opened } = startFeed(server.apiUrl, () => token)
+    feed.initWebSocket()
+    await until(() => server.open().length === 1, 'the socket')
+    token = ''
+    feed.initWebSocket()
+    await until(() => server.open().length === 0, 'the socket to close')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(opened()).toBe(1)
+    expect(server.connections).toHaveLength(1)
+  })
+
+  it('a refused socket stays closed, silently and without retrying', async () => {
+    const server = await startServer()
+    const { feed, opened, globalData } = startFeed(server.apiUrl, () => 'wrong-token')
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the attempt')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(opened()).toBe(1)
+    expect(server.open()).toHaveLength(0)
+    expect(globalData.num).toBe(0)
+  })
+
+  it('gives up a socket that never finishes opening', async () => {
+    const accepted: Socket[] = []
+    let ended = 0
+    const silent = createServer((socket) => {
+      accepted.push(socket)
+      // Read the handshake request but never answer it.
+      socket.resume()
+      socket.on('close', () => (ended += 1))
+    })
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    cleanups.push(() => {
+      for (const socket of accepted) socket.destroy()
+      return new Promise<void>((resolve) => silent.close(() => resolve()))
+    })
+    const port = (silent.address() as AddressInfo).port
+    const { feed, opened } = startFeed(`http://127.0.0.1:${port}/kav-admin/`, undefined, 50)
+    feed.initWebSocket()
+    await until(() => ended === 1, 'the attempt to be given up')
+    expect(opened()).toBe(1)
+  })
+})

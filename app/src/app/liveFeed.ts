@@ -1,0 +1,141 @@
+/**
+ * The live feed: the server pushes the readings that the relay terminal uploads, one JSON reading
+ * per text message, to the same intakes as the BLE link. Receive-only.
+ */
+import type { Reading } from '../common/types'
+import { isNoTemperature, type Readings } from './readings'
+import type { LiveFeed } from './types'
+
+/** Lets a browser or `ws` handler, typed with its own event class, stand where a narrower one is asked. */
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack']
+
+/** What the feed needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  onopen: Handler<unknown> | null
+  onmessage: Handler<{ data: unknown }> | null
+  onclose: Handler<{ code: number; reason: string }> | null
+  onerror: Handler<unknown> | null
+  close(): void
+}
+
+/** The root app object's share of the feed's state. */
+export interface LiveFeedGlobals {
+  /** The last opened socket; kept after closing until the next opening replaces it. */
+  socketTask: WebSocketLike | null
+  /** Messages taken in since the socket was opened. */
+  num: number
+}
+
+export interface LiveFeedDeps {
+  /** The API root, e.g. "https://example.com/kav-admin/". */
+  apiUrl: string
+  userid: () => string
+  /** The stored session token; the service admits the socket only with it. */
+  token: () => string
+  openSocket: (url: string, protocols: string[]) => WebSocketLike
+  intakes: Pick<Readings, 'packTemperatureData' | 'packbloodDxygenAndHeartRateData'>
+  logger: { debug(...args: unknown[]): void }
+  globalData: LiveFeedGlobals
+  /** A socket not open by then is given up, like the platform's other network time-outs. */
+  connectTimeoutMs?: number
+}
+
+const REOPEN_AFTER = 20
+const CONNECT_TIMEOUT_MS = 60000
+
+/** The API root's scheme turned into its WebSocket form, joined as it stands. */
+export function liveFeedAddress(apiUrl: string, userid: string): string {
+  const root = apiUrl.startsWith('https://')
+    ? `wss://${apiUrl.slice('https://'.length)}`
+    : apiUrl.replace(/^http:\/\//, 'ws://')
+  return `${root}/websocket/${userid}`
+}
+
+/** The message as a reading, or null when it is not a JSON object. */
+function parseReading(data: unknown): Reading | null {
+  if (typeof data !== 'string') return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(data)
+  } catch {
+    return null
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Reading)
+    : null
+}
+
+export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
+  const { globalData, intakes, logger } = deps
+  const connectTimeoutMs = deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS
+  // The socket whose events still count; a closed one may deliver late events, which are ignored.
+  let live: WebSocketLike | null = null
+  let connectTimer: ReturnType<typeof setTimeout> | undefined
+
+  function closeWebSocket(): void {
+    clearTimeout(connectTimer)
+    live = null
+    if (!globalData.socketTask) return
+    globalData.socketTask.close()
+    globalData.num = 0
+  }
+
+  function takeIn(socket: WebSocketLike, data: unknown): void {
+    if (socket !== live) return
+    const reading = parseReading(data)
+    if (!reading) {
+      logger.debug('live feed: message dropped, not a JSON object')
+      return
+    }
+    globalData.num += 1
+    if (reading.deviceType === 2) intakes.packbloodDxygenAndHeartRateData(reading)
+    else if (!isNoTemperature(reading.temperature)) intakes.packTemperatureData(reading)
+    if (globalData.num >= REOPEN_AFTER) {
+      closeWebSocket()
+      initWebSocket()
+    }
+  }
+
+  function initWebSocket(): void {
+    const address = liveFeedAddress(deps.apiUrl, deps.userid())
+    closeWebSocket()
+    const token = deps.token()
+    if (!token) {
+      logger.debug('live feed: no session, not opened')
+      return
+    }
+    let socket: WebSocketLike
+    try {
+      socket = deps.openSocket(address, [token])
+    } catch {
+      // The error text may quote the subprotocol, which is the token: log none of it.
+      logger.debug('live feed: could not open', address)
+      return
+    }
+    globalData.socketTask = socket
+    live = socket
+    socket.onopen = () => {
+      if (socket !== live) return
+      clearTimeout(connectTimer)
+      logger.debug('live feed: open', address)
+    }
+    socket.onmessage = (event) => takeIn(socket, event.data)
+    socket.onerror = () => logger.debug('live feed: socket error')
+    socket.onclose = (event) => {
+      logger.debug('live feed: closed', event.code, event.reason)
+      if (socket === live) {
+        clearTimeout(connectTimer)
+        live = null
+      }
+    }
+    connectTimer = setTimeout(() => {
+      if (socket !== live) return
+      logger.debug('live feed: connect timed out')
+      live = null
+      socket.close()
+    }, connectTimeoutMs)
+    logger.debug('live feed: opening', address)
+  }
+
+  return { initWebSocket, closeWebSocket }
+}

@@ -1,0 +1,169 @@
+/**
+ * Sensor frames and the two reading intakes: decoding, the current values, the windows of recent
+ * readings and the alarm thresholds. Shared by the BLE link and the live feed.
+ */
+import { format } from '../common/format'
+import type { Reading } from '../common/types'
+import type { StoreState } from '../store/state'
+import type { AlarmSounders } from './types'
+
+/** The store fields that only the intakes and the decoder write. */
+export type LiveReadingFields = Pick<
+  StoreState,
+  | 'currentbloodDxygen'
+  | 'currentheart'
+  | 'currenttemperature'
+  | 'temperatureelectricity'
+  | 'bloodandheartelectricity'
+  | 'temperatureDataList'
+  | 'heartRateDataList'
+  | 'bloodDxygenDataList'
+>
+
+export interface ReadingsDeps {
+  state: LiveReadingFields
+  alarms: AlarmSounders
+  now: () => Date
+  logger?: { debug(...args: unknown[]): void }
+}
+
+export interface Readings {
+  /** Decodes one frame given as hex text and hands the reading to its intake. */
+  formatData(hex: string): void
+  packTemperatureData(reading: Reading): void
+  packbloodDxygenAndHeartRateData(reading: Reading): void
+}
+
+const BYTE_HEX = Array.from({ length: 256 }, (_, n) => n.toString(16).padStart(2, '0'))
+
+/** Each byte as two lower-case hex digits; a DataView contributes only its own window. */
+export function toHex(value: ArrayBuffer | DataView | Uint8Array): string {
+  const bytes =
+    value instanceof Uint8Array
+      ? value
+      : value instanceof DataView
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : new Uint8Array(value)
+  let out = ''
+  for (let i = 0; i < bytes.length; i++) out += BYTE_HEX[bytes[i]!]
+  return out
+}
+
+/** A frame carries its fields in bytes 3 to 11. */
+const FRAME_HEX_LENGTH = 24
+const HEX_TEXT = /^[0-9a-fA-F]*$/
+/** A full window keeps this many older readings before the new one is appended. */
+const WINDOW_KEEP = 10
+const SPO2_LOW = 95
+const FEVER_FROM = 37.4
+const HIGH_FEVER_FROM = 38.5
+
+/** A value from a frame, the feed or the server as a number; NaN when it holds none. */
+function numericValue(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
+/** The thermometer reports exactly 1 °C when it has no measurement. */
+export function isNoTemperature(value: unknown): boolean {
+  return numericValue(value) === 1
+}
+
+/** Byte n of a frame's hex text as a number. */
+function byteAt(hex: string, n: number): number {
+  return parseInt(hex.slice(2 * n, 2 * n + 2), 16)
+}
+
+/** The window rule: beyond 10 readings keep the last 10, then append; always a fresh array. */
+function appended(list: Reading[], reading: Reading): Reading[] {
+  const next = list.length > WINDOW_KEEP ? list.slice(-WINDOW_KEEP) : list.slice()
+  next.push(reading)
+  return next
+}
+
+export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Readings {
+  // The windows are written only here. Working on the arrays last handed to the store, instead of
+  // reading them back through its reactive proxy element by element, keeps an intake cheap.
+  let temperatureWindow = state.temperatureDataList
+  let bloodDxygenWindow = state.bloodDxygenDataList
+  let heartRateWindow = state.heartRateDataList
+  // Formatting the time is the dearest step of a frame, and it changes once a second.
+  let stampSecond = NaN
+  let stampText = ''
+
+  function recordTimeOf(at: Date): string {
+    const second = Math.floor(at.getTime() / 1000)
+    if (second !== stampSecond) {
+      stampSecond = second
+      stampText = format(at, 'yyyy/MM/dd hh:mm:ss')
+    }
+    return stampText
+  }
+
+  // An alarm that fails (audio, vibration) must never keep a reading out of the store.
+  function sound(alarm: keyof AlarmSounders): void {
+    try {
+      alarms[alarm]()
+    } catch (err) {
+      logger?.debug('alarm failed', alarm, err)
+    }
+  }
+
+  function packTemperatureData(reading: Reading): void {
+    state.currenttemperature = reading.temperature ?? 0
+    const t = numericValue(reading.temperature)
+    if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
+    else if (t > HIGH_FEVER_FROM) sound('hightemperature')
+    temperatureWindow = appended(temperatureWindow, reading)
+    state.temperatureDataList = temperatureWindow
+  }
+
+  function packbloodDxygenAndHeartRateData(reading: Reading): void {
+    state.currentbloodDxygen = reading.bloodOxygen ?? 0
+    state.currentheart = reading.heartRate ?? 0
+    bloodDxygenWindow = appended(bloodDxygenWindow, reading)
+    heartRateWindow = appended(heartRateWindow, reading)
+    state.bloodDxygenDataList = bloodDxygenWindow
+    state.heartRateDataList = heartRateWindow
+    if (numericValue(reading.bloodOxygen) < SPO2_LOW) sound('lowbloodDxygen')
+  }
+
+  function formatData(hex: string): void {
+    // Sensors always send 12 bytes or more; anything else is noise on the link and is dropped
+    // whole so that it can neither move the battery display nor raise an alarm.
+    if (hex.length < FRAME_HEX_LENGTH || !HEX_TEXT.test(hex)) {
+      logger?.debug('frame dropped', hex)
+      return
+    }
+    const at = now()
+    const reading: Reading = {
+      deviceCode: hex.slice(6, 14),
+      deviceType: byteAt(hex, 7),
+      dataType: byteAt(hex, 8),
+      recordTime: recordTimeOf(at),
+      currDate: at,
+    }
+    const battery = byteAt(hex, 11)
+    // Every store write costs a proxy round trip, changed or not; battery levels rarely change.
+    if (reading.deviceType === 1) {
+      reading.temperature = `${byteAt(hex, 9)}.${byteAt(hex, 10)}`
+      if (state.temperatureelectricity !== battery) state.temperatureelectricity = battery
+      if (!isNoTemperature(reading.temperature)) packTemperatureData(reading)
+    } else {
+      const spo2 = byteAt(hex, 9)
+      if (state.bloodandheartelectricity !== battery) state.bloodandheartelectricity = battery
+      reading.bloodOxygen = spo2
+      reading.heartRate = byteAt(hex, 10)
+      if (spo2 > 1 && spo2 <= 100) {
+        packbloodDxygenAndHeartRateData(reading)
+      } else {
+        state.currentbloodDxygen = 0
+        state.currentheart = 0
+      }
+    }
+    logger?.debug('reading', reading)
+  }
+
+  return { formatData, packTemperatureData, packbloodDxygenAndHeartRateData }
+}

@@ -1,0 +1,39 @@
+import type { KeyValueStorage } from '@/platform/storage/types'
+import { storageKeys } from '@/store/keys'
+import type { BoundDevice } from './types'
+
+/** Display form of a device code: upper case, a space after every pair ("1A2B3C4D" → "1A 2B 3C 4D "). */
+export function toDisplayCode(deviceCode: string | null | undefined): string {
+  return String(deviceCode ?? '')
+    .toUpperCase()
+    .replace(/(..)/g, '$1 ')
+}
+
+const storageKeyByType: Record<number, string> = {
+  1: storageKeys.BLEtemperature,
+  2: storageKeys.BLEblood_dxygen,
+}
+
+/**
+ * Completes the bound-device list from the server with the fields the BLE link and the screens
+ * read, and stores one record per sensor type (a later one of a type replaces an earlier one).
+ * An empty list stores nothing: unbinding on the server does not clear a stored record.
+ */
+export function completeBoundDevices(
+  list: readonly BoundDevice[],
+  storage: Pick<KeyValueStorage, 'set'>,
+): BoundDevice[] {
+  const completed = list.map((device) => ({
+    ...device,
+    deviceId: device.mac,
+    localName: device.deviceName,
+    udeviceCode: toDisplayCode(device.deviceCode),
+  }))
+  const latestByKey = new Map<string, BoundDevice>()
+  for (const device of completed) {
+    const key = storageKeyByType[Number(device.deviceType)]
+    if (key) latestByKey.set(key, device)
+  }
+  for (const [key, device] of latestByKey) storage.set(key, device)
+  return completed
+}

@@ -1,0 +1,74 @@
+import {
+  closeToast,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import type { Notifier } from '@/app/types'
+
+/** An error notice; `duration` 0 keeps it until the user taps, `forbidClick` blocks the screen. */
+export interface ErrorNotice {
+  message: string
+  /** Milliseconds; 0 = until dismissed by a tap. */
+  duration?: number
+  /** While the notice shows, taps do not reach the screen behind it. */
+  forbidClick?: boolean
+}
+
+/** How screens talk to the user. Every operation shows its message and returns at once. */
+export interface Feedback extends Notifier {
+  success(text: string): void
+  /** A notice the user reads and dismisses with its button. */
+  alert(text: string): void
+  error(notice: string | ErrorNotice): void
+}
+
+export function createFeedback(): Feedback {
+  // Vant shows one toast at a time, so any toast replaces the loading indicator; hideLoading
+  // must then leave the newer toast alone (an error notice shown while loading stays visible).
+  let loadingShown = false
+  function toastOver(show: () => void): void {
+    loadingShown = false
+    show()
+  }
+
+  return {
+    toast: (text) => toastOver(() => showToast(text)),
+    success: (text) => toastOver(() => showSuccessToast(text)),
+    alert(text) {
+      showDialog({ message: text }).catch(() => {})
+    },
+    error(notice) {
+      const {
+        message,
+        duration = 2000,
+        forbidClick = false,
+      } = typeof notice === 'string' ? { message: notice } : notice
+      const untilTapped = duration === 0
+      toastOver(() =>
+        showFailToast({
+          message,
+          duration,
+          closeOnClick: untilTapped,
+          // Vant's forbidClick makes every element untappable, the toast included, so a notice
+          // that never times out could never be dismissed: it blocks with an overlay instead,
+          // and a tap on the overlay dismisses it.
+          forbidClick: forbidClick && !untilTapped,
+          overlay: forbidClick && untilTapped,
+          overlayStyle: { background: 'transparent' },
+          closeOnClickOverlay: true,
+        }),
+      )
+    },
+    showLoading(text) {
+      showLoadingToast({ message: text, duration: 0 })
+      loadingShown = true
+    },
+    hideLoading() {
+      if (loadingShown) closeToast()
+      loadingShown = false
+    },
+  }
+}

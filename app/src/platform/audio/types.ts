@@ -1,0 +1,18 @@
+/** A player for the packaged sounds; created at start, it lives as long as the process. */
+export interface AudioPlayer {
+  /** Stops playback and rewinds to the start. */
+  stop(): void
+  /** The packaged file to play, e.g. "static/mp3/temperature1.mp3". */
+  setSource(src: string): void
+  /** Plays the source from the start. Rejects when the platform refuses to play. */
+  play(): Promise<void>
+}
+
+export interface AudioOutput {
+  createPlayer(): AudioPlayer
+  /**
+   * Call from inside a user's tap. Web views refuse sound until the user has touched the page
+   * (iOS per media element), so every player plays silently once here to be allowed later.
+   */
+  unlock(): void
+}

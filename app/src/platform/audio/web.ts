@@ -1,0 +1,61 @@
+import type { AudioOutput, AudioPlayer } from './types'
+
+interface ElementPlayer extends AudioPlayer {
+  unlock(): void
+}
+
+function createElementPlayer(createElement: () => HTMLAudioElement): ElementPlayer {
+  const element = createElement()
+  element.preload = 'auto'
+  // A real play started while unlocking must not be paused by the unlock finishing.
+  let playsSinceUnlock = 0
+
+  return {
+    stop() {
+      element.pause()
+      element.currentTime = 0
+    },
+    setSource(src) {
+      if (element.getAttribute('src') !== src) element.src = src
+    },
+    async play() {
+      playsSinceUnlock += 1
+      element.muted = false
+      element.currentTime = 0
+      await element.play()
+    },
+    unlock() {
+      if (!element.getAttribute('src')) return
+      const plays = playsSinceUnlock
+      element.muted = true
+      element
+        .play()
+        .then(() => {
+          if (playsSinceUnlock !== plays) return
+          element.pause()
+          element.currentTime = 0
+        })
+        .catch(() => {})
+        .finally(() => {
+          if (playsSinceUnlock === plays) element.muted = false
+        })
+    },
+  }
+}
+
+/** Sound through HTML media elements; also what the native web view plays with. */
+export function createWebAudio(
+  createElement: () => HTMLAudioElement = () => new Audio(),
+): AudioOutput {
+  const players: ElementPlayer[] = []
+  return {
+    createPlayer() {
+      const player = createElementPlayer(createElement)
+      players.push(player)
+      return player
+    },
+    unlock() {
+      for (const player of players) player.unlock()
+    },
+  }
+}

@@ -1,0 +1,93 @@
+import { Capacitor } from '@capacitor/core'
+import type { AudioOutput } from './audio/types'
+import { createWebAudio } from './audio/web'
+import { createSimAudio } from './audio/sim'
+import type { AppLifecycle } from './lifecycle/types'
+import { createNativeLifecycle } from './lifecycle/native'
+import { createWebLifecycle } from './lifecycle/web'
+import type { NetworkInfo } from './network/types'
+import { createNativeNetwork } from './network/native'
+import { createSimNetwork } from './network/sim'
+import { createWebNetwork } from './network/web'
+import type { PositionSource } from './position/types'
+import { createNativePosition } from './position/native'
+import { createSimPosition } from './position/sim'
+import { createWebPosition } from './position/web'
+import type { PushService } from './push/types'
+import { createNativePush } from './push/native'
+import { createSimPush } from './push/sim'
+import { createWebPush } from './push/web'
+import type { SystemInfoSource } from './system/types'
+import { createNativeSystemInfo } from './system/native'
+import { createSimSystemInfo } from './system/sim'
+import { createWebSystemInfo } from './system/web'
+import type { Vibration } from './vibration/types'
+import { createNativeVibration } from './vibration/native'
+import { createSimVibration } from './vibration/sim'
+import { createWebVibration } from './vibration/web'
+
+/** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
+export type PlatformKind = 'native' | 'web' | 'sim'
+
+/**
+ * Every facility the app takes from the phone. Facilities of other parts of the app (BLE
+ * central, storage, secrets, scanner, files, provisioner...) are added here as fields, each
+ * with its three implementations in `implementations` below.
+ */
+export interface Platform {
+  kind: PlatformKind
+  audio: AudioOutput
+  vibration: Vibration
+  system: SystemInfoSource
+  network: NetworkInfo
+  position: PositionSource
+  push: PushService
+  lifecycle: AppLifecycle
+}
+
+/** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
+export function platformKind(
+  env: { VITE_PLATFORM?: string; MODE?: string },
+  isNative: boolean,
+): PlatformKind {
+  if (env.VITE_PLATFORM === 'sim' || env.MODE === 'sim') return 'sim'
+  return isNative ? 'native' : 'web'
+}
+
+const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
+  native: () => ({
+    // The web view plays the packaged sounds itself.
+    audio: createWebAudio(),
+    vibration: createNativeVibration(),
+    system: createNativeSystemInfo(),
+    network: createNativeNetwork(),
+    position: createNativePosition(),
+    push: createNativePush(),
+    lifecycle: createNativeLifecycle(),
+  }),
+  web: () => ({
+    audio: createWebAudio(),
+    vibration: createWebVibration(),
+    system: createWebSystemInfo(),
+    network: createWebNetwork(),
+    position: createWebPosition(),
+    push: createWebPush(),
+    lifecycle: createWebLifecycle(),
+  }),
+  sim: () => ({
+    audio: createSimAudio(),
+    vibration: createSimVibration(),
+    system: createSimSystemInfo(),
+    network: createSimNetwork(),
+    position: createSimPosition(),
+    push: createSimPush(),
+    lifecycle: createWebLifecycle(),
+  }),
+}
+
+/** Picks the implementations once, at start. */
+export function createPlatform(
+  kind: PlatformKind = platformKind(import.meta.env, Capacitor.isNativePlatform()),
+): Platform {
+  return { kind, ...implementations[kind]() }
+}

@@ -1,0 +1,33 @@
+/**
+ * Every local storage key. Values are JSON; a key never written reads as empty text.
+ * `ACCESS_TOKEN` and `wifiPwd` are secrets: they live in the protected secret storage, all the
+ * others in ordinary storage.
+ */
+
+/** Session token (secret storage). */
+export const ACCESS_TOKEN = 'accessToken'
+/** The `userInfo` record of the last session start; never removed. */
+export const USER_INFO = 'userInfo'
+
+export const storageKeys = {
+  /** `BoundDevice` of the bound thermometer. */
+  BLEtemperature: 'BLEtemperature',
+  /** `BoundDevice` of the bound pulse oximeter. */
+  BLEblood_dxygen: 'BLEblood_dxygen',
+  /** Alarms by sound and vibration. */
+  voiceandshock: 'voiceandshock',
+  /** Alarms by vibration only. */
+  shock: 'shock',
+  /** Alarms by sound only. */
+  voice: 'voice',
+  /** SSID the relay terminal was last put on. */
+  wifiName: 'wifiName',
+  /** That network's password (secret storage). */
+  wifiPwd: 'wifiPwd',
+  /** 1 = boy, 2 = girl: the look of the screens shown before login. */
+  sex: 'sex',
+  /** Past knowledge search words, newest first, at most 10. */
+  historyQueryList: 'historyQueryList',
+  /** Outcome of the last package update. */
+  updated: 'updated',
+} as const
