@@ -1,5 +1,6 @@
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
+import type { WebSocketLike } from './liveFeed'
 import type { BleLink, LiveFeed } from './types'
 
 /** The root app object's shared data; screens never read it. */
@@ -13,7 +14,7 @@ export interface GlobalData {
   /** Service-discovery retries since the last full disconnect (limit 5). */
   connectionNum: number
   /** The live-feed socket, or nothing. */
-  socketTask: unknown
+  socketTask: WebSocketLike | null
   /** Live-feed messages since the socket was opened. */
   num: number
 }

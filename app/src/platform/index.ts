@@ -14,6 +14,12 @@ import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
 import type { PushService } from './push/types'
+import type { SecretStorage } from './secrets/types'
+import { createNativeSecrets } from './secrets/native'
+import { createWebSecrets } from './secrets/web'
+import type { KeyValueStorage } from './storage/types'
+import { createNativeStorage } from './storage/native'
+import { createWebStorage } from './storage/web'
 import { createNativePush } from './push/native'
 import { createSimPush } from './push/sim'
 import { createWebPush } from './push/web'
@@ -43,6 +49,8 @@ export interface Platform {
   position: PositionSource
   push: PushService
   lifecycle: AppLifecycle
+  storage: KeyValueStorage
+  secrets: SecretStorage
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -64,6 +72,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createNativePosition(),
     push: createNativePush(),
     lifecycle: createNativeLifecycle(),
+    storage: createNativeStorage(),
+    secrets: createNativeSecrets(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -73,6 +83,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createWebPosition(),
     push: createWebPush(),
     lifecycle: createWebLifecycle(),
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
   }),
   sim: () => ({
     audio: createSimAudio(),
@@ -82,6 +94,9 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     position: createSimPosition(),
     push: createSimPush(),
     lifecycle: createWebLifecycle(),
+    // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
   }),
 }
 

@@ -27,15 +27,15 @@ export function createNativePush(
   let clientId: Promise<string> | undefined
 
   async function register(): Promise<string> {
-    const handles: PluginListenerHandle[] = []
+    let settle: (id: string) => void = () => {}
+    const registered = new Promise<string>((resolve) => (settle = resolve))
+    let handles: PluginListenerHandle[] = []
     try {
-      const registered = new Promise<string>((resolve) => {
-        setTimer(() => resolve(''), REGISTRATION_TIMEOUT_MS)
-        void plugin
-          .addListener('registration', (token) => resolve(token.value))
-          .then((h) => handles.push(h))
-        void plugin.addListener('registrationError', () => resolve('')).then((h) => handles.push(h))
-      })
+      handles = await Promise.all([
+        plugin.addListener('registration', (token) => settle(token.value)),
+        plugin.addListener('registrationError', () => settle('')),
+      ])
+      setTimer(() => settle(''), REGISTRATION_TIMEOUT_MS)
       let permission = await plugin.checkPermissions()
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
         permission = await plugin.requestPermissions()

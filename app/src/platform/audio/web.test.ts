@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createWebAudio } from './web'
+
+/** The parts of a media element the players use; `play` waits until the test settles it. */
+function fakeElement() {
+  const element = {
+    src: '',
+    muted: false,
+    paused: true,
+    currentTime: 5,
+    preload: '',
+    pending: [] as { resolve: () => void; reject: (e: Error) => void }[],
+    getAttribute: (name: string) => (name === 'src' && element.src ? element.src : null),
+    pause() {
+      element.paused = true
+    },
+    play() {
+      element.paused = false
+      return new Promise<void>((resolve, reject) => element.pending.push({ resolve, reject }))
+    },
+  }
+  return element
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve))
+
+describe('web audio players', () => {
+  it('plays silently once on unlock, then is quiet and rewound', async () => {
+    const element = fakeElement()
+    const audio = createWebAudio(() => element as unknown as HTMLAudioElement)
+    const player = audio.createPlayer()
+    player.setSource('static/mp3/temperature1.mp3')
+    audio.unlock()
+    expect(element.muted).toBe(true)
+    element.pending[0]!.resolve()
+    await settle()
+    expect(element).toMatchObject({ paused: true, muted: false, currentTime: 0 })
+  })
+
+  it('does not cut off an alarm that starts while the unlock is still playing', async () => {
+    const element = fakeElement()
+    const audio = createWebAudio(() => element as unknown as HTMLAudioElement)
+    const player = audio.createPlayer()
+    player.setSource('static/mp3/bloodDxygen.mp3')
+    audio.unlock()
+    void player.play()
+    element.pending[0]!.resolve()
+    await settle()
+    expect(element).toMatchObject({ paused: false, muted: false })
+  })
+
+  it('passes a refused play on to the caller', async () => {
+    const element = fakeElement()
+    const player = createWebAudio(() => element as unknown as HTMLAudioElement).createPlayer()
+    player.setSource('static/mp3/temperature2.mp3')
+    const played = player.play()
+    element.pending[0]!.reject(new Error('NotAllowedError'))
+    await expect(played).rejects.toThrow('NotAllowedError')
+  })
+})

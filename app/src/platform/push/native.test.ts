@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createNativePush, payloadOf, REGISTRATION_TIMEOUT_MS, type PushPluginLike } from './native'
+
+type Listener = (event: never) => void
+
+/** The push plug-in, faked: it keeps its listeners and lets the test fire its events. */
+function fakePlugin(permission: string, onRegister: 'token' | 'error' | 'silent' = 'token') {
+  const listeners = new Map<string, Set<Listener>>()
+  const fire = (event: string, data: unknown) =>
+    listeners.get(event)?.forEach((listener) => listener(data as never))
+  const plugin = {
+    addListener: vi.fn(async (event: string, listener: Listener) => {
+      if (!listeners.has(event)) listeners.set(event, new Set())
+      listeners.get(event)!.add(listener)
+      return { remove: async () => void listeners.get(event)!.delete(listener) }
+    }),
+    checkPermissions: vi.fn(async () => ({ receive: permission })),
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    register: vi.fn(async () => {
+      if (onRegister === 'token') fire('registration', { value: 'client-123' })
+      if (onRegister === 'error') fire('registrationError', { error: 'no play services' })
+    }),
+  }
+  return { plugin: plugin as unknown as PushPluginLike, raw: plugin, fire, listeners }
+}
+
+describe('native push', () => {
+  it.each([
+    ['granted', 'token', 'client-123', false],
+    ['prompt', 'token', 'client-123', true],
+    ['denied', 'token', '', false],
+    ['granted', 'error', '', false],
+  ] as const)(
+    'permission %s, registration %s: client id %j',
+    async (permission, outcome, id, asked) => {
+      const { plugin, raw, listeners } = fakePlugin(permission, outcome)
+      await expect(createNativePush(plugin).getClientId()).resolves.toBe(id)
+      expect(raw.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0)
+      // The registration listeners are removed again.
+      await Promise.resolve()
+      expect(listeners.get('registration')?.size ?? 0).toBe(0)
+    },
+  )
+
+  it('gives up on a registration that never answers', async () => {
+    const { plugin } = fakePlugin('granted', 'silent')
+    let giveUp = () => {}
+    const push = createNativePush(plugin, (run, ms) => {
+      expect(ms).toBe(REGISTRATION_TIMEOUT_MS)
+      giveUp = run
+    })
+    const id = push.getClientId()
+    await vi.waitFor(() => expect(plugin.register).toHaveBeenCalled())
+    giveUp()
+    await expect(id).resolves.toBe('')
+  })
+
+  it('maps a tapped notification and an arriving one to their payloads', async () => {
+    const { plugin, fire } = fakePlugin('granted')
+    const tapped = vi.fn()
+    const arrived = vi.fn()
+    const stop = await createNativePush(plugin).listen({ tapped, arrived })
+    fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '1', data: { payload: 42 } },
+    })
+    fire('pushNotificationReceived', { id: '2', data: { payload: 'abc' } })
+    stop()
+    await Promise.resolve()
+    fire('pushNotificationReceived', { id: '3', data: { payload: 'late' } })
+    expect(tapped.mock.calls).toEqual([['42']])
+    expect(arrived.mock.calls).toEqual([['abc']])
+  })
+
+  it.each([
+    [{ payload: '9' }, '9'],
+    [{}, ''],
+    [undefined, ''],
+    ['not a record', ''],
+    [{ payload: null }, ''],
+  ])('reads the payload of data %j as %j', (data, payload) => {
+    expect(payloadOf({ id: 'n', data } as never)).toBe(payload)
+  })
+})
