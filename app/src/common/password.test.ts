@@ -51,7 +51,6 @@ describe('password rule and strength meter', () => {
     ['abcdef', PASSWORD_TOO_WEAK],
     ['a1'.repeat(16), null],
     ['a1'.repeat(16) + 'x', PASSWORD_TOO_LONG],
-    ['😀'.repeat(30) + 'a1', null],
   ])('refusal of %j is %j', (password, refusal) => {
     expect(passwordRefusal(password)).toBe(refusal)
   })

@@ -7,17 +7,14 @@ export const PASSWORD_MAX_LENGTH = 32
 
 const MIN_LENGTH = 6
 
-// Counted in code points, so a character outside the BMP counts once.
-const lengthOf = (password: string): number => Array.from(password).length
-
 /** At least 6 characters with at least one ASCII digit and one ASCII letter, anywhere. */
 export function meetsPasswordRule(password: string): boolean {
-  return lengthOf(password) >= MIN_LENGTH && /[0-9]/.test(password) && /[a-zA-Z]/.test(password)
+  return password.length >= MIN_LENGTH && /[0-9]/.test(password) && /[a-zA-Z]/.test(password)
 }
 
 /** The toast that refuses this password, or null when it may be sent. */
 export function passwordRefusal(password: string): string | null {
-  if (lengthOf(password) > PASSWORD_MAX_LENGTH) return PASSWORD_TOO_LONG
+  if (password.length > PASSWORD_MAX_LENGTH) return PASSWORD_TOO_LONG
   return meetsPasswordRule(password) ? null : PASSWORD_TOO_WEAK
 }
 
@@ -38,7 +35,7 @@ const CLASSES = [/[a-z]/, /[A-Z]/, /[0-9]/, SPECIAL]
  * is no new rating: null, and the caller keeps what the meter showed.
  */
 export function rateStrength(password: string): PasswordStrength | null {
-  if (lengthOf(password) < MIN_LENGTH) return null
+  if (password.length < MIN_LENGTH) return null
   const classes = CLASSES.filter((pattern) => pattern.test(password)).length
   if (classes < 2) return { passwordLevel: 30, passwordLevelText: '低' }
   if (classes < 4) return { passwordLevel: 66, passwordLevelText: '中' }

@@ -3,10 +3,13 @@ import { createSmsCountdown, type SmsPurpose } from './smsCountdown'
 
 const PHONE = '13912345678'
 
+type Body = { success: boolean; message: string }
+const answer = (body: Body) =>
+  Promise.resolve({ statusCode: 200, headers: {}, data: { code: 200, result: null, ...body } })
+
 function setup(
   purpose: SmsPurpose,
-  reply: () => Promise<{ success: boolean; message: string }> = () =>
-    Promise.resolve({ success: true, message: '' }),
+  reply: () => ReturnType<typeof answer> = () => answer({ success: true, message: '' }),
 ) {
   const send = vi.fn(reply)
   const toast = vi.fn()
@@ -56,11 +59,7 @@ describe('SMS-code countdown', () => {
   })
 
   it.each([
-    [
-      'refused',
-      () => Promise.resolve({ success: false, message: '短信发送过于频繁' }),
-      '短信发送过于频繁',
-    ],
+    ['refused', () => answer({ success: false, message: '短信发送过于频繁' }), '短信发送过于频繁'],
     ['failed with a body', () => Promise.reject({ data: { message: '服务不可用' } }), '服务不可用'],
     ['failed in transport', () => Promise.reject(new Error('Network Error')), 'Network Error'],
     ['failed without message', () => Promise.reject(null), '请求出现错误，请稍后再试'],
@@ -87,17 +86,19 @@ describe('SMS-code countdown', () => {
   })
 
   it('a refusal that arrives after its countdown ended leaves the next countdown alone', async () => {
-    let refuseFirst: (reply: { success: boolean; message: string }) => void = () => {}
+    let refuseFirst: () => void = () => {}
     const replies = [
-      new Promise<{ success: boolean; message: string }>((resolve) => (refuseFirst = resolve)),
-      Promise.resolve({ success: true, message: '' }),
+      new Promise<void>((resolve) => (refuseFirst = resolve)).then(() =>
+        answer({ success: false, message: 'late' }),
+      ),
+      answer({ success: true, message: '' }),
     ]
     const { countdown, button } = setup('login', () => replies.shift()!)
     countdown.request(PHONE)
     await vi.advanceTimersByTimeAsync(61_000)
     expect(button.isLock).toBe(false)
     countdown.request(PHONE)
-    refuseFirst({ success: false, message: 'late' })
+    refuseFirst()
     await vi.advanceTimersByTimeAsync(2000)
     expect(button).toMatchObject({ isLock: true, countDown: 58 })
   })

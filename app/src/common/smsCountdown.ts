@@ -1,5 +1,7 @@
 import { isMobileNumber } from './mobile'
 import { REQUEST_FAILED, rejectionMessage } from './rejection'
+import type { ApiReply } from './service/api'
+import type { SmsRequest } from './service/apiTypes'
 
 /** Purpose codes of the SMS request and the countdown each screen runs after it. */
 export const SMS_PURPOSES = {
@@ -10,7 +12,6 @@ export const SMS_PURPOSES = {
 } as const
 
 export type SmsPurpose = keyof typeof SMS_PURPOSES
-export type SmsMode = (typeof SMS_PURPOSES)[SmsPurpose]['smsmode']
 
 /** What the SMS-code button shows. */
 export interface SmsCodeButton {
@@ -26,8 +27,8 @@ export interface IntervalTimers {
 
 export interface SmsCountdownDeps {
   purpose: SmsPurpose
-  /** POST "/sys/sms"; resolves with the reply body. */
-  send(params: { phone: string; smsmode: SmsMode }): Promise<{ success: boolean; message: string }>
+  /** The API module's `sms` request. */
+  send(request: SmsRequest): ApiReply
   toast(text: string): void
   timers: IntervalTimers
   /** The object the countdown writes; pass a reactive one to have it drawn. */
@@ -82,10 +83,10 @@ export function createSmsCountdown(deps: SmsCountdownDeps): SmsCountdown {
       if (timer === mine) button.countDown = 0
     }
     deps.send({ phone, smsmode }).then(
-      (reply) => {
-        if (reply.success) return deps.toast('发送成功')
+      ({ data }) => {
+        if (data.success) return deps.toast('发送成功')
         release()
-        deps.toast(reply.message)
+        deps.toast(data.message)
       },
       (failure: unknown) => {
         deps.toast(rejectionMessage(failure) || REQUEST_FAILED)

@@ -17,6 +17,9 @@ import type { PushService } from './push/types'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
+import type { ImageChooser } from './images/types'
+import { createNativeImageChooser } from './images/native'
+import { createWebImageChooser } from './images/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -51,6 +54,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   storage: KeyValueStorage
   secrets: SecretStorage
+  images: ImageChooser
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -74,6 +78,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     lifecycle: createNativeLifecycle(),
     storage: createNativeStorage(),
     secrets: createNativeSecrets(),
+    images: createNativeImageChooser(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -85,6 +90,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     lifecycle: createWebLifecycle(),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    images: createWebImageChooser(),
   }),
   sim: () => ({
     audio: createSimAudio(),
@@ -97,6 +103,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    // The browser's own file chooser stands in for the phone's album.
+    images: createWebImageChooser(),
   }),
 }
 
