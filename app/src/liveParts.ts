@@ -1,9 +1,11 @@
 import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import type { GlobalData } from '@/app/App'
+import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
-import { createReadings } from '@/app/readings'
+import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/core'
 import { logger } from '@/common/logger'
+import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 
 export interface LivePartsDeps {
@@ -11,11 +13,12 @@ export interface LivePartsDeps {
   platform: Platform
   alarms: AlarmSounders
   globalData: GlobalData
+  navigator: Pick<Navigator, 'navigateTo'>
 }
 
 /** The parts the root app object owns: the readings intake, the live feed and the BLE link. */
 export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleLink: BleLink } {
-  const { core, alarms, globalData } = deps
+  const { core, platform, alarms, globalData } = deps
   const { store } = core
   const readings = createReadings({ state: store, alarms, now: () => new Date(), logger })
   const liveFeed = createLiveFeed({
@@ -27,13 +30,18 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     logger,
     globalData,
   })
-  const pending = (operation: string) => () => logger.debug(operation, 'is not wired yet')
-  return {
-    liveFeed,
-    bleLink: {
-      openBluetoothAdapter: pending('openBluetoothAdapter'),
-      stopConnection: pending('stopConnection'),
-      imagebind: pending('imagebind'),
-    },
-  }
+  const bleLink = createBleLink({
+    central: platform.ble,
+    state: store,
+    storage: core.storage,
+    formatData: readings.formatData,
+    toHex,
+    notifier: core.feedback,
+    navigator: deps.navigator,
+    imgadd: core.api.imgadd,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    logger,
+    globalData,
+  })
+  return { liveFeed, bleLink }
 }

@@ -47,7 +47,13 @@ async function start(): Promise<void> {
   unlockOnFirstTap(platform.audio)
 
   const globalData = createGlobalData()
-  const { liveFeed, bleLink } = createLiveParts({ core, platform, alarms, globalData })
+  const { liveFeed, bleLink } = createLiveParts({
+    core,
+    platform,
+    alarms,
+    globalData,
+    navigator,
+  })
   const app = createRootApp({
     platform,
     navigator,

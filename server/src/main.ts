@@ -1,5 +1,47 @@
-import Fastify from 'fastify'
+/** Starts the service from environment settings (see the README's "Service" section). */
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startService } from './app'
+import { terminalScenarios, type TerminalScenario } from './terminal'
 
-const app = Fastify({ logger: true })
-app.get('/kav-admin/health', async () => ({ ok: true }))
-await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 8080) })
+const env = process.env
+const flag = (value: string | undefined) => value === '1' || value === 'true'
+// npm runs workspace scripts inside server/; relative paths mean where the command was typed.
+const typedFrom = env.INIT_CWD ?? process.cwd()
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+const dbPath = env.TENVORA_DB
+  ? isAbsolute(env.TENVORA_DB)
+    ? env.TENVORA_DB
+    : resolve(typedFrom, env.TENVORA_DB)
+  : join(repoRoot, 'data', 'tenvora.sqlite')
+
+const scenario = (env.TENVORA_SCENARIO ?? 'normal') as TerminalScenario
+if (!terminalScenarios.includes(scenario)) {
+  console.error(`TENVORA_SCENARIO must be one of: ${terminalScenarios.join(', ')}`)
+  process.exit(2)
+}
+const tokenTtlSeconds = env.TENVORA_TOKEN_TTL ? Number(env.TENVORA_TOKEN_TTL) : undefined
+if (tokenTtlSeconds !== undefined && !(tokenTtlSeconds > 0)) {
+  console.error('TENVORA_TOKEN_TTL must be a number of seconds above 0')
+  process.exit(2)
+}
+
+const service = await startService({
+  host: env.HOST ?? '127.0.0.1',
+  port: Number(env.PORT ?? 8080),
+  dbPath,
+  staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
+  dev: flag(env.TENVORA_DEV),
+  terminal: flag(env.TENVORA_TERMINAL),
+  terminalKey: env.TENVORA_TERMINAL_KEY || undefined,
+  scenario,
+  tokenTtlMs: tokenTtlSeconds === undefined ? undefined : tokenTtlSeconds * 1000,
+  logLevel: env.TENVORA_LOG_LEVEL,
+})
+service.app.log.info(`Tenvora service at ${service.url}/ (API root ${service.url}/kav-admin/)`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0))
+  })
+}

@@ -23,6 +23,8 @@ export interface BleLink {
 /** Brief messages and the loading indicator, as the root app object's parts use them. */
 export interface Notifier {
   toast(text: string): void
+  /** The success notice (a toast with the success mark). */
+  success(text: string): void
   showLoading(text: string): void
   hideLoading(): void
 }

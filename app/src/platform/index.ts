@@ -1,7 +1,12 @@
+import { BleClient } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import type { AudioOutput } from './audio/types'
 import { createWebAudio } from './audio/web'
 import { createSimAudio } from './audio/sim'
+import { createNativeCentral } from './ble/native'
+import { createSimCentral } from './ble/sim'
+import type { BleCentral } from './ble/types'
+import { browserBluetooth, createWebCentral } from './ble/web'
 import type { AppLifecycle } from './lifecycle/types'
 import { createNativeLifecycle } from './lifecycle/native'
 import { createWebLifecycle } from './lifecycle/web'
@@ -54,6 +59,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   storage: KeyValueStorage
   secrets: SecretStorage
+  ble: BleCentral
   images: ImageChooser
 }
 
@@ -78,6 +84,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     lifecycle: createNativeLifecycle(),
     storage: createNativeStorage(),
     secrets: createNativeSecrets(),
+    ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
   }),
   web: () => ({
@@ -90,6 +97,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     lifecycle: createWebLifecycle(),
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
   }),
   sim: () => ({
@@ -103,6 +111,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
     storage: createWebStorage(),
     secrets: createWebSecrets(),
+    ble: createSimCentral(),
     // The browser's own file chooser stands in for the phone's album.
     images: createWebImageChooser(),
   }),

@@ -1,0 +1,338 @@
+/**
+ * The link to the user's two bound sensors: discovery, the one-at-a-time connection chain, the
+ * measurement service and characteristic, notifications into the frame decoder, and the link
+ * state mirrored into the store.
+ */
+import { createImagebind, type ImagebindDeps } from './imagebind'
+import type { BleLink } from './types'
+import type { BoundDevice } from '../common/types'
+import { bleErrorCode } from '../platform/ble/errors'
+import type {
+  BleCentral,
+  ConnectionStateChange,
+  DeviceFoundReport,
+  Remover,
+  ValueChange,
+} from '../platform/ble/types'
+import type { KeyValueStorage } from '../platform/storage/types'
+import type { StoreState } from '../store/state'
+
+/** Sensor kinds are tagged with their storage keys. */
+export type SensorKind = 'BLEtemperature' | 'BLEblood_dxygen'
+
+/** A sensor as the current discovery found it; an empty record until then. */
+export interface FoundSensor {
+  deviceId?: string
+  name?: string
+  localName?: string
+  /** The advertising data in hex. */
+  advertisData?: string
+  RSSI?: number
+  deviceCode?: string
+}
+
+/** The root app object's shared data that the link keeps. */
+export interface BleGlobalData {
+  temperature: FoundSensor
+  bloodDxygen: FoundSensor
+  /** A bound sensor was found during the current discovery. */
+  isSearching: boolean
+  /** Service-discovery retries since the last full disconnect. */
+  connectionNum: number
+}
+
+export type BleLinkState = Pick<
+  StoreState,
+  | 'temperatureConnectFlag'
+  | 'bloodDxygenConnectFlag'
+  | 'connectionFlag'
+  | 'currenttemperature'
+  | 'currentbloodDxygen'
+  | 'currentheart'
+>
+
+export interface BleLinkDeps extends ImagebindDeps {
+  central: BleCentral
+  state: BleLinkState
+  storage: Pick<KeyValueStorage, 'get'>
+  /** Decodes one frame in hex into the store. */
+  formatData(hex: string): void
+  /** Bytes as two lower-case hex digits each. */
+  toHex(value: ArrayBuffer): string
+  setTimeout(run: () => void, ms: number): unknown
+  globalData: BleGlobalData
+}
+
+export const DISCOVERY_GIVE_UP_MS = 60000
+const CONNECTED_TO_SERVICES_MS = 2000
+const SERVICES_LISTING_MS = 2000
+const SERVICE_TO_CHARACTERISTICS_MS = 1000
+const CHARACTERISTICS_TO_SUBSCRIPTION_MS = 2000
+const MEASUREMENT_SERVICE = 'FFF0'
+const MEASUREMENT_CHARACTERISTIC_INDEX = 5
+const RETRYABLE_SERVICE_ERROR = 10004
+const RETRY_LIMIT = 5
+
+const sensors = {
+  BLEtemperature: {
+    found: 'temperature',
+    flag: 'temperatureConnectFlag',
+    localName: 'QX_TEMP',
+    displayName: '体温',
+    other: 'BLEblood_dxygen',
+  },
+  BLEblood_dxygen: {
+    found: 'bloodDxygen',
+    flag: 'bloodDxygenConnectFlag',
+    localName: 'QX_SPO',
+    displayName: '血氧',
+    other: 'BLEtemperature',
+  },
+} as const
+
+const kinds: readonly SensorKind[] = ['BLEtemperature', 'BLEblood_dxygen']
+
+export function createBleLink(deps: BleLinkDeps): BleLink {
+  const { central, state, notifier, logger, globalData: g } = deps
+  let connecting = false
+  let boundCodes: Partial<Record<SensorKind, string>> = {}
+  // The device each sensor is linked over. Discovery empties the found records, and a loss or a
+  // disconnect must still reach the sensor that stayed linked through it.
+  const linked: Partial<Record<SensorKind, string>> = {}
+  const removers: Partial<Record<'found' | 'value' | 'state', Remover>> = {}
+
+  const after = (ms: number, run: () => void) => deps.setTimeout(run, ms)
+  const bothDown = () => !state.temperatureConnectFlag && !state.bloodDxygenConnectFlag
+
+  // Handlers are installed again at every discovery start, subscription and frame; the previous
+  // installation goes first, so every report, value and state change is handled once.
+  function install(slot: keyof typeof removers, add: () => Remover): void {
+    removers[slot]?.()
+    removers[slot] = add()
+  }
+
+  function boundCode(kind: SensorKind): string | undefined {
+    const record = deps.storage.get<Partial<BoundDevice> | null>(kind)
+    const code = typeof record === 'object' && record !== null ? record.deviceCode : undefined
+    return typeof code === 'string' && code !== '' ? code : undefined
+  }
+
+  function kindOf(deviceId: string): SensorKind[] {
+    return kinds.filter((k) => g[sensors[k].found].deviceId === deviceId || linked[k] === deviceId)
+  }
+
+  async function openBluetoothAdapter(): Promise<void> {
+    try {
+      await central.openAdapter()
+      await central.getAdapterState()
+    } catch (error) {
+      logger.debug('蓝牙适配器不可用', error)
+      notifier.toast('查看手机蓝牙是否打开')
+      return
+    }
+    await startBluetoothDeviceDiscovery()
+  }
+
+  async function startBluetoothDeviceDiscovery(): Promise<void> {
+    try {
+      await central.startDiscovery()
+    } catch (error) {
+      logger.debug('蓝牙搜索失败', error)
+      return
+    }
+    onBluetoothDeviceFound()
+  }
+
+  function onBluetoothDeviceFound(): void {
+    notifier.showLoading('正在连接蓝牙')
+    g.isSearching = false
+    after(DISCOVERY_GIVE_UP_MS, () => {
+      void stopBluetoothDevicesDiscovery()
+      if (!g.isSearching) {
+        notifier.hideLoading()
+        notifier.toast('未搜索到相关设备')
+      }
+    })
+    g.temperature = {}
+    g.bloodDxygen = {}
+    boundCodes = {
+      BLEtemperature: boundCode('BLEtemperature'),
+      BLEblood_dxygen: boundCode('BLEblood_dxygen'),
+    }
+    install('found', () => central.onDeviceFound(handleFound))
+  }
+
+  function handleFound(report: DeviceFoundReport): void {
+    const device = report.devices[0]
+    if (!device) return
+    const advertisData = deps.toHex(device.advertisData)
+    const deviceCode = advertisData.slice(4, 12).toUpperCase()
+    const kind = kinds.find(
+      (k) =>
+        device.localName === sensors[k].localName &&
+        deviceCode === boundCodes[k] &&
+        !state[sensors[k].flag],
+    )
+    if (kind) {
+      g.isSearching = true
+      g[sensors[kind].found] = {
+        deviceId: device.deviceId,
+        name: device.name,
+        localName: device.localName,
+        advertisData,
+        ...(device.RSSI === undefined ? {} : { RSSI: device.RSSI }),
+        deviceCode,
+      }
+      createBLEConnection(device.deviceId, kind)
+    }
+    if (g.temperature.deviceCode && g.bloodDxygen.deviceCode) void stopBluetoothDevicesDiscovery()
+  }
+
+  function createBLEConnection(deviceId: string, kind: SensorKind): void {
+    const sensor = sensors[kind]
+    if (state[sensor.flag]) return
+    // One platform connect at a time; a dropped attempt is picked up by the chain below.
+    if (connecting) return
+    connecting = true
+    central.connect(deviceId).then(
+      () => {
+        connecting = false
+        state[sensor.flag] = true
+        linked[kind] = deviceId
+        const other = sensors[sensor.other]
+        const otherId = g[other.found].deviceId
+        if (otherId && !state[other.flag]) createBLEConnection(otherId, sensor.other)
+        state.connectionFlag = true
+        getBLEDeviceServices(deviceId, kind)
+      },
+      (error: unknown) => {
+        connecting = false
+        void closeBLEConnection(deviceId)
+        logger.debug('蓝牙连接失败', error)
+      },
+    )
+  }
+
+  function getBLEDeviceServices(deviceId: string, kind: SensorKind): void {
+    const sensor = sensors[kind]
+    after(CONNECTED_TO_SERVICES_MS, () => {
+      after(SERVICES_LISTING_MS, () => {
+        central.getServices(deviceId).then(
+          (services) => {
+            notifier.hideLoading()
+            notifier.toast(`${sensor.displayName}连接成功`)
+            for (const service of services) {
+              if (service.uuid.toUpperCase().includes(MEASUREMENT_SERVICE)) {
+                getBLEDeviceCharacteristics(deviceId, service.uuid)
+              }
+            }
+          },
+          async (error: unknown) => {
+            logger.debug('获取蓝牙服务失败', error)
+            notifier.hideLoading()
+            state[sensor.flag] = false
+            if (bothDown()) state.connectionFlag = false
+            if (bleErrorCode(error) === RETRYABLE_SERVICE_ERROR && g.connectionNum < RETRY_LIMIT) {
+              g.connectionNum++
+              await closeBLEConnection(deviceId)
+              createBLEConnection(deviceId, kind)
+            }
+          },
+        )
+      })
+    })
+  }
+
+  function getBLEDeviceCharacteristics(deviceId: string, serviceId: string): void {
+    after(SERVICE_TO_CHARACTERISTICS_MS, () => {
+      central.getCharacteristics(deviceId, serviceId).then(
+        (characteristics) => {
+          const measurement = characteristics[MEASUREMENT_CHARACTERISTIC_INDEX]
+          if (!measurement) {
+            logger.debug('测量特征值不存在', deviceId, characteristics.length)
+            return
+          }
+          after(CHARACTERISTICS_TO_SUBSCRIPTION_MS, () =>
+            notifyBLECharacteristicValueChange(deviceId, serviceId, measurement.uuid),
+          )
+        },
+        (error: unknown) => logger.debug('获取特征值失败', error),
+      )
+    })
+  }
+
+  function notifyBLECharacteristicValueChange(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+  ): void {
+    central.startNotifications(deviceId, serviceId, characteristicId).then(
+      () => {
+        notifier.hideLoading()
+        onBLECharacteristicValueChange()
+      },
+      (error: unknown) => logger.debug('订阅特征值失败', error),
+    )
+  }
+
+  function onBLECharacteristicValueChange(): void {
+    install('value', () => central.onValueChange(handleValue))
+  }
+
+  // The frame itself says which sensor sent it, so the device id is not looked at.
+  function handleValue(change: ValueChange): void {
+    try {
+      deps.formatData(deps.toHex(change.value))
+    } finally {
+      onBLEConnectionStateChange()
+    }
+  }
+
+  function onBLEConnectionStateChange(): void {
+    install('state', () => central.onConnectionStateChange(handleStateChange))
+  }
+
+  function handleStateChange({ deviceId, connected }: ConnectionStateChange): void {
+    for (const kind of kindOf(deviceId)) {
+      if (!connected && linked[kind] === deviceId) delete linked[kind]
+      if (kind === 'BLEtemperature') {
+        state.temperatureConnectFlag = connected
+        state.currenttemperature = 0
+      } else {
+        state.bloodDxygenConnectFlag = connected
+        state.currentbloodDxygen = 0
+        state.currentheart = 0
+      }
+    }
+    if (bothDown()) state.connectionFlag = false
+  }
+
+  async function stopBluetoothDevicesDiscovery(): Promise<void> {
+    await central.stopDiscovery().catch((error: unknown) => logger.debug('停止搜索失败', error))
+  }
+
+  async function closeBLEConnection(deviceId: string): Promise<void> {
+    await central.disconnect(deviceId).catch((error: unknown) => logger.debug('断开失败', error))
+  }
+
+  function stopConnection(): void {
+    g.isSearching = false
+    state.connectionFlag = false
+    g.connectionNum = 0
+    for (const kind of ['BLEblood_dxygen', 'BLEtemperature'] as const) {
+      const sensor = sensors[kind]
+      if (!state[sensor.flag]) continue
+      const deviceId = linked[kind] ?? g[sensor.found].deviceId
+      delete linked[kind]
+      if (deviceId) void closeBLEConnection(deviceId)
+      state[sensor.flag] = false
+    }
+    central.closeAdapter().catch((error: unknown) => logger.debug('关闭蓝牙适配器失败', error))
+  }
+
+  return {
+    openBluetoothAdapter,
+    stopConnection,
+    imagebind: createImagebind(deps),
+  }
+}

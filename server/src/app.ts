@@ -1,0 +1,257 @@
+/**
+ * Builds the stand-in service: the API under /kav-admin/ (double slashes of joined addresses
+ * accepted), the live feed, the relay-terminal upload, the stored files and the built app at "/".
+ */
+import fastifyMultipart from '@fastify/multipart'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { pino, type DestinationStream } from 'pino'
+import { createSessions } from './auth'
+import { createCaptchas } from './captcha'
+import type { ServiceContext } from './context'
+import { openDatabase } from './db'
+import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './envelope'
+import { chooseSubprotocol, createLiveFeedHub, maxMessageBytes, registerLiveFeed } from './liveFeed'
+import { createOutbox } from './outbox'
+import { createLimiter, type LimitRule } from './rateLimit'
+import { registerAccountRoutes } from './routes/account'
+import { registerCareRoutes } from './routes/care'
+import { registerContentRoutes } from './routes/content'
+import { registerDeviceRoutes } from './routes/devices'
+import { registerFileRoutes, registerStaticRoutes } from './routes/files'
+import { registerSessionRoutes } from './routes/session'
+import { registerTerminalRoutes } from './routes/terminal'
+import { seedIfNew, writeSeedPictures } from './seed'
+import { createSmsCodes } from './sms'
+import { startTerminal, type TerminalScenario } from './terminal'
+
+export const contextPath = '/kav-admin'
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface ServiceOptions {
+  dbPath: string
+  /** Folder of stored files; default: "static" beside the database file. */
+  staticDir?: string
+  /** The built app served at "/"; default: app/dist of this repository. */
+  appDir?: string
+  /** Dev outbox readable over HTTP. */
+  dev?: boolean
+  /** Key the relay terminal sends in "X-Terminal-Key"; default: a random key for this run. */
+  terminalKey?: string
+  /** Session lifetime in milliseconds; default 7 days. */
+  tokenTtlMs?: number
+  /** bcrypt cost; default 10. */
+  passwordRounds?: number
+  limits?: Partial<Record<keyof ServiceContext['limits'], LimitRule>>
+  logLevel?: string
+  /** Where log lines go; default standard output. */
+  logStream?: DestinationStream
+  /** Where dev-outbox lines go; default the console. */
+  printOutbox?: (line: string) => void
+}
+
+const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
+  loginPerAddress: { limit: 10, windowMs: 60000 },
+  loginPerAccount: { limit: 10, windowMs: 60000 },
+  smsPerPhone: { limit: 5, windowMs: 10 * 60000 },
+  smsPerAddress: { limit: 20, windowMs: 10 * 60000 },
+  captchaPerAddress: { limit: 30, windowMs: 60000 },
+}
+
+const redactedPaths = [
+  'req.headers["x-access-token"]',
+  'req.headers["x-terminal-key"]',
+  'req.headers["sec-websocket-protocol"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.oldpassword',
+  '*.confirmpassword',
+  '*.captcha',
+  '*.smscode',
+  '*.token',
+]
+
+/** Collapses repeated slashes in the path (not the query), so "kav-admin//sys" is "kav-admin/sys". */
+function collapseSlashes(url: string): string {
+  const query = url.indexOf('?')
+  const path = query === -1 ? url : url.slice(0, query)
+  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query))
+}
+
+function readVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+    version: string
+  }
+  return manifest.version
+}
+
+export async function buildService(options: ServiceOptions): Promise<{
+  app: FastifyInstance
+  context: ServiceContext
+}> {
+  const db = openDatabase(options.dbPath)
+  const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
+  const passwordRounds = options.passwordRounds ?? 10
+  await seedIfNew(db, passwordRounds)
+  writeSeedPictures(staticDir)
+
+  const rules = { ...defaultLimits, ...options.limits }
+  const sessions = createSessions(db, options.tokenTtlMs ?? 7 * 24 * 3600 * 1000)
+  const feed = createLiveFeedHub()
+  sessions.onEnded((digests) => feed.closeSessions(digests))
+  const dev = options.dev ?? false
+  const context: ServiceContext = {
+    db,
+    sessions,
+    captchas: createCaptchas(5 * 60000),
+    sms: createSmsCodes(db, 5 * 60000),
+    outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
+    feed,
+    limits: {
+      loginPerAddress: createLimiter(rules.loginPerAddress),
+      loginPerAccount: createLimiter(rules.loginPerAccount),
+      smsPerPhone: createLimiter(rules.smsPerPhone),
+      smsPerAddress: createLimiter(rules.smsPerAddress),
+      captchaPerAddress: createLimiter(rules.captchaPerAddress),
+    },
+    passwordRounds,
+    staticDir,
+    dev,
+    terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
+    version: readVersion(),
+  }
+
+  const logger = pino(
+    {
+      level: options.logLevel ?? 'info',
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: {
+        // Paths only: query strings carry codes and, for the password reset, the password.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    options.logStream,
+  )
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 64 * 1024,
+  })
+
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  // Several requests are POSTs without a body; an empty JSON body reads as no fields.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(request, text, done)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refused(error.message))
+    if (error instanceof HttpFailure)
+      return reply.code(error.status).send(errorBody(error.status, error.message))
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(errorBody(413, '请求内容过大'))
+    if (status === 415) return reply.code(415).send(errorBody(415, '不支持的请求格式'))
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(status, '请求格式错误'))
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(errorBody(500, '服务器内部错误'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, '接口不存在')))
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
+  })
+  await app.register(fastifyMultipart)
+
+  await app.register(
+    async (api) => {
+      // Every route needs a live session unless it says it is public.
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.is404 || request.routeOptions.config.public) return
+        const session = sessions.find(request.headers['x-access-token'])
+        if (!session) return reply.code(500).send(errorBody(500, TOKEN_INVALID_MESSAGE))
+        request.user = session.user
+        request.sessionDigest = session.digest
+      })
+      registerSessionRoutes(api, context)
+      registerAccountRoutes(api, context)
+      registerFileRoutes(api, context)
+      registerDeviceRoutes(api, context)
+      registerCareRoutes(api, context)
+      registerContentRoutes(api, context)
+      registerTerminalRoutes(api, context)
+      registerLiveFeed(api, feed, sessions)
+    },
+    { prefix: contextPath },
+  )
+  registerStaticRoutes(app, {
+    contextPath,
+    staticDir,
+    appDir: options.appDir ?? join(repoRoot, 'app', 'dist'),
+  })
+
+  app.addHook('onClose', async () => db.close())
+  return { app, context }
+}
+
+export interface StartOptions extends ServiceOptions {
+  host?: string
+  port?: number
+  /** Run the relay-terminal simulator against this service. */
+  terminal?: boolean
+  scenario?: TerminalScenario
+}
+
+export interface RunningService {
+  /** Origin of the service, e.g. http://127.0.0.1:8080 (the API root is this plus "/kav-admin/"). */
+  url: string
+  app: FastifyInstance
+  context: ServiceContext
+  close(): Promise<void>
+}
+
+export async function startService(options: StartOptions): Promise<RunningService> {
+  const { app, context } = await buildService(options)
+  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : options.port
+  const host =
+    options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1'
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const terminal = options.terminal
+    ? startTerminal({
+        uploadUrl: `${url}${contextPath}/terminal/upload`,
+        terminalKey: context.terminalKey,
+        scenario: options.scenario ?? 'normal',
+        log: app.log,
+      })
+    : null
+  return {
+    url,
+    app,
+    context,
+    async close() {
+      terminal?.stop()
+      await app.close()
+    },
+  }
+}

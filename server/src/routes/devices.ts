@@ -1,0 +1,180 @@
+/** Bound sensors, the day records and the day report. */
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { ServiceContext } from '../context'
+import { bindDevice, sql, type DeviceRow } from '../db'
+import { HttpFailure, ok, Refusal } from '../envelope'
+import { fieldsOf, integer, text, type Fields } from '../fields'
+import { newId } from '../ids'
+import { buildDayReport } from '../pdf'
+import { dateTimeText, parseDay } from '../time'
+
+const deviceCodePattern = /^[0-9A-Fa-f]{8}$/
+
+function deviceCode(fields: Fields, name: string): string {
+  const code = text(fields, name, { label: '设备编码', max: 16 }).trim()
+  if (!deviceCodePattern.test(code)) throw new Refusal('设备编码格式错误')
+  return code
+}
+
+function deviceType(fields: Fields): 1 | 2 {
+  return integer(fields, 'deviceType', { label: '设备类型', min: 1, max: 2 }) as 1 | 2
+}
+
+function recordDate(fields: Fields): string {
+  const day = text(fields, 'recordDate', { label: '日期', max: 10 })
+  if (!parseDay(day)) throw new Refusal('日期格式错误')
+  return day
+}
+
+function listedDevice(row: DeviceRow) {
+  return {
+    id: row.id,
+    deviceCode: row.device_code,
+    deviceType: row.device_type,
+    mac: row.mac,
+    deviceName: row.device_name,
+    createTime: row.created_at,
+  }
+}
+
+interface RecordRow {
+  id: number
+  device_code: string
+  device_type: number
+  data_type: number | null
+  record_time: string
+  temperature: number | null
+  blood_oxygen: number | null
+  heart_rate: number | null
+}
+
+function dayRecords(ctx: ServiceContext, userId: string, day: string, type: number): RecordRow[] {
+  return sql(
+    ctx.db,
+    `SELECT * FROM records WHERE user_id = ? AND device_type = ? AND record_time BETWEEN ? AND ?
+     ORDER BY record_time, id`,
+  ).all(userId, type, `${day} 00:00:00`, `${day} 23:59:59`) as RecordRow[]
+}
+
+function listedRecord(row: RecordRow) {
+  const base = {
+    id: String(row.id),
+    deviceCode: row.device_code,
+    deviceType: row.device_type,
+    dataType: row.data_type,
+    recordTime: row.record_time,
+  }
+  return row.device_type === 1
+    ? { ...base, temperature: row.temperature }
+    : { ...base, bloodOxygen: row.blood_oxygen, heartRate: row.heart_rate }
+}
+
+const minuteOfDay = (recordTime: string) =>
+  Number(recordTime.slice(11, 13)) * 60 +
+  Number(recordTime.slice(14, 16)) +
+  Number(recordTime.slice(17, 19)) / 60
+
+const reportLifetimeMs = 10 * 60 * 1000
+const maxKeptReports = 100
+
+export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/device/kavDevice/myList', async (request) => {
+    const rows = sql(ctx.db, 'SELECT * FROM devices WHERE user_id = ? ORDER BY created_at, id').all(
+      request.user.id,
+    ) as DeviceRow[]
+    return ok(rows.map(listedDevice))
+  })
+
+  app.post('/device/kavDevice/bind', async (request) => {
+    const fields = fieldsOf(request.body)
+    const device = {
+      id: newId(),
+      userId: request.user.id,
+      deviceCode: deviceCode(fields, 'deviceCode'),
+      deviceType: deviceType(fields),
+      mac: text(fields, 'mac', { label: '设备地址', max: 64 }),
+      deviceName: text(fields, 'deviceName', { label: '设备名称', max: 32 }),
+      createdAt: dateTimeText(),
+    }
+    if (!bindDevice(ctx.db, device)) throw new Refusal('该设备已被其他账号绑定')
+    return ok(null, '绑定成功')
+  })
+
+  app.post('/device/kavDevice/imgadd', async (request) => {
+    const fields = fieldsOf(request.query)
+    const pair = [
+      { code: deviceCode(fields, 'templatedeviceCode'), type: 1, name: 'QX_TEMP' },
+      { code: deviceCode(fields, 'spo2deviceCode'), type: 2, name: 'QX_SPO' },
+    ]
+    const createdAt = dateTimeText()
+    // Both sensors or neither.
+    ctx.db.transaction(() => {
+      for (const { code, type, name } of pair) {
+        const bound = bindDevice(ctx.db, {
+          id: newId(),
+          userId: request.user.id,
+          deviceCode: code.toUpperCase(),
+          deviceType: type,
+          mac: '',
+          deviceName: name,
+          createdAt,
+        })
+        if (!bound) throw new Refusal('该设备已被其他账号绑定')
+      }
+    })()
+    return ok(null, '绑定成功')
+  })
+
+  app.get('/device/kavDeviceRecord/queryDeviceRecord', async (request) => {
+    const fields = fieldsOf(request.query)
+    const rows = dayRecords(ctx, request.user.id, recordDate(fields), deviceType(fields))
+    return ok(rows.map(listedRecord))
+  })
+
+  // A report is fetched by a plain download without the session header, so its address is
+  // an unguessable, short-lived name.
+  const reports = new Map<string, { pdf: Buffer; day: string; expiresAt: number }>()
+
+  app.get('/device/kavDeviceRecord/downloadPdf', async (request) => {
+    const day = recordDate(fieldsOf(request.query))
+    const user = request.user
+    const temperature = dayRecords(ctx, user.id, day, 1)
+    const oximeter = dayRecords(ctx, user.id, day, 2)
+    if (temperature.length === 0 && oximeter.length === 0) throw new Refusal('当日暂无数据')
+    const pdf = await buildDayReport({
+      day,
+      childName: user.realname,
+      temperature: temperature.map((r) => ({
+        minute: minuteOfDay(r.record_time),
+        value: r.temperature ?? 0,
+      })),
+      oximeter: oximeter.map((r) => ({
+        minute: minuteOfDay(r.record_time),
+        bloodOxygen: r.blood_oxygen ?? 0,
+        heartRate: r.heart_rate ?? 0,
+      })),
+    })
+    const now = Date.now()
+    for (const [name, report] of reports) if (report.expiresAt <= now) reports.delete(name)
+    if (reports.size >= maxKeptReports) reports.delete(reports.keys().next().value as string)
+    const name = randomBytes(16).toString('hex')
+    reports.set(name, { pdf, day, expiresAt: now + reportLifetimeMs })
+    return ok(`/device/kavDeviceRecord/report/${name}.pdf`, '报告已生成')
+  })
+
+  app.get<{ Params: { name: string } }>(
+    '/device/kavDeviceRecord/report/:name',
+    { config: { public: true } },
+    async (request, reply) => {
+      const report = reports.get(request.params.name.replace(/\.pdf$/, ''))
+      if (!report || report.expiresAt <= Date.now())
+        throw new HttpFailure(404, '报告不存在或已过期')
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="tenvora-${report.day}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .send(report.pdf)
+    },
+  )
+}
