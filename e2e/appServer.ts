@@ -3,9 +3,10 @@
  * exports `startService()` from server/src/app.ts, the app is served by the service instead, so
  * that its API and live feed share the origin.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -19,7 +20,20 @@ export interface RunningApp {
 }
 
 interface ServiceModule {
-  startService?: (options: { host: string; port: number; staticDir: string }) => Promise<RunningApp>
+  startService?: (options: {
+    host: string
+    port: number
+    dbPath: string
+    appDir: string
+    dev: boolean
+    passwordRounds: number
+    logLevel: string
+  }) => Promise<RunningApp>
+}
+
+export interface AppOptions {
+  /** The service's dev outbox (SMS codes and captcha answers) readable over HTTP. */
+  dev?: boolean
 }
 
 const types: Record<string, string> = {
@@ -72,15 +86,35 @@ export function serveStatic(root: string): Promise<RunningApp> {
   })
 }
 
-/** The built app, served by the service when it can, else by a plain static server. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * The built app, served by the service when it can (on a fresh SQLite file in a temporary folder,
+ * removed on close), else by a plain static server.
+ */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first')
   }
   if (existsSync(serviceModule)) {
     const service = (await import(pathToFileURL(serviceModule).href)) as ServiceModule
     if (service.startService) {
-      return service.startService({ host: '127.0.0.1', port: 0, staticDir: appDist })
+      const dataDir = mkdtempSync(join(tmpdir(), 'tenvora-e2e-'))
+      const running = await service.startService({
+        host: '127.0.0.1',
+        port: 0,
+        dbPath: join(dataDir, 'tenvora.sqlite'),
+        appDir: appDist,
+        dev: options.dev ?? false,
+        // The lowest bcrypt cost keeps sign-ups quick; nothing here guards real accounts.
+        passwordRounds: 4,
+        logLevel: 'warn',
+      })
+      return {
+        url: `${running.url}/`,
+        async close() {
+          await running.close()
+          rmSync(dataDir, { recursive: true, force: true })
+        },
+      }
     }
   }
   return serveStatic(appDist)

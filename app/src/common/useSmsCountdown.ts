@@ -1,5 +1,4 @@
-import { reactive } from 'vue'
-import { usePage } from '@/navigation/usePage'
+import { onBeforeUnmount, reactive } from 'vue'
 import { useServices } from '@/services'
 import {
   createSmsCountdown,
@@ -8,7 +7,10 @@ import {
   type SmsPurpose,
 } from './smsCountdown'
 
-/** The SMS-code button of a page: drawn from a reactive state, stopped when the page is closed. */
+/**
+ * The SMS-code button's countdown, drawn from a reactive state and stopped when the component
+ * that shows it goes away with its page.
+ */
 export function useSmsCountdown(purpose: SmsPurpose): SmsCountdown {
   const { api, feedback } = useServices()
   const countdown = createSmsCountdown({
@@ -18,6 +20,6 @@ export function useSmsCountdown(purpose: SmsPurpose): SmsCountdown {
     timers: globalThis,
     button: reactive(smsCodeButton(purpose)),
   })
-  usePage().onUnload(countdown.stop)
+  onBeforeUnmount(countdown.stop)
   return countdown
 }
