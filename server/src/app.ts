@@ -18,6 +18,7 @@ import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from 
 import { chooseSubprotocol, createLiveFeedHub, maxMessageBytes, registerLiveFeed } from './liveFeed'
 import { createOutbox } from './outbox'
 import { createLimiter, type LimitRule } from './rateLimit'
+import { createRecordWriter } from './recordWriter'
 import { registerAccountRoutes } from './routes/account'
 import { registerCareRoutes } from './routes/care'
 import { registerContentRoutes } from './routes/content'
@@ -113,6 +114,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     sms: createSmsCodes(db, 5 * 60000),
     outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
     feed,
+    records: createRecordWriter(db),
     limits: {
       loginPerAddress: createLimiter(rules.loginPerAddress),
       loginPerAccount: createLimiter(rules.loginPerAccount),
@@ -209,7 +211,10 @@ export async function buildService(options: ServiceOptions): Promise<{
     appDir: options.appDir ?? join(repoRoot, 'app', 'dist'),
   })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    context.records.flush()
+    db.close()
+  })
   return { app, context }
 }
 
@@ -250,7 +255,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     app,
     context,
     async close() {
-      terminal?.stop()
+      await terminal?.stop()
       await app.close()
     },
   }
