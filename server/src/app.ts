@@ -192,7 +192,6 @@ export async function buildService(options: ServiceOptions): Promise<{
         const session = sessions.find(request.headers['x-access-token'])
         if (!session) return reply.code(500).send(errorBody(500, TOKEN_INVALID_MESSAGE))
         request.user = session.user
-        request.sessionDigest = session.digest
       })
       registerSessionRoutes(api, context)
       registerAccountRoutes(api, context)

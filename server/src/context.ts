@@ -40,7 +40,5 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set on every route that is not public. */
     user: UserRow
-    /** Digest of the request's session token. */
-    sessionDigest: string
   }
 }

@@ -38,7 +38,7 @@ export function scenarioAt(
 }
 
 /** The two readings the terminal uploads at a tick; no-measurement values are sent as the sensors send them. */
-export function terminalReadings(scenario: TerminalScenario, tick: number, at: Date) {
+function terminalReadings(scenario: TerminalScenario, tick: number, at: Date) {
   const { name, tick: local } = scenarioAt(scenario, tick)
   const [thermometer, oximeter] = demoDevices
   const recordTime = dateTimeText(at)
