@@ -30,6 +30,7 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     intakes: readings,
     logger,
     globalData,
+    connectTimeoutMs: core.config.timeouts.socket,
   })
   const bleLink = createBleLink({
     central: platform.ble,
