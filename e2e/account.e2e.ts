@@ -10,7 +10,8 @@ describe('account screens against the stand-in service', () => {
   let phone: PhoneBrowser
 
   beforeAll(async () => {
-    app = await startApp({ dev: true })
+    // The lowest bcrypt cost keeps the sign-ups and logins of these flows quick.
+    app = await startApp({ passwordRounds: 4 })
     phone = await launchPhone()
   })
 
