@@ -22,6 +22,9 @@ import type { PushService } from './push/types'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
+import type { ImageChooser } from './images/types'
+import { createNativeImageChooser } from './images/native'
+import { createWebImageChooser } from './images/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -57,6 +60,7 @@ export interface Platform {
   storage: KeyValueStorage
   secrets: SecretStorage
   ble: BleCentral
+  images: ImageChooser
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -81,6 +85,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createNativeStorage(),
     secrets: createNativeSecrets(),
     ble: createNativeCentral(BleClient),
+    images: createNativeImageChooser(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -93,6 +98,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createWebStorage(),
     secrets: createWebSecrets(),
     ble: createWebCentral(browserBluetooth()),
+    images: createWebImageChooser(),
   }),
   sim: () => ({
     audio: createSimAudio(),
@@ -106,6 +112,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createWebStorage(),
     secrets: createWebSecrets(),
     ble: createSimCentral(),
+    // The browser's own file chooser stands in for the phone's album.
+    images: createWebImageChooser(),
   }),
 }
 
