@@ -31,6 +31,16 @@ export async function startApp(options: Partial<StartOptions> = {}): Promise<Run
     dev: true,
     logLevel: 'warn',
     printOutbox: () => {},
+    // Every browser test logs in from the same address; the limits themselves are tested in server/.
+    limits: Object.fromEntries(
+      [
+        'loginPerAddress',
+        'loginPerAccount',
+        'smsPerPhone',
+        'smsPerAddress',
+        'captchaPerAddress',
+      ].map((name) => [name, { limit: 1000, windowMs: 60000 }]),
+    ),
     ...options,
   })
   return {

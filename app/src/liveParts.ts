@@ -1,5 +1,6 @@
+import { createAlarmSounders } from '@/app/alarms'
 import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
-import type { GlobalData } from '@/app/App'
+import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
 import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
 import { createReadings, toHex } from '@/app/readings'
@@ -29,6 +30,7 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     intakes: readings,
     logger,
     globalData,
+    connectTimeoutMs: core.config.timeouts.socket,
   })
   const bleLink = createBleLink({
     central: platform.ble,
@@ -44,4 +46,30 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     globalData,
   })
   return { liveFeed, bleLink }
+}
+
+export type RootAppPartsDeps = Pick<LivePartsDeps, 'core' | 'platform' | 'navigator'>
+
+/**
+ * The three alarm sounders, then the root app object built over the real readings, live feed and
+ * BLE link; start-up launches it before the first page opens.
+ */
+export function createRootAppParts({ core, platform, navigator }: RootAppPartsDeps): RootApp {
+  const alarms = createAlarmSounders({
+    storage: core.storage,
+    audio: platform.audio,
+    vibration: platform.vibration,
+    logger,
+  })
+  const globalData = createGlobalData()
+  const { liveFeed, bleLink } = createLiveParts({ core, platform, alarms, globalData, navigator })
+  return createRootApp({
+    platform,
+    navigator,
+    storedToken: core.storedToken,
+    liveFeed,
+    bleLink,
+    logger,
+    globalData,
+  })
 }

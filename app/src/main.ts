@@ -3,11 +3,9 @@ import 'vant/lib/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createAlarmSounders } from './app/alarms'
-import { createGlobalData, createRootApp } from './app/App'
 import { logger } from './common/logger'
 import { createCore } from './core'
-import { createLiveParts } from './liveParts'
+import { createRootAppParts } from './liveParts'
 import { createHashMirror } from './navigation/hashMirror'
 import { startUrl } from './navigation/pages'
 import { createPageStack } from './navigation/stack'
@@ -37,34 +35,13 @@ async function start(): Promise<void> {
     },
   })
 
-  // Store, feedback, configuration and HTTP client, in that order.
+  // Storage and secrets, the feedback helper, the configuration, the HTTP client and the store
+  // (which needs the API module, so it comes last here).
   const core = await createCore({ platform, navigator, pinia })
 
-  const alarms = createAlarmSounders({
-    storage: core.storage,
-    audio: platform.audio,
-    vibration: platform.vibration,
-    logger,
-  })
+  // The three alarm sounders, then the root app object over its live feed and BLE link.
+  const app = createRootAppParts({ core, platform, navigator })
   unlockOnFirstTap(platform.audio)
-
-  const globalData = createGlobalData()
-  const { liveFeed, bleLink } = createLiveParts({
-    core,
-    platform,
-    alarms,
-    globalData,
-    navigator,
-  })
-  const app = createRootApp({
-    platform,
-    navigator,
-    storedToken: core.storedToken,
-    liveFeed,
-    bleLink,
-    logger,
-    globalData,
-  })
   void app.launch()
 
   mirror.listen(() => navigator.back())

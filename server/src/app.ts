@@ -18,6 +18,7 @@ import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from 
 import { chooseSubprotocol, createLiveFeedHub, maxMessageBytes, registerLiveFeed } from './liveFeed'
 import { createOutbox } from './outbox'
 import { createLimiter, type LimitRule } from './rateLimit'
+import { createRecordWriter } from './recordWriter'
 import { registerAccountRoutes } from './routes/account'
 import { registerCareRoutes } from './routes/care'
 import { registerContentRoutes } from './routes/content'
@@ -113,6 +114,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     sms: createSmsCodes(db, 5 * 60000),
     outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
     feed,
+    records: createRecordWriter(db),
     limits: {
       loginPerAddress: createLimiter(rules.loginPerAddress),
       loginPerAccount: createLimiter(rules.loginPerAccount),
@@ -190,7 +192,6 @@ export async function buildService(options: ServiceOptions): Promise<{
         const session = sessions.find(request.headers['x-access-token'])
         if (!session) return reply.code(500).send(errorBody(500, TOKEN_INVALID_MESSAGE))
         request.user = session.user
-        request.sessionDigest = session.digest
       })
       registerSessionRoutes(api, context)
       registerAccountRoutes(api, context)
@@ -209,7 +210,10 @@ export async function buildService(options: ServiceOptions): Promise<{
     appDir: options.appDir ?? join(repoRoot, 'app', 'dist'),
   })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    context.records.flush()
+    db.close()
+  })
   return { app, context }
 }
 
@@ -250,7 +254,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     app,
     context,
     async close() {
-      terminal?.stop()
+      await terminal?.stop()
       await app.close()
     },
   }

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Db, type UserRow, userById } from './db'
 import { Refusal } from './envelope'
 
-export const PASSWORD_RULE_MESSAGE = '您的密码复杂度太低（密码6-32位，密码中必须包含字母、数字）！'
+const PASSWORD_RULE_MESSAGE = '您的密码复杂度太低（密码6-32位，密码中必须包含字母、数字）！'
 
 /** The app's password rule, with the 6-32 length its screens announce. */
 export function checkPasswordRule(password: string): void {
@@ -45,7 +45,7 @@ function newToken(): string {
 }
 
 /** Only a digest of each token is stored, so the database file holds no usable session. */
-export function tokenDigest(token: string): string {
+function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -4,6 +4,7 @@ import type { Captchas } from './captcha'
 import type { Db, UserRow } from './db'
 import type { LiveFeedHub } from './liveFeed'
 import type { Outbox } from './outbox'
+import type { RecordWriter } from './recordWriter'
 import type { Limiter } from './rateLimit'
 import type { SmsCodes } from './sms'
 
@@ -14,6 +15,8 @@ export interface ServiceContext {
   sms: SmsCodes
   outbox: Outbox
   feed: LiveFeedHub
+  /** Batched writes of uploaded readings. */
+  records: RecordWriter
   limits: {
     loginPerAddress: Limiter
     loginPerAccount: Limiter
@@ -37,7 +40,5 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set on every route that is not public. */
     user: UserRow
-    /** Digest of the request's session token. */
-    sessionDigest: string
   }
 }

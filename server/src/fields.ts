@@ -54,7 +54,7 @@ export function integer(
   return number
 }
 
-export const phonePattern = /^1[3-9]\d{9}$/
+const phonePattern = /^1[3-9]\d{9}$/
 
 export function phone(fields: Fields, name = 'phone'): string {
   const value = text(fields, name, { label: '手机号码', max: 11 })

@@ -27,7 +27,6 @@ export interface LiveFeedHub {
   closeSessions(digests: string[]): void
   closeUser(userId: string): void
   closeAll(): void
-  openCount(): number
 }
 
 interface Listener {
@@ -95,11 +94,6 @@ export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
     },
     closeAll() {
       each((listener) => listener.socket.terminate())
-    },
-    openCount() {
-      let count = 0
-      for (const set of byUser.values()) count += set.size
-      return count
     },
     /** Drops sockets that did not answer the previous ping, and pings the rest. */
     sweep() {

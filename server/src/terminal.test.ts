@@ -30,7 +30,7 @@ async function run(scenario: TerminalScenario, beats: number) {
     received.push(message as Record<string, unknown>)
     if (received.length >= beats * 2) break
   }
-  terminal.stop()
+  await terminal.stop()
   feed.socket.close()
   return { received, stored: storedCount() - before }
 }

@@ -38,7 +38,7 @@ export function scenarioAt(
 }
 
 /** The two readings the terminal uploads at a tick; no-measurement values are sent as the sensors send them. */
-export function terminalReadings(scenario: TerminalScenario, tick: number, at: Date) {
+function terminalReadings(scenario: TerminalScenario, tick: number, at: Date) {
   const { name, tick: local } = scenarioAt(scenario, tick)
   const [thermometer, oximeter] = demoDevices
   const recordTime = dateTimeText(at)
@@ -63,13 +63,10 @@ export function terminalReadings(scenario: TerminalScenario, tick: number, at: D
   ]
 }
 
-export function startTerminal(options: TerminalOptions): { stop(): void } {
+export function startTerminal(options: TerminalOptions): { stop(): Promise<void> } {
   let tick = 0
-  let busy = false
+  let inFlight: Promise<void> | null = null
   const upload = async () => {
-    // A slow reply skips a beat rather than piling uploads up.
-    if (busy) return
-    busy = true
     try {
       const reply = await fetch(options.uploadUrl, {
         method: 'POST',
@@ -82,9 +79,17 @@ export function startTerminal(options: TerminalOptions): { stop(): void } {
     } catch (error) {
       options.log.warn({ err: error }, 'terminal upload failed')
     } finally {
-      busy = false
+      inFlight = null
     }
   }
-  const timer = setInterval(() => void upload(), options.intervalMs ?? 1000)
-  return { stop: () => clearInterval(timer) }
+  const timer = setInterval(() => {
+    // A slow reply skips a beat rather than piling uploads up.
+    inFlight ??= upload()
+  }, options.intervalMs ?? 1000)
+  return {
+    async stop() {
+      clearInterval(timer)
+      await inFlight
+    },
+  }
 }

@@ -112,12 +112,12 @@ describe('the drawn page stack', () => {
   it('draws a page not built yet as its title bar with the route title, in the look of the child', async () => {
     const { stack, wrapper, settle } = await mountStack(findRegisteredPage, 1)
     stack.navigateTo('/pages/user/feedback/feedback')
-    stack.navigateTo('/pages/login/addBabyinfo')
+    stack.navigateTo('/pages/user/version/version')
     await settle()
     const bars = wrapper.findAll('.van-nav-bar')
     expect(bars.map((bar) => bar.find('.van-nav-bar__title').text())).toEqual([
       '我的反馈',
-      '完善宝宝信息',
+      '版本更新',
     ])
     // The first page has nothing to go back to; the page over it has its arrow.
     expect(bars.map((bar) => bar.find('.van-nav-bar__arrow').exists())).toEqual([false, true])

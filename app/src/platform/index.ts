@@ -26,6 +26,9 @@ import { createWebScanner } from './scanner/web'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
+import type { ImageChooser } from './images/types'
+import { createNativeImageChooser } from './images/native'
+import { createWebImageChooser } from './images/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -61,6 +64,7 @@ export interface Platform {
   storage: KeyValueStorage
   secrets: SecretStorage
   ble: BleCentral
+  images: ImageChooser
   scanner: QrScanner
 }
 
@@ -86,6 +90,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createNativeStorage(),
     secrets: createNativeSecrets(),
     ble: createNativeCentral(BleClient),
+    images: createNativeImageChooser(),
     scanner: createNativeScanner(),
   }),
   web: () => ({
@@ -99,6 +104,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     storage: createWebStorage(),
     secrets: createWebSecrets(),
     ble: createWebCentral(browserBluetooth()),
+    images: createWebImageChooser(),
     scanner: createWebScanner(),
   }),
   sim: () => {
@@ -115,6 +121,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       storage: createWebStorage(),
       secrets: createWebSecrets(),
       ble,
+      // The browser's own file chooser stands in for the phone's album.
+      images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
     }
   },

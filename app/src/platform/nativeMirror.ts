@@ -30,7 +30,16 @@ export function createNativeMirror(
   return {
     async load() {
       mirror.clear()
-      for (const key of await plugin.keys()) {
+      let keys: string[]
+      try {
+        keys = await plugin.keys()
+      } catch (err) {
+        // A store that cannot even list its entries (a keystore damaged by a restore) must not
+        // keep the app from starting: it starts empty, and new writes still go through.
+        logger.debug(`${name}: cannot list the stored entries`, String(err))
+        return
+      }
+      for (const key of keys) {
         try {
           const text = await plugin.read(key)
           if (text !== null) mirror.set(key, text)

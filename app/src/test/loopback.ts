@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http'
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 /** One request as the loopback server received it. */
@@ -25,18 +25,13 @@ export interface Loopback {
   requests: ReceivedRequest[]
   /** Decides each answer; by default a successful envelope. */
   answer: (request: ReceivedRequest) => Answer
+  /** The HTTP server itself, for a WebSocket server on the same origin. */
+  server: Server
   close(): Promise<void>
 }
 
 /** A real HTTP server on 127.0.0.1 with scripted answers, for tests of the app's network code. */
 export async function startLoopback(): Promise<Loopback> {
-  const loopback: Loopback = {
-    origin: '',
-    apiUrl: '',
-    requests: [],
-    answer: () => ({ body: { success: true, message: '', code: 200, result: null } }),
-    close: async () => {},
-  }
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -57,6 +52,14 @@ export async function startLoopback(): Promise<Loopback> {
       res.end(isText ? (answer.body ?? '') : JSON.stringify(answer.body))
     })
   })
+  const loopback: Loopback = {
+    origin: '',
+    apiUrl: '',
+    requests: [],
+    answer: () => ({ body: { success: true, message: '', code: 200, result: null } }),
+    server,
+    close: async () => {},
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   loopback.origin = `http://127.0.0.1:${port}`

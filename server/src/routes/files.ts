@@ -12,7 +12,7 @@ import type { ServiceContext } from '../context'
 import { HttpFailure, ok } from '../envelope'
 import { format } from '../../../app/src/common/format'
 
-export const maxUploadBytes = 5 * 1024 * 1024
+const maxUploadBytes = 5 * 1024 * 1024
 
 /** Stored paths of uploaded pictures, relative to the static-file root. */
 export const uploadPathPattern = /^upload\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from '../context'
-import { insertReading, sql } from '../db'
+import { sql, type StoredReading } from '../db'
 import { HttpFailure, ok, Refusal } from '../envelope'
 import { fieldsOf, integer, optionalText, text, type Fields } from '../fields'
 import type { FeedReading } from '../liveFeed'
@@ -84,39 +84,36 @@ export function registerTerminalRoutes(app: FastifyInstance, ctx: ServiceContext
       ctx.db,
       'SELECT user_id, device_code FROM devices WHERE code_key = ? AND device_type = ?',
     )
-    let stored = 0
+    const rows: StoredReading[] = []
     let pushed = 0
     let unbound = 0
-    const deliveries: { userId: string; reading: FeedReading }[] = []
-    ctx.db.transaction(() => {
-      for (const { reading, measured } of uploads) {
-        const device = owner.get(reading.deviceCode.toUpperCase(), reading.deviceType) as
-          { user_id: string; device_code: string } | undefined
-        if (!device) {
-          unbound += 1
-          continue
-        }
-        reading.deviceCode = device.device_code
-        // The thermometer's no-measurement value travels on (the app ignores it); an oximeter
-        // no-measurement frame is dropped, since the app would take its 0 % as a reading.
-        if (measured) {
-          insertReading(ctx.db, {
-            userId: device.user_id,
-            deviceCode: device.device_code,
-            deviceType: reading.deviceType,
-            dataType: reading.dataType,
-            recordTime: reading.recordTime,
-            temperature: reading.temperature ?? null,
-            bloodOxygen: reading.bloodOxygen ?? null,
-            heartRate: reading.heartRate ?? null,
-          })
-          stored += 1
-        }
-        if (measured || reading.deviceType === 1)
-          deliveries.push({ userId: device.user_id, reading })
+    for (const { reading, measured } of uploads) {
+      const device = owner.get(reading.deviceCode.toUpperCase(), reading.deviceType) as
+        { user_id: string; device_code: string } | undefined
+      if (!device) {
+        unbound += 1
+        continue
       }
-    })()
-    for (const { userId, reading } of deliveries) pushed += ctx.feed.push(userId, reading)
+      reading.deviceCode = device.device_code
+      if (measured) {
+        rows.push({
+          userId: device.user_id,
+          deviceCode: device.device_code,
+          deviceType: reading.deviceType,
+          dataType: reading.dataType,
+          recordTime: reading.recordTime,
+          temperature: reading.temperature ?? null,
+          bloodOxygen: reading.bloodOxygen ?? null,
+          heartRate: reading.heartRate ?? null,
+        })
+      }
+      // Live readings go out at once. The thermometer's no-measurement value travels on (the app
+      // ignores it); an oximeter no-measurement frame is dropped, since the app would take its 0 %
+      // as a reading.
+      if (measured || reading.deviceType === 1) pushed += ctx.feed.push(device.user_id, reading)
+    }
+    await ctx.records.write(rows)
+    const stored = rows.length
     return ok({ stored, pushed, unbound }, '上传成功')
   })
 }

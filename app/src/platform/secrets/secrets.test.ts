@@ -62,4 +62,15 @@ describe('native secrets', () => {
     const secrets = await loaded(createNativeSecrets(fakeSecureStorage(nativeItems)))
     expect([secrets.get('broken'), secrets.get('accessToken')]).toEqual(['', 'tok-2'])
   })
+
+  it('start up empty when the keystore cannot list its entries, and still keep new ones', async () => {
+    nativeItems.set('accessToken', '"tok-3"')
+    const secure = fakeSecureStorage(nativeItems)
+    secure.keys = () => Promise.reject(new Error('keystore unavailable'))
+    const secrets = await loaded(createNativeSecrets(secure))
+    expect(secrets.get('accessToken')).toBe('')
+    secrets.set('accessToken', 'tok-4')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(nativeItems.get('accessToken')).toBe('"tok-4"')
+  })
 })

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { createPinia } from 'pinia'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
+import type { RootApp } from '@/app/App'
+import { createPageStack } from '@/navigation/stack'
+import { createPlatform } from '@/platform'
+import { ACCESS_TOKEN, USER_INFO, storageKeys } from '@/store/keys'
+import { startLoopback } from '@/test/loopback'
+
+const TOKEN = 'dG9rLWxpdmUtcGFydHM'
+const FEED_PATH = '/kav-admin//websocket/u-9'
+
+// The service serves the app, so the configured API root is this page's origin plus the context
+// path, as at start; the configuration is read when the core is first imported.
+const server = await startLoopback()
+;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+  `${server.origin}/`,
+)
+const { createCore } = await import('./core')
+const { createRootAppParts } = await import('./liveParts')
+
+interface FeedConnection {
+  socket: ServerSocket
+  url: string
+  protocol: string
+  closed: boolean
+}
+const feed: FeedConnection[] = []
+const feedServer = new WebSocketServer({
+  server: server.server,
+  handleProtocols: (offered) => (offered.has(TOKEN) ? TOKEN : false),
+})
+feedServer.on('connection', (socket, request) => {
+  const connection = { socket, url: request.url ?? '', protocol: socket.protocol, closed: false }
+  feed.push(connection)
+  socket.on('close', () => (connection.closed = true))
+})
+const openFeeds = () => feed.filter((c) => !c.closed)
+
+const started: RootApp[] = []
+afterEach(() => {
+  for (const app of started.splice(0)) app.closeWebSocket()
+  feed.length = 0
+  server.requests.length = 0
+  server.answer = () => ({ body: { success: true, message: '', code: 200, result: null } })
+  localStorage.clear()
+  vi.useRealTimers()
+})
+afterAll(async () => {
+  for (const client of feedServer.clients) client.terminate()
+  feedServer.close()
+  await server.close()
+})
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 2000
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
+/** What an earlier run of the app left in storage. */
+function earlierRun(values: { session?: boolean; stored?: Record<string, unknown> }): void {
+  const { storage, secrets } = createPlatform('sim')
+  if (values.session) {
+    secrets.set(ACCESS_TOKEN, TOKEN)
+    storage.set(USER_INFO, { id: 'u-9', username: 'demo', realname: '小明', sex: 1 })
+  }
+  for (const [key, value] of Object.entries(values.stored ?? {})) storage.set(key, value)
+}
+
+/** Start-up as the app does it, without the screens: platform, page stack, core, root app. */
+async function startApp() {
+  const platform = createPlatform('sim')
+  const navigator = createPageStack({ logger: { debug() {} } })
+  const core = await createCore({ platform, navigator, pinia: createPinia() })
+  const app = createRootAppParts({ core, platform, navigator })
+  started.push(app)
+  return { platform, navigator, core, app }
+}
+
+describe('start-up parts', () => {
+  it('with a stored session, launch opens the feed for the stored user at once, and its readings reach the store and the alarms', async () => {
+    earlierRun({ session: true, stored: { shock: true } })
+    const { platform, core, app } = await startApp()
+    void app.launch()
+    expect(app.globalData.socketTask).not.toBeNull()
+    await until(() => openFeeds().length === 1, 'the live feed')
+    expect(feed[0]).toMatchObject({ url: FEED_PATH, protocol: TOKEN })
+
+    feed[0]!.socket.send(JSON.stringify({ deviceType: 2, bloodOxygen: 93, heartRate: 101 }))
+    await until(() => core.store.currentbloodDxygen === 93, 'the relayed reading')
+    expect(core.store.currentheart).toBe(101)
+    expect(core.store.bloodDxygenDataList).toHaveLength(1)
+    expect((platform.vibration as unknown as { count: number }).count).toBe(1)
+
+    // Coming back to the foreground opens a fresh feed in place of the first.
+    document.dispatchEvent(new Event('visibilitychange'))
+    await until(() => feed.length === 2 && feed[0]!.closed, 'the reopened feed')
+    expect(openFeeds()).toHaveLength(1)
+  })
+
+  it('without a session opens no feed, and the first refused request ends the session once', async () => {
+    const { core, app, navigator } = await startApp()
+    void app.launch()
+    expect(app.globalData.socketTask).toBeNull()
+
+    server.answer = () => ({ status: 500, body: { status: 500, message: '服务器内部错误' } })
+    await expect(core.api.queryById('u-9')).rejects.toMatchObject({ statusCode: 500 })
+    expect(navigator.entries.map((entry) => entry.path)).toEqual(['pages/login/login'])
+    await until(() => server.requests.some((r) => r.url === '/kav-admin/sys/logout'), 'logout')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/kav-admin/sys/user/queryById?id=u-9',
+      '/kav-admin/sys/logout',
+    ])
+    expect(feed).toHaveLength(0)
+  })
+
+  it('links the bound sensors into the same store, with the notices shown on the page', async () => {
+    vi.useFakeTimers()
+    earlierRun({
+      stored: {
+        [storageKeys.BLEtemperature]: { deviceCode: 'A1B2C3D4', deviceType: 1 },
+        [storageKeys.BLEblood_dxygen]: { deviceCode: '5E6F7A8B', deviceType: 2 },
+      },
+    })
+    const { core, app } = await startApp()
+    app.openBluetoothAdapter()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(document.body.textContent).toContain('体温连接成功')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(core.store).toMatchObject({
+      temperatureConnectFlag: true,
+      bloodDxygenConnectFlag: true,
+      connectionFlag: true,
+      temperatureelectricity: 3,
+      bloodandheartelectricity: 3,
+    })
+    expect(core.store.currenttemperature).toMatch(/^36\.\d$/)
+    expect(core.store.temperatureDataList.length).toBeGreaterThan(0)
+    expect(core.store.bloodDxygenDataList.length).toBeGreaterThan(0)
+
+    app.stopConnection()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(core.store).toMatchObject({ temperatureConnectFlag: false, connectionFlag: false })
+  })
+
+  it('binds a scanned pair through the API with the session token and opens the main tab shell', async () => {
+    earlierRun({ session: true })
+    const { app, navigator } = await startApp()
+    navigator.reLaunch('/pages/index/index')
+    app.imagebind('https://qr.example/?templatedeviceCode=A1B2C3D4&spo2deviceCode=5E6F7A8B')
+    await until(() => navigator.entries.length === 2, 'the main tab shell on top')
+    expect(navigator.top()?.path).toBe('pages/index/index')
+    const [bind] = server.requests
+    expect(bind).toMatchObject({
+      method: 'POST',
+      url: '/kav-admin/device/kavDevice/imgadd?templatedeviceCode=A1B2C3D4&spo2deviceCode=5E6F7A8B',
+    })
+    expect(bind!.headers['x-access-token']).toBe(TOKEN)
+  })
+})
