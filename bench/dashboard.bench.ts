@@ -131,7 +131,7 @@ async function openPhone(
   page.on('websocket', () => void sockets++)
   await page.goto(demo.url)
   await page.locator('.dashboard').waitFor()
-  await until(() => demo.service.context.feed.openCount() === 1, 'the live feed')
+  await until(() => sockets > 0, 'the live feed')
   return { browser, context, page, cdp, sockets: () => sockets }
 }
 
@@ -140,8 +140,8 @@ function feeder(demo: Demo, phone: Phone, userId: string) {
   let sent = 0
   return async (message: Record<string, unknown>) => {
     const { feed } = demo.service.context
-    await until(() => feed.openCount() === 1, 'the live feed')
-    feed.push(userId, message as Parameters<typeof feed.push>[1])
+    const reading = message as Parameters<typeof feed.push>[1]
+    await until(() => feed.push(userId, reading) > 0, 'the live feed')
     sent += 1
     if (sent % REOPEN_AFTER === 0) {
       const before = phone.sockets()

@@ -20,7 +20,7 @@ export interface Demo extends TestService {
   url: string
   /** Logs an account in (the demo account by default) and leaves its session in the browser's storage, as a login does. */
   signIn(context: BrowserContext, account?: Account): Promise<{ userId: string }>
-  /** Uploads readings through the relay terminal's endpoint, as the terminal does. */
+  /** Uploads readings through the relay terminal's endpoint, as the terminal does, once the app listens. */
   upload(readings: Record<string, unknown>[]): Promise<void>
 }
 
@@ -47,12 +47,18 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
       return { userId }
     },
     async upload(readings) {
-      const reply = await test.call<Env>('/terminal/upload', {
-        method: 'POST',
-        body: readings,
-        headers: { 'x-terminal-key': terminalKey },
-      })
-      if (!reply.body.success) throw new Error(`upload refused: ${reply.body.message}`)
+      // Until the app's live feed is there to take them (it opens as the app starts).
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const reply = await test.call<Env<{ pushed: number }>>('/terminal/upload', {
+          method: 'POST',
+          body: readings,
+          headers: { 'x-terminal-key': terminalKey },
+        })
+        if (!reply.body.success) throw new Error(`upload refused: ${reply.body.message}`)
+        if (reply.body.result.pushed > 0) return
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      throw new Error('no live feed took the readings')
     },
   }
 }

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoAccount, demoDevices, otherAccount } from '../server/src/seed'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
+import type { Env } from '../server/src/testService'
 
 const shell = '[data-page="pages/index/index"]'
 const ALARM_RED = 'rgb(255, 113, 88)'
@@ -39,22 +40,59 @@ const played = (page: Page) =>
         .audio.journal.played,
   )
 
-describe('the relayed road, with the terminal simulator uploading', () => {
-  let demo: Demo
-  let phone: PhoneBrowser
+interface PhoneSetUp {
+  /** Signed in as this account before the tests; the demo account by default, none when false. */
+  account?: typeof otherAccount | false
+  /** Runs on the service before the sign-in. */
+  prepare?: (demo: Demo) => void
+}
 
+/** A demo service and a phone for the tests of one describe block. */
+function demoPhone(options: Parameters<typeof startDemo>[0] = {}, setUp: PhoneSetUp = {}) {
+  const session = {} as { demo: Demo; phone: PhoneBrowser }
   beforeAll(async () => {
-    demo = await startDemo({ terminal: true, scenario: 'normal' })
-    phone = await launchPhone()
-    await demo.signIn(phone.context)
+    session.demo = await startDemo(options)
+    session.phone = await launchPhone()
+    setUp.prepare?.(session.demo)
+    if (setUp.account !== false) await session.demo.signIn(session.phone.context, setUp.account)
   })
   afterAll(async () => {
-    await phone?.close()
-    await demo?.close()
+    await session.phone?.close()
+    await session.demo?.close()
   })
+  return session
+}
 
-  it('shows the user and follows the uploaded readings in the tiles and charts', async () => {
-    const { page, errors } = await phone.open(demo.url)
+/**
+ * Opens the app signed out and logs the demo account in on the login screen, which comes up when
+ * the dashboard's first request is refused; the captcha's answer comes from the dev outbox.
+ */
+async function openAndLogIn(phone: PhoneBrowser, demo: Demo) {
+  const captchaKeys: string[] = []
+  const listen = (request: { url(): string }) => {
+    const key = /randomImage\/(\d+)/.exec(request.url())?.[1]
+    if (key) captchaKeys.push(key)
+  }
+  phone.context.on('request', listen)
+  const opened = await phone.open(demo.url)
+  const screen = opened.page.locator('[data-page="pages/login/login"]')
+  await screen.locator('.login__captcha img').waitFor()
+  phone.context.off('request', listen)
+  const outbox = await demo.call<Env<{ captcha: Record<string, string> }>>('/dev/outbox')
+  await screen.locator('input[name="userName"]').fill(demoAccount.username)
+  await screen.locator('input[name="password"]').fill(demoAccount.password)
+  await screen
+    .locator('input[name="verification"]')
+    .fill(outbox.body.result.captcha[captchaKeys.at(-1) ?? ''] ?? '')
+  await screen.getByRole('button', { name: '登 录' }).click()
+  return opened
+}
+
+describe('the relayed road, with the terminal simulator uploading', () => {
+  const session = demoPhone({ terminal: true, scenario: 'normal' }, { account: false })
+
+  it('after login shows the user and follows the uploaded readings in the tiles and charts', async () => {
+    const { page, errors } = await openAndLogIn(session.phone, session.demo)
     await expect
       .poll(() => dashboard(page).locator('.user-card__realname').textContent())
       .toBe('小宇')
@@ -83,11 +121,12 @@ describe('the relayed road, with the terminal simulator uploading', () => {
       )
       .toBe(true)
     expect(await canvas!.evaluate((el) => el.isConnected)).toBe(true)
-    expect(errors).toEqual([])
+    // Only the two requests refused before the login.
+    expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
   })
 
   it('creates the dashboard anew on a return to its tab, with both requests sent again', async () => {
-    const { page } = await phone.open(demo.url)
+    const { page } = await session.phone.open(session.demo.url)
     await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
     const requests: string[] = []
     page.on('request', (request) => {
@@ -105,22 +144,10 @@ describe('the relayed road, with the terminal simulator uploading', () => {
 })
 
 describe('readings uploaded one by one', () => {
-  let demo: Demo
-  let phone: PhoneBrowser
+  const session = demoPhone()
   let page: Page
-
   beforeAll(async () => {
-    demo = await startDemo()
-    phone = await launchPhone()
-    await demo.signIn(phone.context)
-    ;({ page } = await phone.open(demo.url))
-    await vi.waitFor(() => expect(demo.service.context.feed.openCount()).toBe(1), {
-      timeout: 10000,
-    })
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await demo?.close()
+    ;({ page } = await session.phone.open(session.demo.url))
   })
 
   const temperature = (value: number) => ({
@@ -136,22 +163,22 @@ describe('readings uploaded one by one', () => {
   })
 
   it('a fever turns the temperature tile red-orange, and sounds only with a reminder mode on', async () => {
-    await demo.upload([temperature(38.9)])
+    await session.demo.upload([temperature(38.9)])
     await expect.poll(() => tile(page, 'temperature').text()).toBe('38.9℃')
     expect(await tile(page, 'temperature').colour()).toBe(ALARM_RED)
     expect(await played(page)).toEqual([])
 
     await page.evaluate(() => localStorage.setItem('voiceandshock', 'true'))
-    await demo.upload([temperature(39.2)])
+    await session.demo.upload([temperature(39.2)])
     await expect.poll(() => played(page)).toEqual(['static/mp3/temperature2.mp3'])
-    await demo.upload([temperature(37.6)])
+    await session.demo.upload([temperature(37.6)])
     await expect.poll(() => tile(page, 'temperature').text()).toBe('37.6℃')
     expect(await tile(page, 'temperature').colour()).toBe('rgb(33, 182, 111)')
     await expect.poll(() => played(page)).toContain('static/mp3/temperature1.mp3')
   })
 
   it('a low SpO2 turns its tile red-orange and sounds its alarm', async () => {
-    await demo.upload([spo2(92, 118)])
+    await session.demo.upload([spo2(92, 118)])
     await expect.poll(() => tile(page, 'spo2').text()).toBe('92%')
     expect(await tile(page, 'spo2').colour()).toBe(ALARM_RED)
     expect(await tile(page, 'pulse').text()).toBe('118BPM')
@@ -160,18 +187,7 @@ describe('readings uploaded one by one', () => {
 })
 
 describe('the direct road, over the simulated sensors', () => {
-  let demo: Demo
-  let phone: PhoneBrowser
-
-  beforeAll(async () => {
-    demo = await startDemo()
-    phone = await launchPhone()
-    await demo.signIn(phone.context)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await demo?.close()
-  })
+  const session = demoPhone()
 
   async function connect(page: Page) {
     await dashboard(page).locator('.device-box__connect').click()
@@ -186,7 +202,7 @@ describe('the direct road, over the simulated sensors', () => {
     'connects both sensors, shows their frames, and disconnects both on confirmation',
     { timeout: 120000 },
     async () => {
-      const { page } = await phone.open(demo.url)
+      const { page } = await session.phone.open(session.demo.url)
       await expect.poll(() => dashboard(page).locator('.device-box__connect').count()).toBe(1)
       await connect(page)
       expect(
@@ -219,7 +235,7 @@ describe('the direct road, over the simulated sensors', () => {
     'shows a lost oximeter offline, with "--" for SpO2 and pulse',
     { timeout: 120000 },
     async () => {
-      const { page } = await phone.open(demo.url)
+      const { page } = await session.phone.open(session.demo.url)
       await connect(page)
       await page.evaluate(() =>
         (
@@ -234,26 +250,25 @@ describe('the direct road, over the simulated sensors', () => {
 })
 
 describe('binding by QR code', () => {
-  let demo: Demo
-  let phone: PhoneBrowser
-
-  beforeAll(async () => {
-    demo = await startDemo()
-    phone = await launchPhone()
-    // The simulated pair comes free for the second account.
-    demo.service.context.db.prepare('DELETE FROM devices WHERE user_id = ?').run(demoAccount.id)
-    await demo.signIn(phone.context, otherAccount)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await demo?.close()
-  })
+  // The simulated pair comes free for the second account.
+  const session = demoPhone(
+    {},
+    {
+      account: otherAccount,
+      prepare: (demo) =>
+        demo.service.context.db
+          .prepare('DELETE FROM devices WHERE user_id = ?')
+          .run(demoAccount.id),
+    },
+  )
 
   it('binds the scanned pair and opens the shell again, which leaves one live-feed socket', async () => {
     const sockets: { isClosed(): boolean }[] = []
-    phone.context.on('page', (opened) => opened.on('websocket', (socket) => sockets.push(socket)))
-    const { page } = await phone.open(demo.url)
-    await expect.poll(() => demo.service.context.feed.openCount()).toBe(1)
+    session.phone.context.on('page', (opened) =>
+      opened.on('websocket', (socket) => sockets.push(socket)),
+    )
+    const { page } = await session.phone.open(session.demo.url)
+    await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
     const opened = sockets.length
     await dashboard(page).locator('.device-box__bind').click()
     await page.locator('.scan-entry .van-cell', { hasText: '模拟传感器' }).click()
@@ -264,6 +279,5 @@ describe('binding by QR code', () => {
       .toContain('连接蓝牙')
     await expect.poll(() => sockets.length).toBe(opened + 1)
     await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
-    expect(demo.service.context.feed.openCount()).toBe(1)
   })
 })

@@ -196,30 +196,21 @@ export function useDashboard(deps: DashboardDeps) {
 
   // Only changes count: a new dashboard shows no chart until the next reading arrives. Depth 1
   // sees a reading appended as well as the window replaced by its trimmed copy.
-  watch(
-    () => store.temperatureDataList,
-    (window) => {
-      temperaturedata.value = true
-      loadChartData(window, 1)
-    },
-    { deep: 1 },
-  )
-  watch(
-    () => store.bloodDxygenDataList,
-    (window) => {
-      heartRatedata.value = true
-      loadChartData(window, 2)
-    },
-    { deep: 1 },
-  )
-  watch(
-    () => store.heartRateDataList,
-    (window) => {
-      heartRatedata.value = true
-      loadChartData(window, 3)
-    },
-    { deep: 1 },
-  )
+  const feeds = [
+    { window: () => store.bloodDxygenDataList, kind: 2, shown: heartRatedata },
+    { window: () => store.heartRateDataList, kind: 3, shown: heartRatedata },
+    { window: () => store.temperatureDataList, kind: 1, shown: temperaturedata },
+  ] as const
+  for (const { window, kind, shown } of feeds) {
+    watch(
+      window,
+      (readings) => {
+        shown.value = true
+        loadChartData(readings, kind)
+      },
+      { deep: 1 },
+    )
+  }
 
   const tiles = computed(() => ({
     spo2: spo2Tile(store.currentbloodDxygen),
