@@ -5,11 +5,10 @@
  * loopback that reopen, not the app's handling, sets the pace.
  */
 import type { AddressInfo } from 'node:net'
-import { reactive } from 'vue'
 import { WebSocket, WebSocketServer } from 'ws'
-import { initialState } from '../app/src/store/state'
-import { createReadings } from '../app/src/app/readings'
-import { createLiveFeed, type LiveFeedGlobals } from '../app/src/app/liveFeed'
+import { createReadings } from '@/app/readings'
+import { createLiveFeed, type LiveFeedGlobals } from '@/app/liveFeed'
+import { createBenchStore } from './store'
 
 const TOKEN = 'bench-session-token'
 const RUNS = 5
@@ -34,7 +33,7 @@ wss.on('connection', (socket) => {
 await new Promise((resolve) => wss.once('listening', resolve))
 const port = (wss.address() as AddressInfo).port
 
-const state = reactive(initialState())
+const state = createBenchStore()
 const readings = createReadings({
   state,
   alarms: { lowtemperature() {}, hightemperature() {}, lowbloodDxygen() {} },
