@@ -5,8 +5,8 @@
  *
  * The reopen is the feed's own rule, so the time it takes is printed apart: from the 20th message
  * of one socket to the next one's open event (closing, opening a fresh socket and the WebSocket
- * handshake on loopback) and to its 1st message, each with its share of the whole, and the rate
- * while a socket is open.
+ * handshake on loopback) with its share of the whole, to the next one's 1st message, and the
+ * rate outside the reopens.
  */
 import { fork } from 'node:child_process'
 import { WebSocket } from 'ws'
@@ -94,8 +94,6 @@ interface Run {
   rate: number
   /** Share of the run from one socket's 20th message to the next one's open event. */
   openShare: number
-  /** Share of the run from one socket's 20th message to the next one's 1st. */
-  reopenShare: number
   /** Messages per second of the time outside those reopens. */
   openRate: number
 }
@@ -114,7 +112,6 @@ async function run(messages: number): Promise<Run> {
   return {
     rate: (messages / ms) * 1000,
     openShare: opening / ms,
-    reopenShare: reopening / ms,
     openRate: (messages / (ms - reopening)) * 1000,
   }
 }
@@ -130,12 +127,14 @@ const of = (key: keyof Run) => median(runs.map((r) => r[key]))
 console.log(
   `liveFeed.messagesPerSecond: ${Math.round(of('rate'))} messages/s (target >= 20000, reopen every ${PER_CONNECTION}, median of ${RUNS} runs)`,
 )
-const percent = (share: number) => (share * 100).toFixed(1)
 console.log(
-  `liveFeed.socketOpen: ${median(opens).toFixed(3)} ms, ${percent(of('openShare'))} % of the run (20th message of a socket to the next one open, median)`,
+  `liveFeed.socketOpen: ${median(opens).toFixed(3)} ms (20th message of a socket to the next one open, median)`,
 )
 console.log(
-  `liveFeed.reopenGap: ${median(gaps).toFixed(3)} ms, ${percent(of('reopenShare'))} % of the run (20th message of a socket to the 1st of the next, median)`,
+  `liveFeed.socketOpenShare: ${(of('openShare') * 100).toFixed(1)} % (of the run spent opening sockets, median of ${RUNS} runs)`,
+)
+console.log(
+  `liveFeed.reopenGap: ${median(gaps).toFixed(3)} ms (20th message of a socket to the 1st of the next, median)`,
 )
 console.log(
   `liveFeed.messagesPerSecondOpen: ${Math.round(of('openRate'))} messages/s (outside the reopens, median of ${RUNS} runs)`,
