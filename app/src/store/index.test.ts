@@ -8,6 +8,7 @@ import type { HttpReply } from '@/common/types'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import { startLoopback, type Answer, type Loopback } from '@/test/loopback'
+import { rejection } from '@/test/rejection'
 import {
   ACCESS_TOKEN,
   createMainStore,
@@ -66,15 +67,6 @@ function startRun(storage = createSimStorage(), secrets = createSimSecrets(), ti
     navigator: { reLaunch: (url) => void pages.splice(0, pages.length, url) },
   })()
   return { store, storage, secrets, pages, http }
-}
-
-async function rejection(promise: Promise<unknown>): Promise<HttpReply> {
-  try {
-    await promise
-  } catch (reply) {
-    return reply as HttpReply
-  }
-  throw new Error('the action resolved')
 }
 
 const logins = {
