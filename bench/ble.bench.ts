@@ -2,17 +2,16 @@
  * Time from a simulated sensor's notification to the store's current value: the BLE link's value
  * handler, the hex conversion, the frame decoder and the temperature intake, over 10,000 frames.
  */
-import { reactive } from 'vue'
-import { createBleLink } from '../app/src/app/bleLink'
-import { createReadings, toHex } from '../app/src/app/readings'
-import { createSimCentral } from '../app/src/platform/ble/sim'
-import { initialState } from '../app/src/store/state'
+import { createBleLink } from '@/app/bleLink'
+import { createReadings, toHex } from '@/app/readings'
+import { createSimCentral } from '@/platform/ble/sim'
+import { createBenchStore } from './store'
 
 const FRAMES = 10000
 const quiet = { debug: () => undefined }
 const ignore = () => undefined
 
-const state = reactive(initialState())
+const state = createBenchStore()
 // No automatic frames and no platform delays: the bench sends every frame itself.
 const central = createSimCentral({
   connectDelayMs: 0,

@@ -1,10 +1,9 @@
 /**
- * Frames decoded and taken in per second through a reactive store with its three windows, and the
+ * Frames decoded and taken in per second through the app's state store with its three windows, and the
  * heap growth over a million frames (the windows are bounded, so nothing may accumulate).
  */
-import { reactive } from 'vue'
-import { initialState } from '../app/src/store/state'
-import { createReadings, toHex } from '../app/src/app/readings'
+import { createReadings, toHex } from '@/app/readings'
+import { createBenchStore } from './store'
 
 const RUNS = 7
 const FRAMES_PER_RUN = 200_000
@@ -23,7 +22,7 @@ for (let i = 0; i < 1000; i++) {
   if (i % 50 === 0) frames.push(frame(1, 1, 0), frame(2, 0, 0))
 }
 
-const state = reactive(initialState())
+const state = createBenchStore()
 let alarms = 0
 const readings = createReadings({
   state,

@@ -25,9 +25,8 @@ for (const name of wanted.length > 0 ? wanted : available) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--expose-gc', join(here, `${name}.bench.ts`)],
-    {
-      stdio: 'inherit',
-    },
+    // The benchmarks import the app as the app does, through its `@/` alias.
+    { stdio: 'inherit', env: { ...process.env, TSX_TSCONFIG_PATH: join(here, 'tsconfig.json') } },
   )
   if (run.status !== 0) failed = true
 }

@@ -7,7 +7,16 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { oximeterAt, temperatureAt, type ScenarioName } from '../../app/src/platform/ble/scenarios'
 import { hashPassword } from './auth'
-import { bindDevice, getMeta, insertReading, insertUser, setMeta, sql, type Db } from './db'
+import {
+  bindDevice,
+  getMeta,
+  insertReading,
+  insertUser,
+  setMeta,
+  sql,
+  type Db,
+  type StoredReading,
+} from './db'
 import { dateTimeText } from './time'
 
 export const demoAccount = {
@@ -268,6 +277,26 @@ function seedScenario(daysAgo: number, minute: number): ScenarioName {
 
 const seedIntervalMinutes = 5
 
+/** A day record of a demo sensor; the values it does not measure stay empty. */
+function seedRecord(
+  userId: string,
+  device: (typeof demoDevices)[number],
+  recordTime: string,
+  values: Partial<Pick<StoredReading, 'temperature' | 'bloodOxygen' | 'heartRate'>>,
+): StoredReading {
+  return {
+    userId,
+    deviceCode: device.deviceCode,
+    deviceType: device.deviceType,
+    dataType: 1,
+    recordTime,
+    temperature: null,
+    bloodOxygen: null,
+    heartRate: null,
+    ...values,
+  }
+}
+
 function seedRecords(db: Db, userId: string, now: Date): void {
   const [thermometer, oximeter] = demoDevices
   for (let daysAgo = 6; daysAgo >= 0; daysAgo--) {
@@ -280,30 +309,14 @@ function seedRecords(db: Db, userId: string, now: Date): void {
       const tick = scenario === 'normal' ? minute : minute - (daysAgo === 2 ? 14 * 60 : 2 * 60)
       const recordTime = dateTimeText(at)
       const t = temperatureAt(scenario, tick)
-      if (t) {
-        insertReading(db, {
-          userId,
-          deviceCode: thermometer.deviceCode,
-          deviceType: 1,
-          dataType: 1,
-          recordTime,
-          temperature: t.whole + t.tenths / 10,
-          bloodOxygen: null,
-          heartRate: null,
-        })
-      }
       const o = oximeterAt(scenario, tick)
+      if (t) {
+        const temperature = t.whole + t.tenths / 10
+        insertReading(db, seedRecord(userId, thermometer, recordTime, { temperature }))
+      }
       if (o) {
-        insertReading(db, {
-          userId,
-          deviceCode: oximeter.deviceCode,
-          deviceType: 2,
-          dataType: 1,
-          recordTime,
-          temperature: null,
-          bloodOxygen: o.bloodOxygen,
-          heartRate: o.heartRate,
-        })
+        const { bloodOxygen, heartRate } = o
+        insertReading(db, seedRecord(userId, oximeter, recordTime, { bloodOxygen, heartRate }))
       }
     }
   }

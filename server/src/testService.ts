@@ -185,3 +185,11 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     },
   }
 }
+
+/** The service with the demo account logged in, as most route tests start. */
+export async function startLoggedIn(
+  options: Partial<StartOptions> = {},
+): Promise<{ t: TestService; token: string }> {
+  const t = await startTestService(options)
+  return { t, token: (await t.login()).token }
+}

@@ -113,6 +113,8 @@ describe('formatData', () => {
     ['device type 3 decodes as an oximeter frame', frame(3, 97, 70), spo2(97, 70), []],
     ['bytes after the 12th are ignored', frame(2, 97, 70) + 'ff0', spo2(97, 70), []],
     ['upper-case hex is read', frame(1, 36, 5).toUpperCase(), temp('36.5'), []],
+    ['hex letters a-f', frame(1, 0x2a, 0xab), temp('42.171'), ['hightemperature']],
+    ['hex letters A-F', frame(2, 0x5f, 0xbe).toUpperCase(), spo2(95, 190), []],
     ['11 bytes are dropped', frame(1, 38, 6).slice(0, 22), {}, []],
     ['an empty text is dropped', '', {}, []],
     ['a non-hex character is dropped', frame(2, 80, 70).replace(/..$/, '0g'), {}, []],

@@ -70,9 +70,14 @@ export function isNoTemperature(value: unknown): boolean {
   return numericValue(value) === 1
 }
 
-/** Byte n of a frame's hex text as a number. */
+/** The value of one hex digit's character code (0-9, a-f, A-F). */
+function nibble(code: number): number {
+  return code <= 0x39 ? code - 0x30 : (code | 0x20) - 0x57
+}
+
+/** Byte n of a frame's hex text (already checked to be hex) as a number. */
 function byteAt(hex: string, n: number): number {
-  return parseInt(hex.slice(2 * n, 2 * n + 2), 16)
+  return (nibble(hex.charCodeAt(2 * n)) << 4) | nibble(hex.charCodeAt(2 * n + 1))
 }
 
 /** The window rule: beyond 10 readings keep the last 10, then append; always a fresh array. */

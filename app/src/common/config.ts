@@ -62,6 +62,7 @@ export function createConfig(env: ConfigEnv, origin?: string): AppConfig {
 }
 
 export const config = createConfig(
-  import.meta.env,
+  // `import.meta.env` is absent when a module runs outside Vite (benchmarks and scripts under tsx).
+  import.meta.env ?? {},
   typeof location === 'undefined' ? undefined : location.origin,
 )

@@ -130,7 +130,8 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
 
 /** Picks the implementations once, at start. */
 export function createPlatform(
-  kind: PlatformKind = platformKind(import.meta.env, Capacitor.isNativePlatform()),
+  // `import.meta.env` is absent outside Vite (under tsx).
+  kind: PlatformKind = platformKind(import.meta.env ?? {}, Capacitor.isNativePlatform()),
 ): Platform {
   return { kind, ...implementations[kind]() }
 }

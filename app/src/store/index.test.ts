@@ -1,12 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { computed } from 'vue'
+import { computed, watch } from 'vue'
+import { createReadings, toHex } from '@/app/readings'
 import { createApi } from '@/common/service/api'
 import { createHttpClient, SESSION_EXPIRED_MESSAGE } from '@/common/service/service'
 import type { HttpReply } from '@/common/types'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import { startLoopback, type Answer, type Loopback } from '@/test/loopback'
+import { rejection } from '@/test/rejection'
 import {
   ACCESS_TOKEN,
   createMainStore,
@@ -65,15 +67,6 @@ function startRun(storage = createSimStorage(), secrets = createSimSecrets(), ti
     navigator: { reLaunch: (url) => void pages.splice(0, pages.length, url) },
   })()
   return { store, storage, secrets, pages, http }
-}
-
-async function rejection(promise: Promise<unknown>): Promise<HttpReply> {
-  try {
-    await promise
-  } catch (reply) {
-    return reply as HttpReply
-  }
-  throw new Error('the action resolved')
 }
 
 const logins = {
@@ -291,5 +284,40 @@ describe('Logout', () => {
     })
     await rejection(http.get('/device/kavDevice/myList'))
     expect(pages).toEqual([LOGIN_PAGE])
+  })
+})
+
+describe('the live fields', () => {
+  it('show every intake to their observers, each window replaced whole', () => {
+    const { store } = startRun()
+    const ignore = () => {}
+    const readings = createReadings({
+      state: store,
+      alarms: { lowtemperature: ignore, hightemperature: ignore, lowbloodDxygen: ignore },
+      now: () => new Date(2024, 0, 5, 9, 0, 0),
+    })
+    const windows: number[][] = []
+    for (const list of ['bloodDxygenDataList', 'heartRateDataList'] as const) {
+      const lengths: number[] = []
+      watch(
+        () => store[list],
+        (window) => lengths.push(window.length),
+        { deep: 1, flush: 'sync' },
+      )
+      windows.push(lengths)
+    }
+    const shown = computed(() => `${store.currentbloodDxygen}/${store.currentheart}`)
+    const pulses = computed(() => store.heartRateDataList.map((r) => r.heartRate).join())
+
+    const frame = (n: number) =>
+      toHex(new Uint8Array([0xaa, 0x55, 0x0c, 0xa1, 0xb2, 0xc3, 0xd4, 2, 1, 96, 60 + n, 3]))
+    for (let n = 1; n <= 12; n++) {
+      readings.formatData(frame(n))
+      expect(shown.value).toBe(`96/${60 + n}`)
+    }
+    const counts = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11]
+    expect(windows).toEqual([counts, counts])
+    expect(pulses.value).toBe('62,63,64,65,66,67,68,69,70,71,72')
+    expect(store.$state.bloodDxygenDataList).toEqual(store.heartRateDataList)
   })
 })

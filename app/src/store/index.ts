@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { reactive, toRefs, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { logger } from '@/common/logger'
 import type { Api, ApiReply } from '@/common/service/api'
 import type {
@@ -45,12 +45,37 @@ function toSex(value: unknown): StoreState['sex'] {
   return value !== '' && value !== null && Number.isInteger(sex) && sex > 0 ? sex : ''
 }
 
+type StateRefs = { [K in keyof StoreState]: Ref<StoreState[K]> }
+
+/** The windows of recent readings: replaced whole by every intake, never changed in place. */
+const WINDOWS: ReadonlySet<keyof StoreState> = new Set([
+  'temperatureDataList',
+  'heartRateDataList',
+  'bloodDxygenDataList',
+])
+
+/**
+ * One ref per state field, in declaration order. Refs rather than one reactive record: the
+ * readings write several fields per frame, and a ref's write is a plain field store where a write
+ * through a reactive record's proxy costs the better part of a microsecond. The windows are
+ * shallow, so Vue proxies neither a window nor its readings; replacing one still notifies every
+ * observer.
+ */
+function stateRefs(): StateRefs {
+  const initial = initialState()
+  const refs: Partial<Record<keyof StoreState, Ref<unknown>>> = {}
+  for (const key of Object.keys(initial) as (keyof StoreState)[]) {
+    refs[key] = WINDOWS.has(key) ? shallowRef(initial[key]) : ref(initial[key])
+  }
+  return refs as StateRefs
+}
+
 /** The session's state store. Build it once at start; tests build one per case. */
 export function createMainStore(deps: MainStoreDeps) {
   const { storage, secrets, api, navigator } = deps
 
   return defineStore('main', () => {
-    const state = toRefs(reactive(initialState()))
+    const state = stateRefs()
 
     function SET_TOKEN(token: string): void {
       state.token.value = token

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type Env, type TestService } from '../testService'
+import { startLoggedIn, type Env, type TestService } from '../testService'
 
 let t: TestService
 let token: string
-beforeAll(async () => {
-  t = await startTestService()
-  token = (await t.login()).token
-})
+beforeAll(async () => ({ t, token } = await startLoggedIn()))
 afterAll(() => t.close())
 
 interface Medication {

@@ -4,7 +4,7 @@ import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../au
 import type { ServiceContext } from '../context'
 import { insertUser, sql, userByLoginName, userByPhone, type UserRow } from '../db'
 import { ok, Refusal } from '../envelope'
-import { fieldsOf, phone, text } from '../fields'
+import { fieldsOf, phone, text, type Fields } from '../fields'
 import { newId } from '../ids'
 import { smsPurposes, type SmsPurpose } from '../sms'
 import { dateTimeText } from '../time'
@@ -15,6 +15,15 @@ const CODE_WRONG = '短信验证码错误或已失效'
 function tokenReply(ctx: ServiceContext, user: UserRow, message: string) {
   const { token } = ctx.sessions.start(user.id)
   return ok({ token, userInfo: userInfo(user) }, message)
+}
+
+/** Phone, new password and SMS code of a registration or reset; the password must meet the rule. */
+function newPasswordFields(fields: Fields): { number: string; password: string; code: string } {
+  const number = phone(fields)
+  const password = text(fields, 'password', { label: '密码', max: 64 })
+  const code = text(fields, 'smscode', { label: '验证码', max: 16 })
+  checkPasswordRule(password)
+  return { number, password, code }
 }
 
 function smsPurpose(value: unknown): SmsPurpose {
@@ -91,11 +100,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   app.post('/sys/register', open, async (request) => {
-    const fields = fieldsOf(request.body)
-    const number = phone(fields)
-    const password = text(fields, 'password', { label: '密码', max: 64 })
-    const code = text(fields, 'smscode', { label: '验证码', max: 16 })
-    checkPasswordRule(password)
+    const { number, password, code } = newPasswordFields(fieldsOf(request.body))
     const passwordHash = await hashPassword(password, ctx.passwordRounds)
     // From here on nothing awaits, so the checks and the insert cannot interleave with another request.
     if (userByPhone(ctx.db, number) || userByLoginName(ctx.db, number)) {
@@ -122,11 +127,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   app.get('/sys/user/passwordChange', open, async (request) => {
-    const fields = fieldsOf(request.query)
-    const number = phone(fields)
-    const password = text(fields, 'password', { label: '密码', max: 64 })
-    const code = text(fields, 'smscode', { label: '验证码', max: 16 })
-    checkPasswordRule(password)
+    const { number, password, code } = newPasswordFields(fieldsOf(request.query))
     const user = userByPhone(ctx.db, number)
     if (!user) throw new Refusal('该手机号未注册')
     const passwordHash = await hashPassword(password, ctx.passwordRounds)

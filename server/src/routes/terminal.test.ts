@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, terminalKey, type Env, type TestService } from '../testService'
+import { startLoggedIn, terminalKey, type Env, type TestService } from '../testService'
 import { dayText } from '../time'
 
 let t: TestService
 let token: string
-beforeAll(async () => {
-  t = await startTestService()
-  token = (await t.login()).token
-})
+beforeAll(async () => ({ t, token } = await startLoggedIn()))
 afterAll(() => t.close())
 
 const upload = (body: unknown, key = terminalKey) =>

@@ -2,8 +2,8 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { ACCESS_TOKEN } from '@/store/keys'
 import { startLoopback, type Loopback } from '@/test/loopback'
+import { rejection } from '@/test/rejection'
 import type { ErrorNotice } from '../feedback'
-import type { HttpReply } from '../types'
 import { createHttpClient, SESSION_EXPIRED_MESSAGE } from './service'
 
 const quiet = { debug: () => {} }
@@ -31,15 +31,6 @@ function setup(options: { apiUrl?: string; timeout?: number } = {}) {
 
 function lastRequest() {
   return server.requests[server.requests.length - 1]!
-}
-
-async function rejection(promise: Promise<unknown>): Promise<HttpReply> {
-  try {
-    await promise
-  } catch (reply) {
-    return reply as HttpReply
-  }
-  throw new Error('the request resolved')
 }
 
 beforeEach(() => {

@@ -16,10 +16,14 @@ export function loginRefusal(form: LoginForm): string | null {
   return null
 }
 
-export interface RegistrationForm {
+/** The phone, SMS code and new password that registration and password reset both ask for. */
+interface AccountFields {
   userName: string
   verification: string
   password: string
+}
+
+export interface RegistrationForm extends AccountFields {
   ischecked: boolean
 }
 
@@ -31,10 +35,7 @@ export function registrationRefusal(form: RegistrationForm): string | null {
   return passwordRefusal(form.password)
 }
 
-export interface ResetForm {
-  userName: string
-  verification: string
-  password: string
+export interface ResetForm extends AccountFields {
   confirmPassword: string
 }
 

@@ -24,12 +24,18 @@ function fakeElement() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve))
 
+/** A player on a fake element, its source set. */
+function playerFor(source: string) {
+  const element = fakeElement()
+  const audio = createWebAudio(() => element as unknown as HTMLAudioElement)
+  const player = audio.createPlayer()
+  player.setSource(source)
+  return { element, audio, player }
+}
+
 describe('web audio players', () => {
   it('plays silently once on unlock, then is quiet and rewound', async () => {
-    const element = fakeElement()
-    const audio = createWebAudio(() => element as unknown as HTMLAudioElement)
-    const player = audio.createPlayer()
-    player.setSource('static/mp3/temperature1.mp3')
+    const { element, audio } = playerFor('static/mp3/temperature1.mp3')
     audio.unlock()
     expect(element.muted).toBe(true)
     element.pending[0]!.resolve()
@@ -38,10 +44,7 @@ describe('web audio players', () => {
   })
 
   it('does not cut off an alarm that starts while the unlock is still playing', async () => {
-    const element = fakeElement()
-    const audio = createWebAudio(() => element as unknown as HTMLAudioElement)
-    const player = audio.createPlayer()
-    player.setSource('static/mp3/bloodDxygen.mp3')
+    const { element, audio, player } = playerFor('static/mp3/bloodDxygen.mp3')
     audio.unlock()
     void player.play()
     element.pending[0]!.resolve()
@@ -50,9 +53,7 @@ describe('web audio players', () => {
   })
 
   it('passes a refused play on to the caller', async () => {
-    const element = fakeElement()
-    const player = createWebAudio(() => element as unknown as HTMLAudioElement).createPlayer()
-    player.setSource('static/mp3/temperature2.mp3')
+    const { element, player } = playerFor('static/mp3/temperature2.mp3')
     const played = player.play()
     element.pending[0]!.reject(new Error('NotAllowedError'))
     await expect(played).rejects.toThrow('NotAllowedError')
