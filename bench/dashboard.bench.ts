@@ -20,6 +20,7 @@ import {
 } from 'playwright-core'
 import { chromePath } from '../e2e/browser'
 import { startDemo, type Demo } from '../e2e/demo'
+import type { FeedReading } from '../server/src/liveFeed'
 import { demoDevices } from '../server/src/seed'
 import { dateTimeText } from '../server/src/time'
 import { buildVariant, type Variant } from './dashboard/builds'
@@ -55,7 +56,7 @@ async function until(condition: () => boolean, what: string, timeoutMs = 30000):
   }
 }
 
-function reading(kind: Kind, i: number) {
+function reading(kind: Kind, i: number): FeedReading {
   const recordTime = dateTimeText()
   return kind === 'temperature'
     ? // 36.0 to 37.3 °C: no alarm, so only the drawing is measured.
@@ -138,10 +139,9 @@ async function openPhone(
 /** Sends readings down the live feed, waiting out the socket the app reopens every 20 messages. */
 function feeder(demo: Demo, phone: Phone, userId: string) {
   let sent = 0
-  return async (message: Record<string, unknown>) => {
+  return async (message: FeedReading) => {
     const { feed } = demo.service.context
-    const reading = message as Parameters<typeof feed.push>[1]
-    await until(() => feed.push(userId, reading) > 0, 'the live feed')
+    await until(() => feed.push(userId, message) > 0, 'the live feed')
     sent += 1
     if (sent % REOPEN_AFTER === 0) {
       const before = phone.sockets()
@@ -153,7 +153,7 @@ function feeder(demo: Demo, phone: Phone, userId: string) {
 
 async function traceReadings(
   phone: Phone,
-  send: (message: Record<string, unknown>) => Promise<void>,
+  send: (message: FeedReading) => Promise<void>,
   kind: Kind,
 ): Promise<{ readings: ReadingCost[]; frames: number[] }> {
   for (let i = 0; i < WARM_UP; i++) {
@@ -161,7 +161,7 @@ async function traceReadings(
     await sleep(SPACING_MS)
   }
   const events: TraceEvent[] = []
-  const collect = (chunk: { value: TraceEvent[] }) => void events.push(...chunk.value)
+  const collect = (chunk: { value: object[] }) => void events.push(...(chunk.value as TraceEvent[]))
   phone.cdp.on('Tracing.dataCollected', collect)
   const complete = new Promise((resolve) => phone.cdp.once('Tracing.tracingComplete', resolve))
   await phone.cdp.send('Tracing.start', {
