@@ -16,18 +16,13 @@ describe('the built app in Chromium', () => {
     await app?.close()
   })
 
-  it('opens on the entry page with its title bar in the theme colour', async () => {
+  it('opens on the entry page, whose first request refused for want of a session brings up the login page', async () => {
     const { page, errors } = await phone.open(app.url)
-    const title = page.locator('[data-page="pages/index/index"] .van-nav-bar__title')
-    await expect.poll(() => title.textContent()).toBe('主页')
-    expect(await title.isVisible()).toBe(true)
-    const background = await page
-      .locator('[data-page="pages/index/index"] .van-nav-bar')
-      .evaluate((bar) => getComputedStyle(bar).backgroundColor)
-    // No child record yet: the girl look.
-    expect(background).toBe('rgb(255, 140, 170)')
-    expect(page.url()).toContain('#/pages/index/index')
-    expect(errors).toEqual([])
+    await expect.poll(() => page.url()).toContain('#/pages/login/login')
+    await expect.poll(() => page.locator('[data-page="pages/login/login"]').count()).toBe(1)
+    expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+    // Only the dashboard's two requests were refused.
+    expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
   })
 
   it('opens the page the address names, and the usage instructions in full', async () => {
@@ -38,5 +33,10 @@ describe('the built app in Chromium', () => {
       .toEqual(['血氧使用说明', '体温使用说明'])
     expect(await instructions.locator('.van-nav-bar__title').textContent()).toBe('设备设置')
     expect(await instructions.locator('h3').first().isVisible()).toBe(true)
+    const background = await instructions
+      .locator('.van-nav-bar')
+      .evaluate((bar) => getComputedStyle(bar).backgroundColor)
+    // No child record yet: the girl look.
+    expect(background).toBe('rgb(255, 140, 170)')
   })
 })

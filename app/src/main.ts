@@ -11,10 +11,12 @@ import { startUrl } from './navigation/pages'
 import { createPageStack } from './navigation/stack'
 import { createPlatform } from './platform'
 import { unlockOnFirstTap } from './platform/audio/unlockOnFirstTap'
+import { exposeSimControls } from './platform/simControls'
 import { servicesKey, type Services } from './services'
 
 async function start(): Promise<void> {
   const platform = createPlatform()
+  exposeSimControls(platform)
   const vueApp = createApp(App)
   const pinia = createPinia()
   vueApp.use(pinia)

@@ -19,6 +19,10 @@ import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
 import type { PushService } from './push/types'
+import { createNativeScanner } from './scanner/native'
+import { createSimScanner } from './scanner/sim'
+import type { QrScanner } from './scanner/types'
+import { createWebScanner } from './scanner/web'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
@@ -61,6 +65,7 @@ export interface Platform {
   secrets: SecretStorage
   ble: BleCentral
   images: ImageChooser
+  scanner: QrScanner
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -86,6 +91,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     secrets: createNativeSecrets(),
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
+    scanner: createNativeScanner(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -99,22 +105,27 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     secrets: createWebSecrets(),
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
+    scanner: createWebScanner(),
   }),
-  sim: () => ({
-    audio: createSimAudio(),
-    vibration: createSimVibration(),
-    system: createSimSystemInfo(),
-    network: createSimNetwork(),
-    position: createSimPosition(),
-    push: createSimPush(),
-    lifecycle: createWebLifecycle(),
-    // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
-    storage: createWebStorage(),
-    secrets: createWebSecrets(),
-    ble: createSimCentral(),
-    // The browser's own file chooser stands in for the phone's album.
-    images: createWebImageChooser(),
-  }),
+  sim: () => {
+    const ble = createSimCentral()
+    return {
+      audio: createSimAudio(),
+      vibration: createSimVibration(),
+      system: createSimSystemInfo(),
+      network: createSimNetwork(),
+      position: createSimPosition(),
+      push: createSimPush(),
+      lifecycle: createWebLifecycle(),
+      // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
+      storage: createWebStorage(),
+      secrets: createWebSecrets(),
+      ble,
+      // The browser's own file chooser stands in for the phone's album.
+      images: createWebImageChooser(),
+      scanner: createSimScanner(ble.sensors),
+    }
+  },
 }
 
 /** Picks the implementations once, at start. */

@@ -1,0 +1,254 @@
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import type { Emitter } from 'mitt'
+import type { AppEvents } from '@/common/bus'
+import { completeBoundDevices } from '@/common/boundDevices'
+import type { Feedback } from '@/common/feedback'
+import type { Api } from '@/common/service/api'
+import type { BoundDevice, Reading, UserInfo } from '@/common/types'
+import type { BleLink } from '@/app/types'
+import type { Navigator } from '@/navigation/types'
+import type { QrScanner } from '@/platform/scanner/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { StoreState } from '@/store/state'
+import {
+  buildPulseChart,
+  buildSpo2Chart,
+  buildTemperatureChart,
+  chartBuilders,
+  chartPoints,
+  type ChartKind,
+} from '@/components/charts/vitalCharts'
+import { batteryIcon, pulseTile, spo2Tile, temperatureTile } from './vitalTiles'
+
+export const USER_DETAIL_PAGE = '/pages/user/userdetail'
+export const DEFAULT_AVATAR = '/static/avatar_boy.png'
+
+/** The store as the dashboard reads it: the live fields and the two getters it needs. */
+export type DashboardStore = Readonly<
+  Pick<
+    StoreState,
+    | 'currentbloodDxygen'
+    | 'currentheart'
+    | 'currenttemperature'
+    | 'connectionFlag'
+    | 'temperatureConnectFlag'
+    | 'bloodDxygenConnectFlag'
+    | 'temperatureelectricity'
+    | 'bloodandheartelectricity'
+    | 'temperatureDataList'
+    | 'bloodDxygenDataList'
+    | 'heartRateDataList'
+  >
+> & { readonly getters: { readonly userid: string; readonly sex: StoreState['sex'] } }
+
+export interface DashboardDeps {
+  store: DashboardStore
+  api: Pick<Api, 'queryById' | 'myList'>
+  app: BleLink
+  storage: Pick<KeyValueStorage, 'set'>
+  bus: Pick<Emitter<AppEvents>, 'on' | 'off'>
+  scanner: QrScanner
+  feedback: Pick<Feedback, 'alert'>
+  navigator: Pick<Navigator, 'navigateTo'>
+  /** Displayable address of a stored file; empty for an empty path. */
+  fileUrl(path: string | null | undefined): string
+  logger: { debug(...args: unknown[]): void }
+}
+
+/** The monitored user as the card shows it. */
+export interface PersonalRecord {
+  avatar: string
+  realname: string
+  username: string
+  birthday: string
+  sex: number | string
+}
+
+export type SensorKind = 'temperature' | 'bloodDxygen'
+
+const noPoints = { labels: [], values: [] }
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * The live dashboard: who is monitored, the sensors' state, the current values and the trend
+ * charts. Live values are read from the store and never written; the user record and the bound
+ * devices are fetched on creation. Call it once per dashboard, inside its setup.
+ */
+export function useDashboard(deps: DashboardDeps) {
+  const { store, api, app, bus, logger } = deps
+
+  const personalList = ref<PersonalRecord>({
+    avatar: '',
+    realname: '',
+    username: '',
+    birthday: '',
+    sex: 1,
+  })
+  const temperature = ref<Partial<BoundDevice>>({})
+  const bloodDxygen = ref<Partial<BoundDevice>>({})
+  const bindFlag = ref(false)
+  const temperaturedata = ref(false)
+  const heartRatedata = ref(false)
+  const option1 = shallowRef(buildTemperatureChart(noPoints))
+  const option2 = shallowRef(buildPulseChart(noPoints))
+  const option3 = shallowRef(buildSpo2Chart(noPoints))
+  const stopConnectionFlag = ref(false)
+  const sex = store.getters.sex
+
+  function takeUser(user: UserInfo): void {
+    personalList.value = {
+      ...user,
+      avatar: deps.fileUrl(user.avatar) || DEFAULT_AVATAR,
+      realname: text(user.realname),
+      username: text(user.username),
+      birthday: text(user.birthday),
+      sex: user.sex ?? '',
+    }
+  }
+
+  function queryUser(): void {
+    api.queryById(store.getters.userid).then(
+      (reply) => {
+        const body = reply.data
+        if (body?.success === true && body.result) takeUser(body.result)
+      },
+      (failure: unknown) => logger.debug('user record not loaded', failure),
+    )
+  }
+
+  function takeDevices(list: BoundDevice[]): void {
+    if (list.length === 0) return
+    bindFlag.value = true
+    for (const device of completeBoundDevices(list, deps.storage)) {
+      const type = Number(device.deviceType)
+      if (type === 1) temperature.value = device
+      else if (type === 2) bloodDxygen.value = device
+    }
+  }
+
+  function queryMyDevice(): void {
+    api.myList().then(
+      (reply) => {
+        const body = reply.data
+        if (body?.success === true) takeDevices(Array.isArray(body.result) ? body.result : [])
+        else if (body) deps.feedback.alert(text(body.message))
+      },
+      (failure: unknown) => logger.debug('device list not loaded', failure),
+    )
+  }
+
+  const loadBindDevice = (): void => queryMyDevice()
+
+  function load(): void {
+    queryUser()
+    loadBindDevice()
+    bus.on('updateBindDevice', loadBindDevice)
+  }
+  onScopeDispose(() => bus.off('updateBindDevice', loadBindDevice))
+
+  function gotoPeople(): void {
+    deps.navigator.navigateTo(USER_DETAIL_PAGE)
+  }
+
+  /** The QR-code binding: the scanned text goes unchanged to the root app object. */
+  function gotoDeviceSetting(): void {
+    deps.scanner.scanQrCode().then(
+      (scanned) => {
+        if (scanned !== null) app.imagebind(scanned)
+      },
+      (failure: unknown) => logger.debug('scan failed', failure),
+    )
+  }
+
+  function openBluetoothAdapter(): void {
+    app.openBluetoothAdapter()
+  }
+
+  /** Asks before disconnecting; the answer comes through confirmOff or cancel. */
+  function stopConnection(): void {
+    stopConnectionFlag.value = true
+  }
+
+  function reConnection(kind: SensorKind): void {
+    const connected =
+      kind === 'temperature' ? store.temperatureConnectFlag : store.bloodDxygenConnectFlag
+    if (connected) stopConnection()
+    else openBluetoothAdapter()
+  }
+
+  function confirmOff(): void {
+    stopConnectionFlag.value = false
+    app.stopConnection()
+  }
+
+  function cancel(): void {
+    stopConnectionFlag.value = false
+  }
+
+  const chartOptions = { 1: option1, 2: option3, 3: option2 } as const
+
+  function loadChartData(window: readonly Reading[], kind: ChartKind): void {
+    chartOptions[kind].value = chartBuilders[kind](chartPoints(window, kind))
+  }
+
+  // Only changes count: a new dashboard shows no chart until the next reading arrives. Depth 1
+  // sees a reading appended as well as the window replaced by its trimmed copy.
+  const feeds = [
+    { window: () => store.bloodDxygenDataList, kind: 2, shown: heartRatedata },
+    { window: () => store.heartRateDataList, kind: 3, shown: heartRatedata },
+    { window: () => store.temperatureDataList, kind: 1, shown: temperaturedata },
+  ] as const
+  for (const { window, kind, shown } of feeds) {
+    watch(
+      window,
+      (readings) => {
+        shown.value = true
+        loadChartData(readings, kind)
+      },
+      { deep: 1 },
+    )
+  }
+
+  const tiles = computed(() => ({
+    spo2: spo2Tile(store.currentbloodDxygen),
+    pulse: pulseTile(store.currentheart),
+    temperature: temperatureTile(store.currenttemperature),
+  }))
+  const batteries = computed(() => ({
+    temperature: batteryIcon(store.temperatureelectricity),
+    bloodDxygen: batteryIcon(store.bloodandheartelectricity),
+  }))
+
+  load()
+
+  return {
+    personalList,
+    temperature,
+    bloodDxygen,
+    bindFlag,
+    temperaturedata,
+    heartRatedata,
+    option1,
+    option2,
+    option3,
+    stopConnectionFlag,
+    sex,
+    tiles,
+    batteries,
+    loadBindDevice,
+    queryMyDevice,
+    gotoPeople,
+    gotoDeviceSetting,
+    openBluetoothAdapter,
+    reConnection,
+    stopConnection,
+    confirmOff,
+    cancel,
+    loadChartData,
+  }
+}
+
+export type Dashboard = ReturnType<typeof useDashboard>

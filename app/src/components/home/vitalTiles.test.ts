@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import {
+  batteryIcon,
+  normaliseTemperature,
+  pulseTile,
+  spo2Tile,
+  temperatureTile,
+  tileColors,
+} from './vitalTiles'
+
+const { neutral, alarm, green } = tileColors
+
+describe('SpO2 tile', () => {
+  it.each([
+    [0, '--', neutral],
+    [1, '--', neutral],
+    ['0', '--', neutral],
+    [94, '94', alarm],
+    ['94', '94', alarm],
+    [2, '2', alarm],
+    [95, '95', neutral],
+    [100, '100', neutral],
+  ])('%j shows %s', (value, text, color) => {
+    expect(spo2Tile(value)).toEqual({ text, color })
+  })
+})
+
+describe('pulse tile', () => {
+  it.each([
+    [0, '--'],
+    [1, '--'],
+    [2, '--'],
+    ['0', '--'],
+    [3, '3'],
+    [80, '80'],
+  ])('%j shows %s', (value, text) => {
+    expect(pulseTile(value)).toEqual({ text, color: neutral })
+  })
+})
+
+describe('temperature tile', () => {
+  it.each([
+    ['45.1', 'H', alarm],
+    [45, '45.0', alarm],
+    ['38.6', '38.6', alarm],
+    ['38.5', '38.5', alarm],
+    ['37.6', '37.6', green],
+    ['37.1', '37.1', green],
+    ['37.0', '37.0', alarm],
+    ['36.5', '36.5', alarm],
+    ['25', '25.0', alarm],
+    ['24.9', 'L', alarm],
+    ['-3', 'L', alarm],
+    // The store's starting text: nothing measured yet.
+    ['0.0', '--', neutral],
+    // Written by the BLE link when the thermometer's link changes.
+    [0, '37.0', alarm],
+    [undefined, '37.0', alarm],
+    ['', '37.0', alarm],
+    ['abc', '37.0', alarm],
+  ])('%j shows %s', (value, text, color) => {
+    expect(temperatureTile(value)).toEqual({ text, color })
+  })
+
+  it('writes exactly one decimal', () => {
+    expect(normaliseTemperature('36.12')).toBe('36.1')
+    expect(normaliseTemperature(36)).toBe('36.0')
+  })
+})
+
+describe('battery icon', () => {
+  it.each([
+    [3, 'power4'],
+    [2, 'power3'],
+    [1, 'power1'],
+    [0, 'power1'],
+    [255, 'power1'],
+    [undefined, 'power1'],
+  ])('level %j shows %s', (level, picture) => {
+    expect(batteryIcon(level)).toBe(`/static/allimg/${picture}@3x.png`)
+  })
+})

@@ -1,0 +1,58 @@
+/** Text and colour of the dashboard's value tiles and the battery icon, from the store's values. */
+
+export const tileColors = {
+  neutral: '#303030',
+  alarm: '#ff7158',
+  green: '#21b66f',
+} as const
+
+export interface TileView {
+  text: string
+  color: string
+}
+
+/** The store's values are numbers or decimal texts; anything else reads as not a number. */
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return Number.NaN
+}
+
+export function spo2Tile(value: unknown): TileView {
+  const s = asNumber(value)
+  if (s === 0 || s === 1) return { text: '--', color: tileColors.neutral }
+  return { text: String(value), color: s < 95 ? tileColors.alarm : tileColors.neutral }
+}
+
+export function pulseTile(value: unknown): TileView {
+  const p = asNumber(value)
+  return { text: p === 0 || p === 1 || p === 2 ? '--' : String(value), color: tileColors.neutral }
+}
+
+/**
+ * The temperature as the tile shows it, with one decimal. No value, a non-number and the number 0
+ * (what the BLE link writes on a connection change) read as 37; the starting text "0.0" stays 0.0.
+ */
+export function normaliseTemperature(value: unknown): string {
+  const t = asNumber(value)
+  return (Number.isNaN(t) || value === 0 ? 37 : t).toFixed(1)
+}
+
+export function temperatureTile(value: unknown): TileView {
+  const text = normaliseTemperature(value)
+  const t = Number(text)
+  if (t > 45) return { text: 'H', color: tileColors.alarm }
+  if (t > 38.5) return { text, color: tileColors.alarm }
+  if (t < 38.5 && t > 37) return { text, color: tileColors.green }
+  if (t < 25 && t !== 0) return { text: 'L', color: tileColors.alarm }
+  if (t === 0) return { text: '--', color: tileColors.neutral }
+  return { text, color: tileColors.alarm }
+}
+
+/** Battery picture by the sensor's level code (3 = full); power2 is not used. */
+export function batteryIcon(level: unknown): string {
+  const code = asNumber(level)
+  if (code === 3) return '/static/allimg/power4@3x.png'
+  if (code === 2) return '/static/allimg/power3@3x.png'
+  return '/static/allimg/power1@3x.png'
+}

@@ -1,0 +1,16 @@
+import type { Platform } from './index'
+
+/** Where the simulated phone's hardware can be reached from the page (console, browser tests). */
+export const SIM_CONTROLS = 'tenvoraSim'
+
+/**
+ * In the simulated phone only: puts its sensors, speaker and vibration motor on the page, so that
+ * a demo or a browser test can drop a sensor's link or see which alarm sounded.
+ */
+export function exposeSimControls(platform: Platform, page: object = globalThis): void {
+  if (platform.kind !== 'sim') return
+  Object.defineProperty(page, SIM_CONTROLS, {
+    value: { ble: platform.ble, audio: platform.audio, vibration: platform.vibration },
+    configurable: true,
+  })
+}

@@ -1,0 +1,64 @@
+/**
+ * The demo set-up of `npm start` for browser tests: the built app (simulated sensors) served by
+ * the real service (its own SQLite file) with or without the relay-terminal simulator, and an
+ * account's session put into the browser as a login leaves it.
+ */
+import type { BrowserContext } from 'playwright-core'
+import type { StartOptions } from '../server/src/app'
+import {
+  startTestService,
+  terminalKey,
+  type Env,
+  type TestService,
+} from '../server/src/testService'
+import { appDist } from './appServer'
+
+type Account = NonNullable<Parameters<TestService['login']>[0]>
+
+export interface Demo extends TestService {
+  /** The app's page. */
+  url: string
+  /** Logs an account in (the demo account by default) and leaves its session in the browser's storage, as a login does. */
+  signIn(context: BrowserContext, account?: Account): Promise<{ userId: string }>
+  /** Uploads readings through the relay terminal's endpoint, as the terminal does, once the app listens. */
+  upload(readings: Record<string, unknown>[]): Promise<void>
+}
+
+export async function startDemo(options: Partial<StartOptions> = {}): Promise<Demo> {
+  const test = await startTestService({ appDir: appDist, ...options })
+  return {
+    ...test,
+    url: `${test.service.url}/`,
+    async signIn(context, account) {
+      const { token, userId } = await test.login(account)
+      const user = await test.call<Env<Record<string, unknown>>>('/sys/user/queryById', {
+        token,
+        query: { id: userId },
+      })
+      await context.addInitScript(
+        ([token, user]) => {
+          // Once: a later logout in the same tab stays a logout across reloads.
+          if (localStorage.getItem('accessToken') !== null) return
+          localStorage.setItem('accessToken', JSON.stringify(token))
+          localStorage.setItem('userInfo', JSON.stringify(user))
+        },
+        [token, user.body.result] as const,
+      )
+      return { userId }
+    },
+    async upload(readings) {
+      // Until the app's live feed is there to take them (it opens as the app starts).
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const reply = await test.call<Env<{ pushed: number }>>('/terminal/upload', {
+          method: 'POST',
+          body: readings,
+          headers: { 'x-terminal-key': terminalKey },
+        })
+        if (!reply.body.success) throw new Error(`upload refused: ${reply.body.message}`)
+        if (reply.body.result.pushed > 0) return
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      throw new Error('no live feed took the readings')
+    },
+  }
+}

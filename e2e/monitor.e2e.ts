@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoAccount, demoDevices, otherAccount } from '../server/src/seed'
+import { launchPhone, type PhoneBrowser } from './browser'
+import { startDemo, type Demo } from './demo'
+import type { Env } from '../server/src/testService'
+
+const shell = '[data-page="pages/index/index"]'
+const ALARM_RED = 'rgb(255, 113, 88)'
+const ONLINE = '/static/allimg/ly_online@3x.png'
+const OFFLINE = '/static/allimg/ly_offline@3x.png'
+const [thermometer, oximeter] = demoDevices
+
+/** The dashboard of the shell on top of the stack. */
+const dashboard = (page: Page) => page.locator(`${shell}:not(.page--covered) .dashboard`)
+
+function tile(page: Page, name: 'spo2' | 'pulse' | 'temperature') {
+  const value = dashboard(page).locator(`[data-tile="${name}"] .vital-tile__value`)
+  return {
+    text: async () => (await value.textContent())?.trim() ?? '',
+    colour: () => value.evaluate((el) => getComputedStyle(el).color),
+  }
+}
+
+const linkIcons = (page: Page) =>
+  dashboard(page)
+    .locator('.device-box__row .device-box__link')
+    .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('src')))
+
+const chartCanvases = (page: Page) =>
+  dashboard(page)
+    .locator('.chart-card')
+    .evaluateAll((cards) => cards.map((card) => card.querySelectorAll('canvas').length > 0))
+
+/** What the simulated phone's speaker played. */
+const played = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as { tenvoraSim?: { audio: { journal: { played: string[] } } } }).tenvoraSim!
+        .audio.journal.played,
+  )
+
+interface PhoneSetUp {
+  /** Signed in as this account before the tests; the demo account by default, none when false. */
+  account?: typeof otherAccount | false
+  /** Runs on the service before the sign-in. */
+  prepare?: (demo: Demo) => void
+}
+
+/** A demo service and a phone for the tests of one describe block. */
+function demoPhone(options: Parameters<typeof startDemo>[0] = {}, setUp: PhoneSetUp = {}) {
+  const session = {} as { demo: Demo; phone: PhoneBrowser }
+  beforeAll(async () => {
+    session.demo = await startDemo(options)
+    session.phone = await launchPhone()
+    setUp.prepare?.(session.demo)
+    if (setUp.account !== false) await session.demo.signIn(session.phone.context, setUp.account)
+  })
+  afterAll(async () => {
+    await session.phone?.close()
+    await session.demo?.close()
+  })
+  return session
+}
+
+/**
+ * Opens the app signed out and logs the demo account in on the login screen, which comes up when
+ * the dashboard's first request is refused; the captcha's answer comes from the dev outbox.
+ */
+async function openAndLogIn(phone: PhoneBrowser, demo: Demo) {
+  const captchaKeys: string[] = []
+  const listen = (request: { url(): string }) => {
+    const key = /randomImage\/(\d+)/.exec(request.url())?.[1]
+    if (key) captchaKeys.push(key)
+  }
+  phone.context.on('request', listen)
+  const opened = await phone.open(demo.url)
+  const screen = opened.page.locator('[data-page="pages/login/login"]')
+  await screen.locator('.login__captcha img').waitFor()
+  phone.context.off('request', listen)
+  const outbox = await demo.call<Env<{ captcha: Record<string, string> }>>('/dev/outbox')
+  await screen.locator('input[name="userName"]').fill(demoAccount.username)
+  await screen.locator('input[name="password"]').fill(demoAccount.password)
+  await screen
+    .locator('input[name="verification"]')
+    .fill(outbox.body.result.captcha[captchaKeys.at(-1) ?? ''] ?? '')
+  await screen.getByRole('button', { name: '登 录' }).click()
+  return opened
+}
+
+describe('the relayed road, with the terminal simulator uploading', () => {
+  const session = demoPhone({ terminal: true, scenario: 'normal' }, { account: false })
+
+  it('after login shows the user and follows the uploaded readings in the tiles and charts', async () => {
+    const { page, errors } = await openAndLogIn(session.phone, session.demo)
+    await expect
+      .poll(() => dashboard(page).locator('.user-card__realname').textContent())
+      .toBe('小宇')
+    expect(await dashboard(page).locator('.device-box').textContent()).toContain('连接蓝牙')
+    // The normal scenario: SpO2 96-99 %, pulse 90-102, temperature 36.4-36.8 °C.
+    await expect.poll(() => tile(page, 'spo2').text(), { timeout: 15000 }).toMatch(/^9[6-9]%$/)
+    await expect.poll(() => tile(page, 'temperature').text()).toMatch(/^36\.[4-8]℃$/)
+    expect(await tile(page, 'pulse').text()).toMatch(/^(9\d|10[0-2])BPM$/)
+    await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
+
+    // Further readings redraw the same chart: the canvas stays, its picture changes.
+    const canvas = await dashboard(page)
+      .locator('[data-chart="temperature"] canvas')
+      .first()
+      .elementHandle()
+    const before = await dashboard(page).locator('[data-chart="temperature"]').screenshot()
+    await expect
+      .poll(
+        async () =>
+          !(await dashboard(page).locator('[data-chart="temperature"]').screenshot()).equals(
+            before,
+          ),
+        {
+          timeout: 15000,
+        },
+      )
+      .toBe(true)
+    expect(await canvas!.evaluate((el) => el.isConnected)).toBe(true)
+    // Only the two requests refused before the login.
+    expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
+  })
+
+  it('creates the dashboard anew on a return to its tab, with both requests sent again', async () => {
+    const { page } = await session.phone.open(session.demo.url)
+    await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
+    const requests: string[] = []
+    page.on('request', (request) => {
+      const match = /\/(queryById|myList)\b/.exec(request.url())
+      if (match) requests.push(match[1]!)
+    })
+    await page.locator(`${shell} .van-tabbar-item`, { hasText: '回放' }).click()
+    await expect.poll(() => dashboard(page).count()).toBe(0)
+    await page.locator(`${shell} .van-tabbar-item`, { hasText: '监控' }).click()
+    await expect.poll(() => requests.sort()).toEqual(['myList', 'queryById'])
+    // A new dashboard shows no chart until the next reading.
+    expect(await dashboard(page).locator('.chart-card__nodata').count()).toBe(3)
+    await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
+  })
+})
+
+describe('readings uploaded one by one', () => {
+  const session = demoPhone()
+  let page: Page
+  beforeAll(async () => {
+    ;({ page } = await session.phone.open(session.demo.url))
+  })
+
+  const temperature = (value: number) => ({
+    deviceCode: thermometer.deviceCode,
+    deviceType: 1,
+    temperature: value,
+  })
+  const spo2 = (bloodOxygen: number, heartRate: number) => ({
+    deviceCode: oximeter.deviceCode,
+    deviceType: 2,
+    bloodOxygen,
+    heartRate,
+  })
+
+  it('a fever turns the temperature tile red-orange, and sounds only with a reminder mode on', async () => {
+    await session.demo.upload([temperature(38.9)])
+    await expect.poll(() => tile(page, 'temperature').text()).toBe('38.9℃')
+    expect(await tile(page, 'temperature').colour()).toBe(ALARM_RED)
+    expect(await played(page)).toEqual([])
+
+    await page.evaluate(() => localStorage.setItem('voiceandshock', 'true'))
+    await session.demo.upload([temperature(39.2)])
+    await expect.poll(() => played(page)).toEqual(['static/mp3/temperature2.mp3'])
+    await session.demo.upload([temperature(37.6)])
+    await expect.poll(() => tile(page, 'temperature').text()).toBe('37.6℃')
+    expect(await tile(page, 'temperature').colour()).toBe('rgb(33, 182, 111)')
+    await expect.poll(() => played(page)).toContain('static/mp3/temperature1.mp3')
+  })
+
+  it('a low SpO2 turns its tile red-orange and sounds its alarm', async () => {
+    await session.demo.upload([spo2(92, 118)])
+    await expect.poll(() => tile(page, 'spo2').text()).toBe('92%')
+    expect(await tile(page, 'spo2').colour()).toBe(ALARM_RED)
+    expect(await tile(page, 'pulse').text()).toBe('118BPM')
+    await expect.poll(() => played(page)).toContain('static/mp3/bloodDxygen.mp3')
+  })
+})
+
+describe('the direct road, over the simulated sensors', () => {
+  const session = demoPhone()
+
+  async function connect(page: Page) {
+    await dashboard(page).locator('.device-box__connect').click()
+    await expect.poll(() => linkIcons(page), { timeout: 45000 }).toEqual([ONLINE, ONLINE])
+    await expect.poll(() => tile(page, 'spo2').text(), { timeout: 15000 }).not.toBe('--%')
+    await expect
+      .poll(() => tile(page, 'temperature').text(), { timeout: 15000 })
+      .toMatch(/^36\.\d℃$/)
+  }
+
+  it(
+    'connects both sensors, shows their frames, and disconnects both on confirmation',
+    { timeout: 120000 },
+    async () => {
+      const { page } = await session.phone.open(session.demo.url)
+      await expect.poll(() => dashboard(page).locator('.device-box__connect').count()).toBe(1)
+      await connect(page)
+      expect(
+        await dashboard(page)
+          .locator('.device-box__battery')
+          .evaluateAll((b) => b.map((i) => i.getAttribute('src'))),
+      ).toEqual(['/static/allimg/power4@3x.png', '/static/allimg/power4@3x.png'])
+      await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
+
+      await dashboard(page).locator('[data-sensor="temperature"]').click()
+      const dialog = page.locator('.van-dialog', { hasText: '确定断开蓝牙连接吗？' })
+      await dialog.locator('.van-dialog__cancel').click()
+      expect(await linkIcons(page)).toEqual([ONLINE, ONLINE])
+      await dashboard(page).locator('[data-sensor="temperature"]').click()
+      await dialog.locator('.van-dialog__confirm').click()
+      await expect.poll(() => dashboard(page).locator('.device-box__connect').count()).toBe(1)
+      const sensorsConnected = await page.evaluate(() => {
+        const { sensors } = (
+          globalThis as {
+            tenvoraSim?: { ble: { sensors: Record<string, { connected: boolean }> } }
+          }
+        ).tenvoraSim!.ble
+        return [sensors.thermometer!.connected, sensors.oximeter!.connected]
+      })
+      expect(sensorsConnected).toEqual([false, false])
+    },
+  )
+
+  it(
+    'shows a lost oximeter offline, with "--" for SpO2 and pulse',
+    { timeout: 120000 },
+    async () => {
+      const { page } = await session.phone.open(session.demo.url)
+      await connect(page)
+      await page.evaluate(() =>
+        (
+          globalThis as { tenvoraSim?: { ble: { sensors: { oximeter: { loseLink(): void } } } } }
+        ).tenvoraSim!.ble.sensors.oximeter.loseLink(),
+      )
+      await expect.poll(() => linkIcons(page)).toEqual([OFFLINE, ONLINE])
+      expect(await tile(page, 'spo2').text()).toBe('--%')
+      expect(await tile(page, 'pulse').text()).toBe('--BPM')
+    },
+  )
+})
+
+describe('binding by QR code', () => {
+  // The simulated pair comes free for the second account.
+  const session = demoPhone(
+    {},
+    {
+      account: otherAccount,
+      prepare: (demo) =>
+        demo.service.context.db
+          .prepare('DELETE FROM devices WHERE user_id = ?')
+          .run(demoAccount.id),
+    },
+  )
+
+  it('binds the scanned pair and opens the shell again, which leaves one live-feed socket', async () => {
+    const sockets: { isClosed(): boolean }[] = []
+    session.phone.context.on('page', (opened) =>
+      opened.on('websocket', (socket) => sockets.push(socket)),
+    )
+    const { page } = await session.phone.open(session.demo.url)
+    await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
+    const opened = sockets.length
+    await dashboard(page).locator('.device-box__bind').click()
+    await page.locator('.scan-entry .van-cell', { hasText: '模拟传感器' }).click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('绑定成功!')
+    await expect.poll(() => page.locator(shell).count()).toBe(2)
+    await expect
+      .poll(() => dashboard(page).locator('.device-box').textContent())
+      .toContain('连接蓝牙')
+    await expect.poll(() => sockets.length).toBe(opened + 1)
+    await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
+  })
+})
