@@ -22,7 +22,7 @@ function setup(imgadd: (a: string, b: string) => Promise<HttpReply>) {
 
 const ok = async (): Promise<HttpReply> => ({
   statusCode: 200,
-  data: { success: false },
+  data: { success: true, message: '', code: 200, result: null },
   headers: {},
 })
 
@@ -47,11 +47,31 @@ describe('imagebind', () => {
       const t = setup(ok)
       await t.imagebind(text)
       expect(t.imgadd).toHaveBeenCalledWith(temp, spo)
-      // Any 200 counts as bound, whatever the body says.
       expect(t.notices).toEqual([['success', '绑定成功!']])
       expect(t.navigateTo).toHaveBeenCalledWith('/pages/index/index')
     },
   )
+
+  it.each([
+    ['an empty body', null],
+    ['a body that is not an envelope', 'OK'],
+    ['an envelope without success', { message: '' }],
+  ])('counts a 200 reply with %s as bound', async (_c, data) => {
+    const t = setup(async () => ({ statusCode: 200, data, headers: {} }))
+    await t.imagebind('templatedeviceCode=A1B2C3D4&spo2deviceCode=5E6F7A8B')
+    expect(t.notices).toEqual([['success', '绑定成功!']])
+  })
+
+  it('shows the refusal of a 200 envelope with success false instead of a success', async () => {
+    const t = setup(async () => ({
+      statusCode: 200,
+      data: { success: false, message: '该设备已被其他账号绑定', code: 500, result: null },
+      headers: {},
+    }))
+    await t.imagebind('templatedeviceCode=A1B2C3D4&spo2deviceCode=5E6F7A8B')
+    expect(t.notices).toEqual([['toast', '该设备已被其他账号绑定']])
+    expect(t.navigateTo).not.toHaveBeenCalled()
+  })
 
   it.each([
     ['no spo2 marker', 'templatedeviceCode=A1B2C3D4'],

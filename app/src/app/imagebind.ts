@@ -48,7 +48,18 @@ function errorMessage(reply: unknown): string {
   return BIND_FAILED
 }
 
-/** Binds both sensors named in a scanned QR text; the reply's body is not examined. */
+/** An HTTP 200 reply whose envelope says the bind was refused (e.g. a pair bound to another account). */
+function refusedEnvelope(reply: HttpReply): boolean {
+  const body = reply.data
+  return (
+    typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false
+  )
+}
+
+/**
+ * Binds both sensors named in a scanned QR text. Any HTTP 200 reply counts as bound, except one
+ * whose envelope says `success` false: that refusal is shown rather than reported as a success.
+ */
 export function createImagebind(deps: ImagebindDeps): (scannedText: string) => Promise<void> {
   return async (scannedText) => {
     const codes = readBindCodes(scannedText)
@@ -56,10 +67,15 @@ export function createImagebind(deps: ImagebindDeps): (scannedText: string) => P
       deps.notifier.toast(INVALID_QR_TEXT)
       return
     }
+    let reply: HttpReply
     try {
-      await deps.imgadd(codes.templatedeviceCode, codes.spo2deviceCode)
+      reply = await deps.imgadd(codes.templatedeviceCode, codes.spo2deviceCode)
     } catch (reply) {
       deps.logger.debug('imgadd refused', (reply as Partial<HttpReply> | null)?.statusCode)
+      deps.notifier.toast(errorMessage(reply))
+      return
+    }
+    if (refusedEnvelope(reply)) {
       deps.notifier.toast(errorMessage(reply))
       return
     }
