@@ -10,6 +10,7 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['app/src/test/settleTimers.ts'],
     // Service tests hash passwords and move megabytes over loopback; a loaded CI machine needs slack.
     testTimeout: 20000,
     hookTimeout: 30000,

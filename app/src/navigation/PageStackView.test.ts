@@ -45,12 +45,16 @@ async function mountStack(findPage = testPages, sex: number | '' = '') {
     global: { provide: { [servicesKey as symbol]: services(sex) } },
   })
   // Until every page's code has loaded and drawn (real pages take a module load).
+  // The first load of a real page compiles its module, which takes a while on a loaded machine.
   const settle = () =>
-    vi.waitFor(async () => {
-      await flushPromises()
-      const pages = wrapper.findAll('.page')
-      if (pages.some((page) => page.element.childElementCount === 0)) throw new Error('loading')
-    })
+    vi.waitFor(
+      async () => {
+        await flushPromises()
+        const pages = wrapper.findAll('.page')
+        if (pages.some((page) => page.element.childElementCount === 0)) throw new Error('loading')
+      },
+      { timeout: 15000 },
+    )
   return { stack, wrapper, settle }
 }
 
