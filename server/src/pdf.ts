@@ -95,7 +95,7 @@ function stats(values: number[]): Stats | null {
   return { count: values.length, min, max, avg: sum / values.length }
 }
 
-interface ChartSpec {
+interface DayChart {
   label: string
   points: { minute: number; value: number }[]
   range: [number, number]
@@ -108,14 +108,14 @@ const maxChartPoints = 720
 /** A line chart over the 24 hours of the day, with its limit lines. */
 function drawChart(
   doc: PDFKit.PDFDocument,
-  spec: ChartSpec,
+  chart: DayChart,
   x: number,
   y: number,
   noneText: string,
 ) {
   const width = 480
   const height = 110
-  const [low, high] = spec.range
+  const [low, high] = chart.range
   const toX = (minute: number) => x + (minute / 1440) * width
   const toY = (value: number) =>
     y + height - ((Math.min(Math.max(value, low), high) - low) / (high - low)) * height
@@ -123,7 +123,7 @@ function drawChart(
   doc
     .fontSize(10)
     .fillColor('#333333')
-    .text(spec.label, x, y - 16)
+    .text(chart.label, x, y - 16)
   doc.lineWidth(0.5).strokeColor('#cccccc').rect(x, y, width, height).stroke()
   doc.fontSize(7).fillColor('#888888')
   for (let hour = 0; hour <= 24; hour += 3) {
@@ -133,7 +133,7 @@ function drawChart(
   }
   doc.text(String(high), x - 22, y - 3, { lineBreak: false })
   doc.text(String(low), x - 22, y + height - 6, { lineBreak: false })
-  for (const limit of spec.limits) {
+  for (const limit of chart.limits) {
     doc
       .strokeColor('#F74F4F')
       .dash(3, { space: 3 })
@@ -142,7 +142,7 @@ function drawChart(
       .stroke()
     doc.undash()
   }
-  if (spec.points.length === 0) {
+  if (chart.points.length === 0) {
     doc
       .fontSize(9)
       .fillColor('#aaaaaa')
@@ -150,9 +150,9 @@ function drawChart(
     return
   }
   // Long days are thinned to an even sample; the table below keeps the full figures.
-  const step = Math.ceil(spec.points.length / maxChartPoints)
-  const shown = spec.points.filter((_, i) => i % step === 0)
-  doc.lineWidth(1).strokeColor(spec.colour)
+  const step = Math.ceil(chart.points.length / maxChartPoints)
+  const shown = chart.points.filter((_, i) => i % step === 0)
+  doc.lineWidth(1).strokeColor(chart.colour)
   shown.forEach((p, i) => {
     if (i === 0) doc.moveTo(toX(p.minute), toY(p.value))
     else doc.lineTo(toX(p.minute), toY(p.value))
@@ -214,7 +214,7 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
   doc.text(`${text.feverCount}: ${fever}    ${text.lowOxygenCount}: ${lowOxygen}`)
 
   const chartTop = doc.y + 30
-  const charts: ChartSpec[] = [
+  const charts: DayChart[] = [
     {
       label: text.temperature,
       points: input.temperature.map((r) => ({ minute: r.minute, value: r.value })),
