@@ -1,13 +1,8 @@
-import { format } from './format'
-
-/** The phone's local date as "YYYY-MM-DD". */
-export function localDay(date: Date): string {
-  return format(date, 'yyyy-MM-dd')
-}
+import { formatDate } from './format'
 
 /** A child's birthday lies between the same day 60 years ago and today, both as "YYYY-MM-DD". */
 export function birthdayLimits(today: Date): { start: string; end: string } {
-  const end = localDay(today)
+  const end = formatDate(today).f1
   return { start: `${today.getFullYear() - 60}${end.slice(4)}`, end }
 }
 
