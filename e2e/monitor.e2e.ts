@@ -219,15 +219,19 @@ describe('the direct road, over the simulated sensors', () => {
       await dashboard(page).locator('[data-sensor="temperature"]').click()
       await dialog.locator('.van-dialog__confirm').click()
       await expect.poll(() => dashboard(page).locator('.device-box__connect').count()).toBe(1)
-      const sensorsConnected = await page.evaluate(() => {
-        const { sensors } = (
-          globalThis as {
-            tenvoraSim?: { ble: { sensors: Record<string, { connected: boolean }> } }
-          }
-        ).tenvoraSim!.ble
-        return [sensors.thermometer!.connected, sensors.oximeter!.connected]
-      })
-      expect(sensorsConnected).toEqual([false, false])
+      // The UI drops its flags at once; the simulated central answers the disconnect after its delay.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const { sensors } = (
+              globalThis as {
+                tenvoraSim?: { ble: { sensors: Record<string, { connected: boolean }> } }
+              }
+            ).tenvoraSim!.ble
+            return [sensors.thermometer!.connected, sensors.oximeter!.connected]
+          }),
+        )
+        .toEqual([false, false])
     },
   )
 
