@@ -1,0 +1,118 @@
+/**
+ * The history playback's state and operations: the chosen day, its two day queries and the three
+ * charts built from their replies. Plain TypeScript over the API, so it is tested without a screen.
+ */
+import { ref, shallowRef } from 'vue'
+import { formatDate } from '@/common/format'
+import type { Api } from '@/common/service/api'
+import type { Reading } from '@/common/types'
+import {
+  dayChart,
+  dayPoints,
+  pulseDayStyle,
+  spo2DayStyle,
+  temperatureDayStyle,
+  type DayChartConfig,
+} from '@/components/charts/dayCharts'
+
+export interface PlaybackDeps {
+  api: Pick<Api, 'queryDeviceRecord'>
+  /** The store's `sex` getter. */
+  sex: () => unknown
+  now: () => Date
+  logger: { debug(...args: unknown[]): void }
+}
+
+/** A time value of a calendar tap: a millisecond time stamp or a date text. */
+function dateOf(timeSpan: unknown): Date | null {
+  if (timeSpan instanceof Date) return timeSpan
+  if (typeof timeSpan !== 'number' && typeof timeSpan !== 'string') return null
+  const date = new Date(typeof timeSpan === 'string' ? timeSpan.replace(/-/g, '/') : timeSpan)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+export function createPlayback(deps: PlaybackDeps) {
+  const value = ref('')
+  const Blooddata = ref(false)
+  const temperaturedata = ref(false)
+  // Whole days of records: kept out of deep reactivity.
+  const option1 = shallowRef<DayChartConfig>()
+  const option2 = shallowRef<DayChartConfig>()
+  const option3 = shallowRef<DayChartConfig>()
+  const sex = ref<unknown>(2)
+
+  /** The day's records of one sensor type, or null when the reply carries no list. */
+  async function dayRecords(day: string, deviceType: 1 | 2): Promise<Reading[] | null> {
+    try {
+      const reply = await deps.api.queryDeviceRecord({ recordDate: day, deviceType })
+      const result: unknown = reply.data?.result
+      return Array.isArray(result) ? (result as Reading[]) : null
+    } catch (error) {
+      deps.logger.debug('day records failed', deviceType, error)
+      return null
+    }
+  }
+
+  // A reply is taken only while its day is still the chosen one; a late reply for a day the
+  // user has since left would otherwise paint that day's charts under the new date.
+  const current = (day: string) => value.value === day
+
+  async function loadThermometer(day: string): Promise<void> {
+    const records = await dayRecords(day, 1)
+    if (!records || !current(day)) return
+    if (records.length === 0) {
+      temperaturedata.value = false
+      return
+    }
+    const { labels, values } = dayPoints(records, ['temperature'])
+    option3.value = dayChart(temperatureDayStyle, labels, values.temperature)
+    temperaturedata.value = true
+  }
+
+  async function loadOximeter(day: string): Promise<void> {
+    const records = await dayRecords(day, 2)
+    if (!records || !current(day)) return
+    if (records.length === 0) {
+      Blooddata.value = false
+      return
+    }
+    const { labels, values } = dayPoints(records, ['heartRate', 'bloodOxygen'])
+    option2.value = dayChart(pulseDayStyle, labels, values.heartRate)
+    option1.value = dayChart(spo2DayStyle, labels, values.bloodOxygen)
+    Blooddata.value = true
+  }
+
+  /** Both queries at once; each touches only its own flag and charts. */
+  function getDataofChart(day: string): Promise<void> {
+    return Promise.all([loadThermometer(day), loadOximeter(day)]).then(() => {})
+  }
+
+  /** The loading step: today, its records, the look. */
+  function load(): Promise<void> {
+    sex.value = deps.sex()
+    value.value = formatDate(deps.now()).f1
+    return getDataofChart(value.value)
+  }
+
+  function changeDate(event: { timeSpan?: unknown }): Promise<void> {
+    const date = dateOf(event?.timeSpan)
+    if (!date || date.getTime() > deps.now().getTime()) return Promise.resolve()
+    value.value = formatDate(date).f1
+    return getDataofChart(value.value)
+  }
+
+  return {
+    value,
+    Blooddata,
+    temperaturedata,
+    option1,
+    option2,
+    option3,
+    sex,
+    load,
+    changeDate,
+    getDataofChart,
+  }
+}
+
+export type Playback = ReturnType<typeof createPlayback>
