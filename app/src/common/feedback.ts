@@ -19,6 +19,8 @@ export interface ErrorNotice {
 
 /** How screens talk to the user. Every operation shows its message and returns at once. */
 export interface Feedback extends Notifier {
+  /** A brief message, shown for `durationMs` (Vant's default of 2000 when not given). */
+  toast(text: string, durationMs?: number): void
   success(text: string): void
   /** A notice the user reads and dismisses with its button. */
   alert(text: string): void
@@ -35,7 +37,10 @@ export function createFeedback(): Feedback {
   }
 
   return {
-    toast: (text) => toastOver(() => showToast(text)),
+    toast: (text, durationMs) =>
+      toastOver(() =>
+        showToast(durationMs === undefined ? text : { message: text, duration: durationMs }),
+      ),
     success: (text) => toastOver(() => showSuccessToast(text)),
     alert(text) {
       showDialog({ message: text }).catch(() => {})

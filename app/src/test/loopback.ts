@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 /** One request as the loopback server received it. */
@@ -16,6 +16,8 @@ export interface Answer {
   body?: unknown
   contentType?: string
   hang?: boolean
+  /** The answer goes out only once this settles (tests of replies arriving out of order). */
+  after?: Promise<unknown>
 }
 
 export interface Loopback {
@@ -45,13 +47,17 @@ export async function startLoopback(): Promise<Loopback> {
       loopback.requests.push(request)
       const answer = loopback.answer(request)
       if (answer.hang) return
-      const isText = typeof answer.body === 'string' || answer.body === undefined
-      res.writeHead(answer.status ?? 200, {
-        'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
-      })
-      res.end(isText ? (answer.body ?? '') : JSON.stringify(answer.body))
+      if (answer.after) void answer.after.finally(() => send(res, answer))
+      else send(res, answer)
     })
   })
+  function send(res: ServerResponse, answer: Answer): void {
+    const isText = typeof answer.body === 'string' || answer.body === undefined
+    res.writeHead(answer.status ?? 200, {
+      'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
+    })
+    res.end(isText ? (answer.body ?? '') : JSON.stringify(answer.body))
+  }
   const loopback: Loopback = {
     origin: '',
     apiUrl: '',

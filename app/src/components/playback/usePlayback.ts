@@ -4,6 +4,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import { formatDate } from '@/common/format'
+import type { Feedback } from '@/common/feedback'
 import type { Api } from '@/common/service/api'
 import type { Reading } from '@/common/types'
 import {
@@ -14,9 +15,14 @@ import {
   temperatureDayStyle,
   type DayChartConfig,
 } from '@/components/charts/dayCharts'
+import type { FileStore } from '@/platform/files/types'
 
 export interface PlaybackDeps {
-  api: Pick<Api, 'queryDeviceRecord'>
+  api: Pick<Api, 'queryDeviceRecord' | 'downloadPdf'>
+  files: Pick<FileStore, 'download' | 'save' | 'open'>
+  feedback: Pick<Feedback, 'toast' | 'showLoading' | 'hideLoading'>
+  /** The API root; the report's path is appended to it as it stands. */
+  apiUrl: string
   /** The store's `sex` getter. */
   sex: () => unknown
   now: () => Date
@@ -101,6 +107,51 @@ export function createPlayback(deps: PlaybackDeps) {
     return getDataofChart(value.value)
   }
 
+  /** Fetches the day's report, keeps it in the app's files and opens it in the phone's viewer. */
+  async function downloadPDF(): Promise<void> {
+    if (!Blooddata.value && !temperaturedata.value) {
+      deps.feedback.toast('暂无数据!')
+      return
+    }
+    const day = value.value
+    deps.feedback.showLoading('下载中，请稍后')
+    let envelope: { code?: unknown; result?: unknown; message?: unknown } | undefined
+    try {
+      envelope = (await deps.api.downloadPdf(day)).data
+    } catch (error) {
+      deps.logger.debug('day report request failed', error)
+    }
+    if (envelope?.code === 500) {
+      deps.feedback.toast(String(envelope.message ?? ''))
+      return
+    }
+    if (envelope?.code !== 200 || typeof envelope.result !== 'string') {
+      deps.feedback.hideLoading()
+      return
+    }
+    let saved: string
+    try {
+      const download = deps.files.download(deps.apiUrl + envelope.result, {
+        fileName: `report-${day}.pdf`,
+      })
+      const { status, path } = await download.done
+      deps.feedback.hideLoading()
+      if (status !== 200) return
+      saved = await deps.files.save(path)
+    } catch (error) {
+      deps.feedback.hideLoading()
+      deps.logger.debug('day report not saved', error)
+      return
+    }
+    deps.feedback.toast('保存成功!，路径:' + saved, 5000)
+    try {
+      await deps.files.open(saved, 'application/pdf')
+    } catch (error) {
+      deps.logger.debug('day report not opened', error)
+      deps.feedback.toast('文件打开失败，请下载pdf阅读器', 2000)
+    }
+  }
+
   return {
     value,
     Blooddata,
@@ -112,6 +163,7 @@ export function createPlayback(deps: PlaybackDeps) {
     load,
     changeDate,
     getDataofChart,
+    downloadPDF,
   }
 }
 
