@@ -32,14 +32,34 @@ describe('medication records', () => {
   })
 
   it.each([
-    [{ drugs: 5, symptom: '', mccycle: '' }],
-    [{ symptom: '', mccycle: '' }],
-    [{ drugs: 'x'.repeat(201), symptom: '', mccycle: '' }],
-  ])('refuses %j with an envelope (not a number) and stores nothing', async (body) => {
-    const count = (await medications()).length
-    const reply = await t.call<Env>('/sys/user/addMcrecord', { token, body })
-    expect(reply.body.success).toBe(false)
-    expect(await medications()).toHaveLength(count)
+    { body: { drugs: 5, symptom: '', mccycle: '' }, message: '服用药物格式错误' },
+    { body: { symptom: '', mccycle: '' }, message: '请填写服用药物' },
+    {
+      body: { drugs: '药'.repeat(101), symptom: '', mccycle: '' },
+      message: '服用药物不能超过100个字符',
+    },
+    {
+      body: { drugs: '维C', symptom: '😷'.repeat(101), mccycle: '' },
+      message: '症状不能超过100个字符',
+    },
+    {
+      body: { drugs: '维C', symptom: '咳嗽', mccycle: '1'.repeat(21) },
+      message: '用药周期不能超过20个字符',
+    },
+  ])(
+    'refuses $message with an envelope (not a number) and stores nothing',
+    async ({ body, message }) => {
+      const count = (await medications()).length
+      const reply = await t.call<Env>('/sys/user/addMcrecord', { token, body })
+      expect(reply.body).toMatchObject({ success: false, message })
+      expect(await medications()).toHaveLength(count)
+    },
+  )
+
+  it('takes texts of exactly the longest length, counted in characters', async () => {
+    const body = { drugs: '药'.repeat(100), symptom: '😷'.repeat(100), mccycle: '1'.repeat(20) }
+    expect((await t.call<number>('/sys/user/addMcrecord', { token, body })).body).toBe(1)
+    expect((await medications())[0]).toMatchObject(body)
   })
 
   it('deletes by id from the query string', async () => {

@@ -21,6 +21,9 @@ interface FeedbackRow {
   feedback_time: string
 }
 
+/** Longest medicine or symptom text, in characters. */
+export const medicationTextMax = 100
+
 export function registerCareRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/sys/user/getMcrecordList', async (request) => {
     const rows = sql(
@@ -41,9 +44,10 @@ export function registerCareRoutes(app: FastifyInstance, ctx: ServiceContext): v
   // The add form reads a bare number (above 0 on success), not an envelope.
   app.post('/sys/user/addMcrecord', async (request, reply) => {
     const fields = fieldsOf(request.body)
+    // Every field is checked before anything is written, so a refused add stores nothing.
     const record = {
-      drugs: text(fields, 'drugs', { label: '服用药物', max: 200, empty: true }),
-      symptom: text(fields, 'symptom', { label: '症状', max: 200, empty: true }),
+      drugs: text(fields, 'drugs', { label: '服用药物', max: medicationTextMax, empty: true }),
+      symptom: text(fields, 'symptom', { label: '症状', max: medicationTextMax, empty: true }),
       mccycle: text(fields, 'mccycle', { label: '用药周期', max: 20, empty: true }),
     }
     sql(
