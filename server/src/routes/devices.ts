@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { bindDevice, sql, type DeviceRow } from '../db'
+import { dayRecords, dayRecordsReply } from '../dayRecords'
 import { HttpFailure, ok, Refusal } from '../envelope'
 import { fieldsOf, integer, text, type Fields } from '../fields'
 import { newId } from '../ids'
@@ -36,38 +37,6 @@ function listedDevice(row: DeviceRow) {
     deviceName: row.device_name,
     createTime: row.created_at,
   }
-}
-
-interface RecordRow {
-  id: number
-  device_code: string
-  device_type: number
-  data_type: number | null
-  record_time: string
-  temperature: number | null
-  blood_oxygen: number | null
-  heart_rate: number | null
-}
-
-function dayRecords(ctx: ServiceContext, userId: string, day: string, type: number): RecordRow[] {
-  return sql(
-    ctx.db,
-    `SELECT * FROM records WHERE user_id = ? AND device_type = ? AND record_time BETWEEN ? AND ?
-     ORDER BY record_time, id`,
-  ).all(userId, type, `${day} 00:00:00`, `${day} 23:59:59`) as RecordRow[]
-}
-
-function listedRecord(row: RecordRow) {
-  const base = {
-    id: String(row.id),
-    deviceCode: row.device_code,
-    deviceType: row.device_type,
-    dataType: row.data_type,
-    recordTime: row.record_time,
-  }
-  return row.device_type === 1
-    ? { ...base, temperature: row.temperature }
-    : { ...base, bloodOxygen: row.blood_oxygen, heartRate: row.heart_rate }
 }
 
 const minuteOfDay = (recordTime: string) =>
@@ -126,10 +95,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(null, '绑定成功')
   })
 
-  app.get('/device/kavDeviceRecord/queryDeviceRecord', async (request) => {
+  app.get('/device/kavDeviceRecord/queryDeviceRecord', async (request, reply) => {
     const fields = fieldsOf(request.query)
-    const rows = dayRecords(ctx, request.user.id, recordDate(fields), deviceType(fields))
-    return ok(rows.map(listedRecord))
+    const day = recordDate(fields)
+    const type = deviceType(fields)
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(dayRecordsReply(ctx.db, request.user.id, day, type))
   })
 
   // A report is fetched by a plain download without the session header, so its address is
@@ -139,8 +111,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/device/kavDeviceRecord/downloadPdf', async (request) => {
     const day = recordDate(fieldsOf(request.query))
     const user = request.user
-    const temperature = dayRecords(ctx, user.id, day, 1)
-    const oximeter = dayRecords(ctx, user.id, day, 2)
+    const temperature = dayRecords(ctx.db, user.id, day, 1)
+    const oximeter = dayRecords(ctx.db, user.id, day, 2)
     if (temperature.length === 0 && oximeter.length === 0) throw new Refusal('当日暂无数据')
     const pdf = await buildDayReport({
       day,
