@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { bindDevice, sql, type DeviceRow } from '../db'
-import { dayRecords, dayRecordsReply } from '../dayRecords'
+import { dayRecords, dayRecordsReply, type RecordRow } from '../dayRecords'
 import { HttpFailure, ok, Refusal } from '../envelope'
 import { fieldsOf, integer, text, type Fields } from '../fields'
 import { newId } from '../ids'
-import { buildDayReport } from '../pdf'
+import { buildDayReport, ReportFontMissing, type ReportMedication } from '../report/dayReport'
+import { secondOfDay, type Sample } from '../report/figures'
 import { dateTimeText, parseDay } from '../time'
 
 const deviceCodePattern = /^[0-9A-Fa-f]{8}$/
@@ -39,10 +40,16 @@ function listedDevice(row: DeviceRow) {
   }
 }
 
-const minuteOfDay = (recordTime: string) =>
-  Number(recordTime.slice(11, 13)) * 60 +
-  Number(recordTime.slice(14, 16)) +
-  Number(recordTime.slice(17, 19)) / 60
+/** One measure of a day's records, leaving out records that lack it. */
+function samples(rows: RecordRow[], value: (row: RecordRow) => number | null): Sample[] {
+  const out: Sample[] = []
+  for (const row of rows) {
+    const v = value(row)
+    if (v !== null && Number.isFinite(v))
+      out.push({ second: secondOfDay(row.record_time), value: v })
+  }
+  return out
+}
 
 const reportLifetimeMs = 10 * 60 * 1000
 const maxKeptReports = 100
@@ -114,19 +121,28 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     const temperature = dayRecords(ctx.db, user.id, day, 1)
     const oximeter = dayRecords(ctx.db, user.id, day, 2)
     if (temperature.length === 0 && oximeter.length === 0) throw new Refusal('当日暂无数据')
-    const pdf = await buildDayReport({
-      day,
-      childName: user.realname,
-      temperature: temperature.map((r) => ({
-        minute: minuteOfDay(r.record_time),
-        value: r.temperature ?? 0,
-      })),
-      oximeter: oximeter.map((r) => ({
-        minute: minuteOfDay(r.record_time),
-        bloodOxygen: r.blood_oxygen ?? 0,
-        heartRate: r.heart_rate ?? 0,
-      })),
-    })
+    const medications = sql(
+      ctx.db,
+      `SELECT record_time AS recordTime, drugs, symptom, mccycle FROM medications
+       WHERE user_id = ? AND record_time BETWEEN ? AND ? ORDER BY record_time, id`,
+    ).all(user.id, `${day} 00:00:00`, `${day} 23:59:59`) as ReportMedication[]
+    let pdf: Buffer
+    try {
+      pdf = await buildDayReport({
+        day,
+        childName: user.realname,
+        birthday: user.birthday,
+        temperature: samples(temperature, (r) => r.temperature),
+        bloodOxygen: samples(oximeter, (r) => r.blood_oxygen),
+        heartRate: samples(oximeter, (r) => r.heart_rate),
+        medications,
+        madeAt: dateTimeText(),
+      })
+    } catch (error) {
+      if (error instanceof ReportFontMissing)
+        throw new Refusal('服务器缺少中文字体，暂时无法生成报告')
+      throw error
+    }
     const now = Date.now()
     for (const [name, report] of reports) if (report.expiresAt <= now) reports.delete(name)
     if (reports.size >= maxKeptReports) reports.delete(reports.keys().next().value as string)
