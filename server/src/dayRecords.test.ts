@@ -1,7 +1,7 @@
 import { text } from 'node:stream/consumers'
 import { describe, expect, it } from 'vitest'
 import { insertReading, insertUser, openDatabase } from './db'
-import { dayRecordPages, dayRecordsReply } from './dayRecords'
+import { dayRecordPages, dayRecords, dayRecordsReply, listedRecord } from './dayRecords'
 
 function dbWith(times: string[]) {
   const db = openDatabase(':memory:')

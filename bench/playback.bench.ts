@@ -1,0 +1,445 @@
+/**
+ * The history playback on full days (86,400 records per sensor, one a second) seeded into the
+ * real service, in Chromium at 4x CPU throttling:
+ * - time from the day's two replies (both parsed) to all three charts drawn, median of 5, for the
+ *   app's charts (uPlot, per-column min/max sampling) against ECharts given every point (the
+ *   naive way) and ECharts' own `lttb` and `minmax` sampling, all built in this run;
+ * - main-thread work per frame while a finger swipes across a chart, and while two fingers pinch
+ *   it, p95, for the same four;
+ * - heap after opening 30 different full days against after the first (the app's charts);
+ * - the service: a full day's query (p95 over 20, its size uncompressed and on the wire), a cheap
+ *   request's p99 while day queries run back to back, and the same day built as one JSON text,
+ *   as the reply used to be made, for the time it holds the service's only thread.
+ * PLAYBACK_DAYS sets the days of the heap run (default 30).
+ */
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build, type Plugin } from 'vite'
+import { chromePath } from '../e2e/browser'
+import { startDemo, type Demo } from '../e2e/demo'
+import { dayRecords, listedRecord } from '../server/src/dayRecords'
+import { insertReading, sql, userByLoginName } from '../server/src/db'
+import { ok } from '../server/src/envelope'
+import { demoAccount, demoDevices } from '../server/src/seed'
+import { dateTimeText, dayText } from '../server/src/time'
+import { analyseTrace, quantile, type TraceEvent } from './dashboard/trace'
+
+const THROTTLE = 4
+const FIRST_DRAW_RUNS = 5
+const HEAP_DAYS = Number(process.env.PLAYBACK_DAYS ?? 30)
+const SECONDS = 86_400
+const VIEWPORT = { width: 360, height: 1100 }
+const MARK = 'touch-move'
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+].join(',')
+
+const appRoot = fileURLToPath(new URL('../app/', import.meta.url))
+const echartsChart = fileURLToPath(new URL('./playback/EchartsDayChart.vue', import.meta.url))
+type Variant = 'uplot' | 'echarts' | 'echartsLttb' | 'echartsMinmax'
+const variantNames: Record<Variant, string> = {
+  uplot: 'app (uPlot, min/max per column)',
+  echarts: 'ECharts, every point (naive)',
+  echartsLttb: "ECharts, its 'lttb' sampling",
+  echartsMinmax: "ECharts, its 'minmax' sampling",
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const ms = (value: number) => value.toFixed(1)
+
+async function buildVariant(variant: Variant): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `tenvora-bench-playback-${variant}-`))
+  process.env.VITE_DAY_SAMPLING = {
+    echarts: 'none',
+    echartsLttb: 'lttb',
+    echartsMinmax: 'minmax',
+    uplot: '',
+  }[variant]
+  const swap: Plugin = {
+    name: 'echarts-day-chart',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('/charts/DayChart.vue') ? echartsChart : undefined),
+  }
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    mode: 'sim',
+    logLevel: 'error',
+    plugins: variant === 'uplot' ? [] : [swap],
+    build: { outDir, emptyOutDir: true },
+  })
+  return outDir
+}
+
+/** A full day of both sensors, one record a second, with a fever hour and a low-SpO2 minute. */
+function seedFullDays(demo: Demo, days: Date[]): void {
+  const db = demo.service.context.db
+  const userId = userByLoginName(db, demoAccount.username)!.id
+  const [thermometer, oximeter] = demoDevices
+  const remove = sql(db, 'DELETE FROM records WHERE user_id = ? AND record_time BETWEEN ? AND ?')
+  for (const day of days) {
+    const text = dayText(day)
+    db.transaction(() => {
+      remove.run(userId, `${text} 00:00:00`, `${text} 23:59:59`)
+      for (let s = 0; s < SECONDS; s++) {
+        const recordTime = dateTimeText(new Date(day.getTime() + s * 1000))
+        const base = {
+          userId,
+          dataType: 1,
+          recordTime,
+          temperature: null,
+          bloodOxygen: null,
+          heartRate: null,
+        }
+        const fever = s >= 50_000 && s < 53_600
+        insertReading(db, {
+          ...base,
+          ...thermometer,
+          temperature: fever ? 38.9 : 36.5 + (s % 7) / 10,
+        })
+        insertReading(db, {
+          ...base,
+          ...oximeter,
+          bloodOxygen: s >= 70_000 && s < 70_060 ? 92 : 96 + (s % 4),
+          heartRate: 95 + (s % 30),
+        })
+      }
+    })()
+  }
+}
+
+interface Phone {
+  browser: Browser
+  page: Page
+  cdp: CDPSession
+}
+
+/** Marks each parsed day reply and each touch move in the page's timeline. */
+function instrument(mark: string): void {
+  const text = Response.prototype.text
+  Response.prototype.text = async function (this: Response) {
+    const body = await text.call(this)
+    if (this.url.includes('queryDeviceRecord')) {
+      // Parsed as the app parses it, so the mark falls after the reply is data.
+      queueMicrotask(() =>
+        Reflect.set(window, 'dayReplies', (Reflect.get(window, 'dayReplies') ?? 0) + 1),
+      )
+      queueMicrotask(() => Reflect.set(window, 'lastDayReply', performance.now()))
+    }
+    return body
+  }
+  document.addEventListener(
+    'touchmove',
+    () => {
+      performance.mark(mark)
+      performance.clearMarks(mark)
+    },
+    { capture: true, passive: true },
+  )
+}
+
+async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] })
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await demo.signIn(context)
+  await context.addInitScript(instrument, MARK)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(appUrl)
+  await page.locator('.dashboard').waitFor()
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await page.locator('.van-tabbar-item', { hasText: '回放' }).click()
+  return { browser, page, cdp }
+}
+
+/** From the later of the two parsed replies to the frame after all three charts drew. */
+async function firstDraw(phone: Phone): Promise<number> {
+  await phone.page.waitForFunction(
+    () => document.querySelectorAll('.playback .day-chart[data-axis-labels]').length === 3,
+    undefined,
+    { timeout: 120_000, polling: 5 },
+  )
+  return phone.page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(performance.now() - (Reflect.get(window, 'lastDayReply') as number)),
+        ),
+      ),
+  )
+}
+
+async function traced(phone: Phone, gesture: () => Promise<void>): Promise<number[]> {
+  const events: TraceEvent[] = []
+  const collect = (chunk: { value: object[] }) => void events.push(...(chunk.value as TraceEvent[]))
+  phone.cdp.on('Tracing.dataCollected', collect)
+  const complete = new Promise((resolve) => phone.cdp.once('Tracing.tracingComplete', resolve))
+  await phone.cdp.send('Tracing.start', {
+    categories: TRACE_CATEGORIES,
+    transferMode: 'ReportEvents',
+  })
+  await gesture()
+  await sleep(300)
+  await phone.cdp.send('Tracing.end')
+  await complete
+  phone.cdp.off('Tracing.dataCollected', collect)
+  return analyseTrace(events, MARK).frames
+}
+
+async function touchPath(
+  phone: Phone,
+  points: { x: number; y: number; id?: number }[][],
+): Promise<void> {
+  const [first, ...rest] = points
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: first! })
+  for (const move of rest) {
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: move })
+    await sleep(16)
+  }
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function chartBox(phone: Phone) {
+  const chart = phone.page.locator('.playback [data-chart="temperature"] .day-chart')
+  await chart.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  const box = await chart.boundingBox()
+  if (!box) throw new Error('temperature chart not on screen')
+  return box
+}
+
+async function swipeFrames(phone: Phone): Promise<number[]> {
+  const box = await chartBox(phone)
+  const y = box.y + box.height / 2
+  return traced(phone, async () => {
+    for (let pass = 0; pass < 3; pass++) {
+      await touchPath(
+        phone,
+        Array.from({ length: 30 }, (_, i) => [{ x: box.x + box.width * (0.85 - i * 0.022), y }]),
+      )
+    }
+  })
+}
+
+async function pinchFrames(phone: Phone): Promise<number[]> {
+  const box = await chartBox(phone)
+  const y = box.y + box.height / 2
+  const mid = box.x + box.width / 2
+  return traced(phone, async () => {
+    // Fingers together (zoom out), then apart (back in).
+    for (const direction of [1, -1]) {
+      await touchPath(
+        phone,
+        Array.from({ length: 25 }, (_, i) => {
+          const half = direction > 0 ? 130 - i * 4 : 30 + i * 4
+          return [
+            { x: mid - half, y, id: 1 },
+            { x: mid + half, y, id: 2 },
+          ]
+        }),
+      )
+    }
+  })
+}
+
+interface ChartFigures {
+  firstDraw: number
+  swipe: number[]
+  pinch: number[]
+}
+
+async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures> {
+  const dir = await buildVariant(variant)
+  // The service serves one app folder; a second service on the same database file serves this build.
+  const served = await startDemo({ appDir: dir, dbPath: join(demo.dir, 'tenvora.sqlite') })
+  const draws: number[] = []
+  let swipe: number[] = []
+  let pinch: number[] = []
+  try {
+    for (let run = 0; run < FIRST_DRAW_RUNS; run++) {
+      const phone = await openPlayback(served, served.url, THROTTLE)
+      try {
+        draws.push(await firstDraw(phone))
+        if (run === 0) {
+          swipe = await swipeFrames(phone)
+          pinch = await pinchFrames(phone)
+        }
+      } finally {
+        await phone.browser.close()
+      }
+    }
+  } finally {
+    await served.close()
+  }
+  return { firstDraw: quantile(draws, 0.5), swipe, pinch }
+}
+
+async function heapGrowth(demo: Demo, days: Date[]): Promise<number> {
+  const phone = await openPlayback(demo, demo.url, 1)
+  const heapUsed = async () => {
+    await sleep(200)
+    await phone.cdp.send('HeapProfiler.collectGarbage')
+    return (await phone.cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  const strip = phone.page.locator('.playback .week-strip')
+  const open = async (day: Date, replies: number) => {
+    const name = `${day.getMonth() + 1}月${day.getDate()}日`
+    for (
+      let moves = 0;
+      (await strip.getByRole('button', { name: new RegExp(`^${name}`) }).count()) === 0;
+      moves++
+    ) {
+      if (moves > 10) throw new Error(`${name} not on the week strip`)
+      await strip.getByRole('button', { name: '上一周' }).click()
+    }
+    await strip.getByRole('button', { name: new RegExp(`^${name}`) }).click()
+    await phone.page.waitForFunction(
+      (n) => (Reflect.get(window, 'dayReplies') ?? 0) >= n,
+      replies,
+      { timeout: 60_000 },
+    )
+    await phone.page.waitForFunction(
+      () => document.querySelectorAll('.playback .day-chart[data-axis-labels]').length === 3,
+    )
+  }
+  try {
+    // Today (opened with the tab) is the first day.
+    await phone.page.waitForFunction(
+      () => (Reflect.get(window, 'dayReplies') ?? 0) >= 2,
+      undefined,
+      { timeout: 60_000 },
+    )
+    const first = await heapUsed()
+    let replies = 2
+    for (const day of days.slice(1)) await open(day, (replies += 2))
+    return ((await heapUsed()) - first) / 1024 / 1024
+  } finally {
+    await phone.browser.close()
+  }
+}
+
+/** The service side, over HTTP on loopback with gzip asked for, as the app's web view asks. */
+async function serviceFigures(demo: Demo, day: string) {
+  const { token } = await demo.login()
+  const dayUrl = `${demo.api}/device/kavDeviceRecord/queryDeviceRecord?recordDate=${day}&deviceType=2`
+  const headers = { 'X-Access-Token': token, 'Accept-Encoding': 'gzip' }
+  const times: number[] = []
+  let wire = 0
+  let encoding = 'none'
+  for (let i = 0; i < 20; i++) {
+    const start = performance.now()
+    const reply = await fetch(dayUrl, { headers })
+    encoding = reply.headers.get('content-encoding') ?? 'none'
+    const length = Number(reply.headers.get('content-length') ?? 0)
+    await reply.arrayBuffer()
+    times.push(performance.now() - start)
+    if (length) wire = length
+  }
+  // Without a length header the size on the wire is measured by reading the raw stream.
+  if (!wire) {
+    const { request } = await import('node:http')
+    wire = await new Promise<number>((resolve, reject) => {
+      const req = request(dayUrl, { headers }, (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve(bytes))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+  const plain = Buffer.byteLength(
+    await (await fetch(dayUrl, { headers: { 'X-Access-Token': token } })).text(),
+  )
+
+  let running = true
+  let rss = 0
+  const load = (async () => {
+    while (running) {
+      await (await fetch(dayUrl, { headers })).arrayBuffer()
+      rss = Math.max(rss, process.memoryUsage().rss)
+    }
+  })()
+  const cheap: number[] = []
+  for (let i = 0; i < 200; i++) {
+    const start = performance.now()
+    await (await fetch(`${demo.api}/device/kavDevice/myList`, { headers })).arrayBuffer()
+    cheap.push(performance.now() - start)
+    await sleep(10)
+  }
+  running = false
+  await load
+
+  const db = demo.service.context.db
+  const userId = userByLoginName(db, demoAccount.username)!.id
+  const onePiece: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now()
+    JSON.stringify(ok(dayRecords(db, userId, day, 2).map(listedRecord)))
+    onePiece.push(performance.now() - start)
+  }
+  return { times, wire, plain, encoding, cheap, onePiece, rss }
+}
+
+const now = new Date()
+const days = Array.from(
+  { length: HEAP_DAYS },
+  (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - i),
+)
+const demo = await startDemo()
+const seeding = performance.now()
+seedFullDays(demo, days)
+console.log(
+  `(seeded ${days.length} full days of both sensors in ${((performance.now() - seeding) / 1000).toFixed(0)} s)`,
+)
+
+try {
+  const service = await serviceFigures(demo, dayText(days[0]))
+  console.log(
+    `playback.dayQuery.p95: ${Math.round(quantile(service.times, 0.95))} ms (target <= 200 ms; median ${Math.round(quantile(service.times, 0.5))} ms, 86,400 records, over loopback)`,
+  )
+  console.log(
+    `playback.dayQuery.size: ${service.wire} bytes on the wire, ${service.encoding} (uncompressed ${service.plain} bytes, ratio ${(service.plain / service.wire).toFixed(1)}x)`,
+  )
+  console.log(
+    `playback.cheapRequest.p99: ${ms(quantile(service.cheap, 0.99))} ms (target < 50 ms, while day queries run back to back; median ${ms(quantile(service.cheap, 0.5))} ms)`,
+  )
+  console.log(
+    `playback.onePieceReply: ${Math.round(quantile(service.onePiece, 0.5))} ms (baseline: the day read and turned into one JSON text at once, the time it held the only thread)`,
+  )
+  console.log(
+    `playback.serviceRss: ${Math.round(service.rss / 1024 / 1024)} MB (bench process with the service inside, while answering)`,
+  )
+
+  const figures = {} as Record<Variant, ChartFigures>
+  for (const variant of ['uplot', 'echarts', 'echartsLttb', 'echartsMinmax'] as const) {
+    figures[variant] = await measureCharts(demo, variant)
+  }
+  for (const [variant, f] of Object.entries(figures) as [Variant, ChartFigures][]) {
+    console.log(
+      `playback.${variant}: first draw ${Math.round(f.firstDraw)} ms (median of ${FIRST_DRAW_RUNS}), swipe frame p95 ${ms(quantile(f.swipe, 0.95))} ms (${f.swipe.length} frames), pinch frame p95 ${ms(quantile(f.pinch, 0.95))} ms (${f.pinch.length} frames) — ${variantNames[variant]}, ${THROTTLE}x CPU`,
+    )
+  }
+  console.log(
+    `playback.firstDrawVsNaive: ${(figures.uplot.firstDraw / figures.echarts.firstDraw).toFixed(2)} (target <= 0.3; naive: ECharts given every point, same run)`,
+  )
+  console.log(
+    `playback.swipeFrame.p95: ${ms(quantile(figures.uplot.swipe, 0.95))} ms (target <= 16 ms, ${THROTTLE}x CPU)`,
+  )
+  console.log(
+    `playback.heapGrowth: ${(await heapGrowth(demo, days)).toFixed(2)} MB (target < 10 MB, ${days.length} different full days against the first)`,
+  )
+} finally {
+  await demo.close()
+}
