@@ -1,7 +1,7 @@
 /**
  * The history playback on full days (86,400 records per sensor, one a second) seeded into the
  * real service, in Chromium at 4x CPU throttling:
- * - time from the day's two replies (both parsed) to all three charts drawn, median of 5, for the
+ * - time from the day's two replies (their JSON parsed) to all three charts drawn, median of 5, for the
  *   app's charts (uPlot, per-column min/max sampling) against ECharts given every point (the
  *   naive way) and ECharts' own `lttb` and `minmax` sampling, all built in this run;
  * - main-thread work per frame while a finger swipes across a chart, and while two fingers pinch
@@ -120,19 +120,16 @@ interface Phone {
   cdp: CDPSession
 }
 
-/** Marks each parsed day reply and each touch move in the page's timeline. */
+/** Marks each day reply as it becomes data (its JSON parsed) and each touch move in the timeline. */
 function instrument(mark: string): void {
-  const text = Response.prototype.text
-  Response.prototype.text = async function (this: Response) {
-    const body = await text.call(this)
-    if (this.url.includes('queryDeviceRecord')) {
-      // Parsed as the app parses it, so the mark falls after the reply is data.
-      queueMicrotask(() =>
-        Reflect.set(window, 'dayReplies', (Reflect.get(window, 'dayReplies') ?? 0) + 1),
-      )
-      queueMicrotask(() => Reflect.set(window, 'lastDayReply', performance.now()))
+  const parse = JSON.parse
+  JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
+    const value: unknown = parse.call(JSON, text, reviver)
+    if (typeof text === 'string' && text.length > 100_000 && text.startsWith('{"success"')) {
+      Reflect.set(window, 'dayReplies', ((Reflect.get(window, 'dayReplies') as number) ?? 0) + 1)
+      Reflect.set(window, 'lastDayReply', performance.now())
     }
-    return body
+    return value
   }
   document.addEventListener(
     'touchmove',
