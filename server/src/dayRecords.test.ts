@@ -71,4 +71,22 @@ describe('day records', () => {
       result: [],
     })
   })
+  it.each([1, 2])('writes records of type %i as the listed records stringified', async (type) => {
+    const db = dbWith(times)
+    insertReading(db, {
+      userId: 'u1',
+      deviceCode: 'ab"\\cd',
+      deviceType: type,
+      dataType: null,
+      recordTime: '2026-12-24 12:00:00',
+      temperature: null,
+      bloodOxygen: null,
+      heartRate: 80,
+    })
+    const body = JSON.parse(await text(dayRecordsReply(db, 'u1', '2026-12-24', type, 3)))
+    expect(body.result).toEqual(
+      JSON.parse(JSON.stringify(dayRecords(db, 'u1', '2026-12-24', type).map(listedRecord))),
+    )
+    expect(body.result.length).toBeGreaterThan(0)
+  })
 })
