@@ -215,6 +215,20 @@ describe('history playback', () => {
     expect(dayQueries.length).toBe(sent)
     expect(await noDataCards(page)).toContain('chart')
   })
+
+  it('starts again on today when the tab is left and opened again', async () => {
+    await pickDay(page, day(2))
+    await expect.poll(() => noDataCards(page)).toEqual(['chart', 'chart', 'chart'])
+    dayQueries.length = 0
+    await page.locator(`${shell} .van-tabbar-item`, { hasText: '监控' }).click()
+    await page.locator(`${shell} .van-tabbar-item`, { hasText: '回放' }).click()
+    await expect
+      .poll(() => dayQueries.map((q) => q.recordDate))
+      .toEqual([dayText(day(0)), dayText(day(0))])
+    await expect
+      .poll(() => noDataCards(page))
+      .toEqual(['/static/allimg/nodata_xy@3x.png', '/static/allimg/nodata_xl@3x.png', 'chart'])
+  })
 })
 
 /** Taps a day on the week strip, moving week by week until it is shown. */
