@@ -2,7 +2,7 @@
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService } from './app'
-import { terminalScenarios, type TerminalScenario } from './terminal'
+import { terminalScenarios, type TerminalScenario } from './areas/terminal/simulator'
 
 const env = process.env
 const flag = (value: string | undefined) => value === '1' || value === 'true'

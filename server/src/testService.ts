@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startService, type RunningService, type StartOptions } from './app'
-import { demoAccount } from './seed'
+import { demoAccount } from './seed/data'
 
 export interface Reply<T = unknown> {
   status: number
