@@ -13,7 +13,7 @@ import { pino, type DestinationStream } from 'pino'
 import type { Repositories, ServiceContext } from './context'
 import { openDatabase, type Db } from './infra/database'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
-import { schemaRefusal, validatorOptions } from './infra/fields'
+import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
 import { registerAccountRoutes } from './areas/account/routes'
 import { createUserRepo } from './areas/account/repo'
@@ -223,7 +223,8 @@ export async function buildService(options: ServiceOptions): Promise<{
   await app.register(fastifyMultipart)
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<FieldsTypeProvider>()
       // Every route needs a live session unless it says it is public.
       api.addHook('onRequest', async (request, reply) => {
         if (request.is404 || request.routeOptions.config.public) return

@@ -6,6 +6,14 @@
  * decimal digits, since query strings carry only text.
  */
 import type { ErrorObject, FuncKeywordDefinition, Options } from 'ajv'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
 import { Refusal } from './envelope'
 
 export type JsonSchema = Record<string, unknown>
@@ -97,27 +105,56 @@ type Present<S extends Shape> = {
 type Absent<S extends Shape> = {
   [K in keyof S as undefined extends ValueOf<S[K]> ? K : never]?: ValueOf<S[K]>
 }
+type Flat<T> = { [K in keyof T]: T[K] }
 
-/** The object schema of a body, query or path, and the record type its handler reads. */
-export interface FieldSet<S extends Shape> {
-  schema: JsonSchema
-  /** Never set: carries the record's type. */
-  readonly fields?: { [K in keyof (Present<S> & Absent<S>)]: (Present<S> & Absent<S>)[K] }
-}
+declare const valueType: unique symbol
 
-export type FieldsOf<F> = F extends FieldSet<Shape> ? NonNullable<F['fields']> : never
+/** A body, query or path schema whose handler reads values of type `T`. */
+export type FieldSet<T> = JsonSchema & { readonly [valueType]?: T }
 
-export function fields<S extends Shape>(shape: S): FieldSet<S> {
+export type FieldsOf<F> = F extends FieldSet<infer T> ? T : never
+
+/** The object schema of the fields in `shape`. */
+export function fields<S extends Shape>(shape: S): FieldSet<Flat<Present<S> & Absent<S>>> {
   return {
-    schema: {
-      type: 'object',
-      properties: Object.fromEntries(Object.entries(shape).map(([name, r]) => [name, r.schema])),
-      required: Object.entries(shape)
-        .filter(([, r]) => r.required)
-        .map(([name]) => name),
-    },
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(shape).map(([name, r]) => [name, r.schema])),
+    required: Object.entries(shape)
+      .filter(([, r]) => r.required)
+      .map(([name]) => name),
   }
 }
+
+/** An array of `min` to `max` records; a wrong count answers `refusal`. */
+export function list<T>(
+  items: FieldSet<T>,
+  min: number,
+  max: number,
+  refusal: string,
+): FieldSet<T[]> {
+  return {
+    type: 'array',
+    minItems: min,
+    maxItems: max,
+    items,
+    messages: { minItems: refusal, maxItems: refusal },
+  }
+}
+
+/** Gives each handler the types of its route's field sets. */
+export interface FieldsTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends FieldSet<infer T> ? T : unknown
+  serializer: unknown
+}
+
+/** The API's Fastify instance, typed by the routes' field sets. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  FieldsTypeProvider
+>
 
 /** Checks a whole number and, when it came as digits (or empty with a fallback), stores it as a number. */
 const wholeNumberKeyword: FuncKeywordDefinition = {

@@ -54,3 +54,8 @@ export function pageResult<T>(records: T[], total: number, page: PageQuery): Pag
     pages: Math.ceil(total / page.pageSize),
   }
 }
+
+/** A short list (a carousel's) as one page record. */
+export function singlePage<T>(records: T[], pageSize: number): PageResult<T> {
+  return pageResult(records, records.length, { pageNo: 1, pageSize })
+}

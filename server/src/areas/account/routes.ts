@@ -1,10 +1,18 @@
 /** The signed-in account: profile, push id, phone and password changes, cancellation. */
-import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from '../../context'
 import { ok, Refusal } from '../../infra/envelope'
-import { anything, fields, oneOf, optional, phone, text, type FieldsOf } from '../../infra/fields'
+import {
+  anything,
+  fields,
+  oneOf,
+  optional,
+  phone,
+  text,
+  type FieldsOf,
+  type Api,
+} from '../../infra/fields'
 import { parseDay } from '../../infra/time'
 import { uploadPathPattern } from '../files/routes'
 import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../session/auth'
@@ -56,81 +64,61 @@ function profileChange(edit: FieldsOf<typeof profileEdit>, staticDir: string): P
   return change
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAccountRoutes(app: Api, ctx: ServiceContext): void {
   const { users } = ctx.repos
 
-  app.get<{ Querystring: FieldsOf<typeof profileQuery> }>(
-    '/sys/user/queryById',
-    { schema: { querystring: profileQuery.schema } },
-    async (request) => {
-      const { id } = request.query
-      if (id !== undefined && id !== '' && id !== request.user.id)
-        throw new Refusal('无权查看该用户信息')
-      return ok(userInfo(request.user))
-    },
-  )
+  app.get('/sys/user/queryById', { schema: { querystring: profileQuery } }, async (request) => {
+    const { id } = request.query
+    if (id !== undefined && id !== '' && id !== request.user.id)
+      throw new Refusal('无权查看该用户信息')
+    return ok(userInfo(request.user))
+  })
 
-  app.post<{ Body: FieldsOf<typeof profileEdit> }>(
-    '/sys/user/appEdit',
-    { schema: { body: profileEdit.schema } },
-    async (request) => {
-      const change = profileChange(request.body, ctx.staticDir)
-      const user = request.user
-      await users.setProfile(user.id, {
-        realname: change.realname ?? user.realname,
-        birthday: change.birthday ?? user.birthday,
-        sex: change.sex ?? user.sex,
-        avatar: change.avatar ?? user.avatar,
-      })
-      return ok(userInfo((await users.byId(user.id))!), '修改成功')
-    },
-  )
+  app.post('/sys/user/appEdit', { schema: { body: profileEdit } }, async (request) => {
+    const change = profileChange(request.body, ctx.staticDir)
+    const user = request.user
+    await users.setProfile(user.id, {
+      realname: change.realname ?? user.realname,
+      birthday: change.birthday ?? user.birthday,
+      sex: change.sex ?? user.sex,
+      avatar: change.avatar ?? user.avatar,
+    })
+    return ok(userInfo((await users.byId(user.id))!), '修改成功')
+  })
 
-  app.post<{ Body: FieldsOf<typeof clientIdBody> }>(
-    '/sys/user/saveClientId',
-    { schema: { body: clientIdBody.schema } },
-    async (request) => {
-      await users.setClientId(request.user.id, request.body.clientId)
-      return ok(null, '保存成功')
-    },
-  )
+  app.post('/sys/user/saveClientId', { schema: { body: clientIdBody } }, async (request) => {
+    await users.setClientId(request.user.id, request.body.clientId)
+    return ok(null, '保存成功')
+  })
 
-  app.post<{ Body: FieldsOf<typeof mobileChange> }>(
-    '/sys/user/updateMobile',
-    { schema: { body: mobileChange.schema } },
-    async (request) => {
-      const { phone: number, smscode: code } = request.body
-      const user = request.user
-      if (number === user.phone) throw new Refusal('新手机号与当前手机号相同')
-      const holder = (await users.byPhone(number)) ?? (await users.byLoginName(number))
-      if (holder && holder.id !== user.id) throw new Refusal('该手机号已注册')
-      if (!(await ctx.sms.verify(number, '3', code, user.id))) {
-        throw new Refusal('短信验证码错误或已失效')
-      }
-      // An account named after its phone number keeps following it.
-      const username = user.username === user.phone ? number : user.username
-      if (!(await users.setPhone(user.id, number, username))) throw new Refusal('该手机号已注册')
-      return ok(null, '修改成功')
-    },
-  )
+  app.post('/sys/user/updateMobile', { schema: { body: mobileChange } }, async (request) => {
+    const { phone: number, smscode: code } = request.body
+    const user = request.user
+    if (number === user.phone) throw new Refusal('新手机号与当前手机号相同')
+    const holder = (await users.byPhone(number)) ?? (await users.byLoginName(number))
+    if (holder && holder.id !== user.id) throw new Refusal('该手机号已注册')
+    if (!(await ctx.sms.verify(number, '3', code, user.id))) {
+      throw new Refusal('短信验证码错误或已失效')
+    }
+    // An account named after its phone number keeps following it.
+    const username = user.username === user.phone ? number : user.username
+    if (!(await users.setPhone(user.id, number, username))) throw new Refusal('该手机号已注册')
+    return ok(null, '修改成功')
+  })
 
-  app.post<{ Body: FieldsOf<typeof passwordChange> }>(
-    '/sys/user/updatePassword',
-    { schema: { body: passwordChange.schema } },
-    async (request) => {
-      const { oldpassword: oldPassword, password, confirmpassword: confirm } = request.body
-      checkPasswordRule(password)
-      if (confirm !== password) throw new Refusal('确认密码与新密码不一致！')
-      const user = request.user
-      if (!(await verifyPassword(oldPassword, user.password_hash, ctx.passwordRounds))) {
-        throw new Refusal('原始密码错误')
-      }
-      const passwordHash = await hashPassword(password, ctx.passwordRounds)
-      await users.setPasswordHash(user.id, passwordHash)
-      await ctx.sessions.endAllOf(user.id)
-      return ok(null, '密码修改成功')
-    },
-  )
+  app.post('/sys/user/updatePassword', { schema: { body: passwordChange } }, async (request) => {
+    const { oldpassword: oldPassword, password, confirmpassword: confirm } = request.body
+    checkPasswordRule(password)
+    if (confirm !== password) throw new Refusal('确认密码与新密码不一致！')
+    const user = request.user
+    if (!(await verifyPassword(oldPassword, user.password_hash, ctx.passwordRounds))) {
+      throw new Refusal('原始密码错误')
+    }
+    const passwordHash = await hashPassword(password, ctx.passwordRounds)
+    await users.setPasswordHash(user.id, passwordHash)
+    await ctx.sessions.endAllOf(user.id)
+    return ok(null, '密码修改成功')
+  })
 
   app.post('/sys/logoff', async (request) => {
     const userId = request.user.id

@@ -1,10 +1,9 @@
 /** Knowledge categories and articles. */
 import type { Article, ArticleCategory } from '@tenvora/protocol/replies'
-import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { ok, Refusal } from '../../infra/envelope'
-import { fields, optional, text, type FieldsOf } from '../../infra/fields'
-import { pageFields, pageResult } from '../../infra/paging'
+import { fields, optional, text, type Api } from '../../infra/fields'
+import { pageFields, pageResult, singlePage } from '../../infra/paging'
 import type { ArticleRow } from './repo'
 
 const treeQuery = fields({ pcode: text('分类编码', 32) })
@@ -28,49 +27,40 @@ const listedArticle = (r: ArticleRow): Article => ({
   createTime: r.create_time,
 })
 
-export function registerArticleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerArticleRoutes(app: Api, ctx: ServiceContext): void {
   const { articles } = ctx.repos
 
-  app.get<{ Querystring: FieldsOf<typeof treeQuery> }>(
-    '/sys/category/loadTreeData',
-    { schema: { querystring: treeQuery.schema } },
-    async (request) => {
-      const rows = await articles.categories(request.query.pcode)
-      return ok(
-        rows.map((r): ArticleCategory => ({
-          key: r.id,
-          value: r.id,
-          code: r.code,
-          title: r.title,
-          leaf: true,
-        })),
-      )
-    },
-  )
+  app.get('/sys/category/loadTreeData', { schema: { querystring: treeQuery } }, async (request) => {
+    const rows = await articles.categories(request.query.pcode)
+    return ok(
+      rows.map((r): ArticleCategory => ({
+        key: r.id,
+        value: r.id,
+        code: r.code,
+        title: r.title,
+        leaf: true,
+      })),
+    )
+  })
 
-  app.get<{ Querystring: FieldsOf<typeof listQuery> }>(
-    '/article/kavArticle/list',
-    { schema: { querystring: listQuery.schema } },
-    async (request) => {
-      const { categoryId = '', keywords = '', ...page } = request.query
-      const { rows, total } = await articles.pageOf({ categoryId, keywords }, page)
-      return ok(pageResult(rows.map(listedArticle), total, page))
-    },
-  )
+  app.get('/article/kavArticle/list', { schema: { querystring: listQuery } }, async (request) => {
+    const { categoryId = '', keywords = '', ...page } = request.query
+    const { rows, total } = await articles.pageOf({ categoryId, keywords }, page)
+    return ok(pageResult(rows.map(listedArticle), total, page))
+  })
 
-  app.get<{ Querystring: FieldsOf<typeof recommendQuery> }>(
+  app.get(
     '/article/kavArticle/recommendList',
-    { schema: { querystring: recommendQuery.schema } },
+    { schema: { querystring: recommendQuery } },
     async (request) => {
       const rows = await articles.recommended(request.query.categoryId, maxRecommended)
-      const page = { pageNo: 1, pageSize: maxRecommended }
-      return ok(pageResult(rows.map(listedArticle), rows.length, page))
+      return ok(singlePage(rows.map(listedArticle), maxRecommended))
     },
   )
 
-  app.get<{ Querystring: FieldsOf<typeof articleQuery> }>(
+  app.get(
     '/article/kavArticle/queryById',
-    { schema: { querystring: articleQuery.schema } },
+    { schema: { querystring: articleQuery } },
     async (request) => {
       const row = await articles.read(request.query.id)
       if (!row) throw new Refusal('文章不存在')

@@ -1,9 +1,8 @@
 /** Feedback of the signed-in account. */
 import type { FeedbackEntry } from '@tenvora/protocol/replies'
-import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { ok } from '../../infra/envelope'
-import { fields, text, type FieldsOf } from '../../infra/fields'
+import { fields, text, type Api } from '../../infra/fields'
 import { newId } from '../../infra/ids'
 import { pageFields, pageResult } from '../../infra/paging'
 import { dateTimeText } from '../../infra/time'
@@ -11,12 +10,12 @@ import { dateTimeText } from '../../infra/time'
 const listQuery = fields(pageFields())
 const feedbackForm = fields({ feedbackContent: text('反馈内容', 200) })
 
-export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerFeedbackRoutes(app: Api, ctx: ServiceContext): void {
   const { feedback } = ctx.repos
 
-  app.get<{ Querystring: FieldsOf<typeof listQuery> }>(
+  app.get(
     '/feedback/kavUserFeedback/queryMyList',
-    { schema: { querystring: listQuery.schema } },
+    { schema: { querystring: listQuery } },
     async (request) => {
       const page = request.query
       const { rows, total } = await feedback.pageOf(request.user.id, page)
@@ -34,17 +33,13 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   )
 
-  app.post<{ Body: FieldsOf<typeof feedbackForm> }>(
-    '/feedback/kavUserFeedback/add',
-    { schema: { body: feedbackForm.schema } },
-    async (request) => {
-      await feedback.add({
-        id: newId(),
-        userId: request.user.id,
-        content: request.body.feedbackContent,
-        feedbackTime: dateTimeText(),
-      })
-      return ok(null, '反馈成功')
-    },
-  )
+  app.post('/feedback/kavUserFeedback/add', { schema: { body: feedbackForm } }, async (request) => {
+    await feedback.add({
+      id: newId(),
+      userId: request.user.id,
+      content: request.body.feedbackContent,
+      feedbackTime: dateTimeText(),
+    })
+    return ok(null, '反馈成功')
+  })
 }

@@ -10,6 +10,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { format } from '@tenvora/protocol/format'
 import type { ServiceContext } from '../../context'
+import type { Api } from '../../infra/fields'
 import { HttpFailure, ok } from '../../infra/envelope'
 
 const maxUploadBytes = 5 * 1024 * 1024
@@ -53,7 +54,7 @@ function appCsp(host = ''): string {
   ].join('; ')
 }
 
-export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerFileRoutes(app: Api, ctx: ServiceContext): void {
   app.post('/sys/common/upload', async (request) => {
     let data: Buffer
     try {

@@ -3,10 +3,10 @@
  * token as the subprotocol; the socket is accepted only for a live session of that very user, and
  * the subprotocol is echoed.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import { errorBody } from '../../infra/envelope'
-import { fields, text, type FieldsOf } from '../../infra/fields'
+import { fields, text, type FieldsOf, type Api } from '../../infra/fields'
 import type { Session, Sessions } from '../session/auth'
 import type { createLiveFeedHub, Listener } from './hub'
 
@@ -23,7 +23,7 @@ export function chooseSubprotocol(_offered: Set<string>, request: IncomingMessag
 }
 
 export function registerLiveFeed(
-  app: FastifyInstance,
+  app: Api,
   hub: ReturnType<typeof createLiveFeedHub>,
   sessions: Sessions,
 ): void {
@@ -51,12 +51,12 @@ export function registerLiveFeed(
     return reply.code(401).send(errorBody(401, '实时数据连接未授权'))
   }
 
-  app.get<{ Params: FieldsOf<typeof feedPath> }>(
+  app.get(
     '/websocket/:userid',
     {
       websocket: true,
       config: { public: true },
-      schema: { params: feedPath.schema },
+      schema: { params: feedPath },
       preValidation: checkOffer,
     },
     (socket, request) => {

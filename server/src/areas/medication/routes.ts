@@ -1,9 +1,8 @@
 /** Medication records of the signed-in account. */
 import type { MedicationRecord } from '@tenvora/protocol/replies'
-import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { ok, Refusal } from '../../infra/envelope'
-import { fields, text, type FieldsOf } from '../../infra/fields'
+import { fields, text, type Api } from '../../infra/fields'
 import { newId } from '../../infra/ids'
 import { dateTimeText } from '../../infra/time'
 import type { MedicationRow } from './repo'
@@ -23,7 +22,7 @@ const listedMedication = (r: MedicationRow): MedicationRecord => ({
   mccycle: r.mccycle,
 })
 
-export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerMedicationRoutes(app: Api, ctx: ServiceContext): void {
   const { medication } = ctx.repos
 
   app.get('/sys/user/getMcrecordList', async (request) =>
@@ -31,9 +30,9 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
   )
 
   // The add form reads a bare number (above 0 on success), not an envelope.
-  app.post<{ Body: FieldsOf<typeof medicationForm> }>(
+  app.post(
     '/sys/user/addMcrecord',
-    { schema: { body: medicationForm.schema } },
+    { schema: { body: medicationForm } },
     async (request, reply) => {
       const { drugs, symptom, mccycle } = request.body
       await medication.add({
@@ -48,14 +47,10 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
     },
   )
 
-  app.post<{ Querystring: FieldsOf<typeof removal> }>(
-    '/sys/user/delMcrecord',
-    { schema: { querystring: removal.schema } },
-    async (request) => {
-      if (!(await medication.remove(request.query.id, request.user.id))) {
-        throw new Refusal('记录不存在')
-      }
-      return ok(null, '删除成功')
-    },
-  )
+  app.post('/sys/user/delMcrecord', { schema: { querystring: removal } }, async (request) => {
+    if (!(await medication.remove(request.query.id, request.user.id))) {
+      throw new Refusal('记录不存在')
+    }
+    return ok(null, '删除成功')
+  })
 }

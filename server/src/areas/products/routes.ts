@@ -1,10 +1,9 @@
 /** The product catalogue. */
 import type { Product } from '@tenvora/protocol/replies'
-import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { ok, Refusal } from '../../infra/envelope'
-import { fields, text, type FieldsOf } from '../../infra/fields'
-import { pageFields, pageResult } from '../../infra/paging'
+import { fields, text, type Api } from '../../infra/fields'
+import { pageFields, pageResult, singlePage } from '../../infra/paging'
 import type { ProductRow } from './repo'
 
 const listQuery = fields(pageFields(8))
@@ -19,27 +18,22 @@ const listedProduct = (r: ProductRow): Product => ({
   recommendImage: r.recommend_image,
 })
 
-export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerProductRoutes(app: Api, ctx: ServiceContext): void {
   const { products } = ctx.repos
 
-  app.get<{ Querystring: FieldsOf<typeof listQuery> }>(
-    '/product/kavProduct/list',
-    { schema: { querystring: listQuery.schema } },
-    async (request) => {
-      const { rows, total } = await products.pageOf(request.query)
-      return ok(pageResult(rows.map(listedProduct), total, request.query))
-    },
-  )
+  app.get('/product/kavProduct/list', { schema: { querystring: listQuery } }, async (request) => {
+    const { rows, total } = await products.pageOf(request.query)
+    return ok(pageResult(rows.map(listedProduct), total, request.query))
+  })
 
   app.get('/product/kavProduct/recommendList', async () => {
     const rows = await products.recommended(maxRecommended)
-    const page = { pageNo: 1, pageSize: maxRecommended }
-    return ok(pageResult(rows.map(listedProduct), rows.length, page))
+    return ok(singlePage(rows.map(listedProduct), maxRecommended))
   })
 
-  app.get<{ Querystring: FieldsOf<typeof productQuery> }>(
+  app.get(
     '/product/kavProduct/queryById',
-    { schema: { querystring: productQuery.schema } },
+    { schema: { querystring: productQuery } },
     async (request) => {
       const row = await products.byId(request.query.id)
       if (!row) throw new Refusal('产品不存在')

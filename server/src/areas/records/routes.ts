@@ -1,10 +1,9 @@
 /** The day records of the signed-in account and the day report built from them. */
 import type { DayRecord } from '@tenvora/protocol/replies'
-import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../../context'
 import { HttpFailure, ok, Refusal } from '../../infra/envelope'
-import { fields, text, type FieldsOf } from '../../infra/fields'
+import { fields, text, type Api } from '../../infra/fields'
 import { parseDay } from '../../infra/time'
 import { deviceType } from '../devices/fields'
 import { buildDayReport } from './dayReport'
@@ -42,12 +41,12 @@ const minuteOfDay = (recordTime: string) =>
 const reportLifetimeMs = 10 * 60 * 1000
 const maxKeptReports = 100
 
-export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
   const { records } = ctx.repos
 
-  app.get<{ Querystring: FieldsOf<typeof dayQuery> }>(
+  app.get(
     '/device/kavDeviceRecord/queryDeviceRecord',
-    { schema: { querystring: dayQuery.schema } },
+    { schema: { querystring: dayQuery } },
     async (request) => {
       const day = calendarDay(request.query.recordDate)
       const rows = await records.day(request.user.id, day, request.query.deviceType)
@@ -59,9 +58,9 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext):
   // an unguessable, short-lived name.
   const reports = new Map<string, { pdf: Buffer; day: string; expiresAt: number }>()
 
-  app.get<{ Querystring: FieldsOf<typeof reportQuery> }>(
+  app.get(
     '/device/kavDeviceRecord/downloadPdf',
-    { schema: { querystring: reportQuery.schema } },
+    { schema: { querystring: reportQuery } },
     async (request) => {
       const day = calendarDay(request.query.recordDate)
       const user = request.user
@@ -92,9 +91,9 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
   )
 
-  app.get<{ Params: FieldsOf<typeof reportPath> }>(
+  app.get(
     '/device/kavDeviceRecord/report/:name',
-    { config: { public: true }, schema: { params: reportPath.schema } },
+    { config: { public: true }, schema: { params: reportPath } },
     async (request, reply) => {
       const report = reports.get(request.params.name.replace(/\.pdf$/, ''))
       if (!report || report.expiresAt <= Date.now())

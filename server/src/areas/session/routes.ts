@@ -1,5 +1,5 @@
 /** Captcha, SMS codes, the three ways in, logout and password reset: all reachable without a session. */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { ok, Refusal } from '../../infra/envelope'
 import {
@@ -10,7 +10,7 @@ import {
   phone,
   refusing,
   text,
-  type FieldsOf,
+  type Api,
 } from '../../infra/fields'
 import { newId } from '../../infra/ids'
 import { dateTimeText } from '../../infra/time'
@@ -41,13 +41,13 @@ const smsLogin = fields({ phone, captcha: text('验证码', 16) })
 const newPassword = fields({ phone, password: text('密码', 64), smscode: text('验证码', 16) })
 const outboxQuery = fields({ phone: optional(anything()) })
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
   const open = { config: { public: true } }
   const { users } = ctx.repos
 
-  app.get<{ Params: FieldsOf<typeof captchaPath> }>(
+  app.get(
     '/sys/randomImage/:checkKey',
-    { ...open, schema: { params: captchaPath.schema } },
+    { ...open, schema: { params: captchaPath } },
     async (request) => {
       const { checkKey } = request.params
       if (!ctx.limits.captchaPerAddress.take(request.ip)) throw new Refusal(TOO_MANY)
@@ -57,87 +57,71 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   )
 
-  app.post<{ Body: FieldsOf<typeof smsRequest> }>(
-    '/sys/sms',
-    { ...open, schema: { body: smsRequest.schema } },
-    async (request) => {
-      const { phone: number, smsmode: purpose } = request.body
-      const account = await users.byPhone(number)
-      let owner: string | null = null
-      if (purpose === '0' || purpose === '2') {
-        if (!account) throw new Refusal('该手机号未注册')
-        owner = account.id
-      } else {
-        if (account) throw new Refusal('该手机号已注册')
-        if (purpose === '3') {
-          // A new phone number is proven for the signed-in account that asks for it.
-          const session = await ctx.sessions.find(request.headers['x-access-token'])
-          if (!session) throw new Refusal('请先登录')
-          owner = session.user.id
-        }
+  app.post('/sys/sms', { ...open, schema: { body: smsRequest } }, async (request) => {
+    const { phone: number, smsmode: purpose } = request.body
+    const account = await users.byPhone(number)
+    let owner: string | null = null
+    if (purpose === '0' || purpose === '2') {
+      if (!account) throw new Refusal('该手机号未注册')
+      owner = account.id
+    } else {
+      if (account) throw new Refusal('该手机号已注册')
+      if (purpose === '3') {
+        // A new phone number is proven for the signed-in account that asks for it.
+        const session = await ctx.sessions.find(request.headers['x-access-token'])
+        if (!session) throw new Refusal('请先登录')
+        owner = session.user.id
       }
-      if (!ctx.limits.smsPerPhone.take(number) || !ctx.limits.smsPerAddress.take(request.ip)) {
-        throw new Refusal(TOO_MANY)
-      }
-      ctx.outbox.sms(number, purpose, await ctx.sms.issue(number, purpose, owner))
-      return ok(null, '发送成功')
-    },
-  )
+    }
+    if (!ctx.limits.smsPerPhone.take(number) || !ctx.limits.smsPerAddress.take(request.ip)) {
+      throw new Refusal(TOO_MANY)
+    }
+    ctx.outbox.sms(number, purpose, await ctx.sms.issue(number, purpose, owner))
+    return ok(null, '发送成功')
+  })
 
   const loginAllowed = (request: FastifyRequest, account: string) =>
     ctx.limits.loginPerAddress.take(request.ip) && ctx.limits.loginPerAccount.take(account)
 
-  app.post<{ Body: FieldsOf<typeof passwordLogin> }>(
-    '/sys/login',
-    { ...open, schema: { body: passwordLogin.schema } },
-    async (request) => {
-      const { username, password, captcha, checkKey } = request.body
-      if (!loginAllowed(request, username)) throw new Refusal(TOO_MANY)
-      if (!ctx.captchas.verify(String(checkKey ?? ''), captcha)) throw new Refusal('验证码错误')
-      const user = await users.byLoginName(username)
-      if (!(await verifyPassword(password, user?.password_hash, ctx.passwordRounds)) || !user) {
-        throw new Refusal('用户名或密码错误')
-      }
-      return tokenReply(ctx, user, '登录成功')
-    },
-  )
+  app.post('/sys/login', { ...open, schema: { body: passwordLogin } }, async (request) => {
+    const { username, password, captcha, checkKey } = request.body
+    if (!loginAllowed(request, username)) throw new Refusal(TOO_MANY)
+    if (!ctx.captchas.verify(String(checkKey ?? ''), captcha)) throw new Refusal('验证码错误')
+    const user = await users.byLoginName(username)
+    if (!(await verifyPassword(password, user?.password_hash, ctx.passwordRounds)) || !user) {
+      throw new Refusal('用户名或密码错误')
+    }
+    return tokenReply(ctx, user, '登录成功')
+  })
 
-  app.post<{ Body: FieldsOf<typeof smsLogin> }>(
-    '/sys/phoneLogin',
-    { ...open, schema: { body: smsLogin.schema } },
-    async (request) => {
-      const { phone: number, captcha: code } = request.body
-      if (!loginAllowed(request, number)) throw new Refusal(TOO_MANY)
-      const user = await users.byPhone(number)
-      if (!user) throw new Refusal('该手机号未注册')
-      if (!(await ctx.sms.verify(number, '0', code, user.id))) throw new Refusal(CODE_WRONG)
-      return tokenReply(ctx, user, '登录成功')
-    },
-  )
+  app.post('/sys/phoneLogin', { ...open, schema: { body: smsLogin } }, async (request) => {
+    const { phone: number, captcha: code } = request.body
+    if (!loginAllowed(request, number)) throw new Refusal(TOO_MANY)
+    const user = await users.byPhone(number)
+    if (!user) throw new Refusal('该手机号未注册')
+    if (!(await ctx.sms.verify(number, '0', code, user.id))) throw new Refusal(CODE_WRONG)
+    return tokenReply(ctx, user, '登录成功')
+  })
 
-  app.post<{ Body: FieldsOf<typeof newPassword> }>(
-    '/sys/register',
-    { ...open, schema: { body: newPassword.schema } },
-    async (request) => {
-      const { phone: number, password, smscode: code } = request.body
-      checkPasswordRule(password)
-      const passwordHash = await hashPassword(password, ctx.passwordRounds)
-      if ((await users.byPhone(number)) ?? (await users.byLoginName(number))) {
-        throw new Refusal('该手机号已注册')
-      }
-      if (!(await ctx.sms.verify(number, '1', code))) throw new Refusal(CODE_WRONG)
-      const user = {
-        id: newId(),
-        username: number,
-        phone: number,
-        passwordHash,
-        createdAt: dateTimeText(),
-      }
-      // Checked again as it is written: another registration may have taken the number meanwhile.
-      if (!(await users.insert(user))) throw new Refusal('该手机号已注册')
-      return tokenReply(ctx, (await users.byId(user.id)) as UserRow, '注册成功')
-    },
-  )
+  app.post('/sys/register', { ...open, schema: { body: newPassword } }, async (request) => {
+    const { phone: number, password, smscode: code } = request.body
+    checkPasswordRule(password)
+    const passwordHash = await hashPassword(password, ctx.passwordRounds)
+    if ((await users.byPhone(number)) ?? (await users.byLoginName(number))) {
+      throw new Refusal('该手机号已注册')
+    }
+    if (!(await ctx.sms.verify(number, '1', code))) throw new Refusal(CODE_WRONG)
+    const user = {
+      id: newId(),
+      username: number,
+      phone: number,
+      passwordHash,
+      createdAt: dateTimeText(),
+    }
+    // Checked again as it is written: another registration may have taken the number meanwhile.
+    if (!(await users.insert(user))) throw new Refusal('该手机号已注册')
+    return tokenReply(ctx, (await users.byId(user.id)) as UserRow, '注册成功')
+  })
 
   // Always answered with success: the app logs out locally first, and a refusal here would make
   // its HTTP client start another logout.
@@ -147,9 +131,9 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(null, '退出登录成功')
   })
 
-  app.get<{ Querystring: FieldsOf<typeof newPassword> }>(
+  app.get(
     '/sys/user/passwordChange',
-    { ...open, schema: { querystring: newPassword.schema } },
+    { ...open, schema: { querystring: newPassword } },
     async (request) => {
       const { phone: number, password, smscode: code } = request.query
       checkPasswordRule(password)
@@ -164,13 +148,9 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   )
 
   if (ctx.dev) {
-    app.get<{ Querystring: FieldsOf<typeof outboxQuery> }>(
-      '/dev/outbox',
-      { ...open, schema: { querystring: outboxQuery.schema } },
-      async (request) => {
-        const value = request.query.phone
-        return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
-      },
-    )
+    app.get('/dev/outbox', { ...open, schema: { querystring: outboxQuery } }, async (request) => {
+      const value = request.query.phone
+      return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
+    })
   }
 }

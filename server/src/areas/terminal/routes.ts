@@ -4,18 +4,19 @@
  * proves itself with the terminal key in "X-Terminal-Key".
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
-import type { FastifyInstance } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from '../../context'
 import { HttpFailure, ok, Refusal } from '../../infra/envelope'
 import {
   decimal,
   fields,
+  list,
   optional,
   refusing,
   text,
   wholeNumber,
   type FieldsOf,
+  type Api,
 } from '../../infra/fields'
 import { dateTimeText, parseDateTime } from '../../infra/time'
 import { deviceType } from '../devices/fields'
@@ -40,14 +41,7 @@ const reading = fields({
   bloodOxygen: optional(refusing(wholeNumber('血氧', 0, 255), '血氧格式错误')),
   heartRate: optional(refusing(wholeNumber('脉搏', 0, 255), '脉搏格式错误')),
 })
-const batchRefusal = `每次上传1到${maxBatch}条读数`
-const upload = {
-  type: 'array',
-  minItems: 1,
-  maxItems: maxBatch,
-  items: reading.schema,
-  messages: { minItems: batchRefusal, maxItems: batchRefusal },
-}
+const upload = list(reading, 1, maxBatch, `每次上传1到${maxBatch}条读数`)
 
 type ReadingFields = FieldsOf<typeof reading>
 
@@ -85,12 +79,12 @@ function readUpload(fields: ReadingFields): Upload {
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
-export function registerTerminalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
   const keyDigest = digest(ctx.terminalKey)
   const { devices } = ctx.repos
 
   // Logged only when something goes wrong: a terminal posts every second.
-  app.post<{ Body: ReadingFields[] }>(
+  app.post(
     '/terminal/upload',
     {
       config: { public: true },
