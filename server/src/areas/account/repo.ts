@@ -43,7 +43,8 @@ export interface UserRepo {
   setClientId(id: string, clientId: string): Promise<void>
   /** Moves the account to a new phone number; false when another account has it. */
   setPhone(id: string, phone: string, username: string): Promise<boolean>
-  setPasswordHash(id: string, hash: string): Promise<void>
+  /** Stores a new password hash and ends the account's sessions with it; returns their digests. */
+  setPasswordHash(id: string, hash: string): Promise<string[]>
   /** Removes the account with its sessions, codes and everything it owns. */
   remove(id: string): Promise<void>
 }
@@ -88,6 +89,14 @@ export function createUserRepo(db: Db): UserRepo {
     sql(db, 'UPDATE users SET phone = ?, username = ? WHERE id = ?').run(phone, username, id)
     return true
   })
+  const setPasswordHash = db.transaction((id: string, hash: string) => {
+    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+    const sessions = sql(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(id) as {
+      token_hash: string
+    }[]
+    sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(id)
+    return sessions.map((s) => s.token_hash)
+  })
   const remove = db.transaction((id: string) => {
     // Sessions, devices, records, medication and feedback go with the account (ON DELETE CASCADE).
     sql(db, 'DELETE FROM sms_codes WHERE user_id = ?').run(id)
@@ -111,9 +120,7 @@ export function createUserRepo(db: Db): UserRepo {
       sql(db, 'UPDATE users SET client_id = ? WHERE id = ?').run(clientId, id)
     },
     setPhone: async (id, phone, username) => setPhone(id, phone, username),
-    async setPasswordHash(id, hash) {
-      sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
-    },
+    setPasswordHash: async (id, hash) => setPasswordHash(id, hash),
     remove: async (id) => remove(id),
   }
 }

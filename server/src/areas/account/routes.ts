@@ -115,8 +115,7 @@ export function registerAccountRoutes(app: Api, ctx: ServiceContext): void {
       throw new Refusal('原始密码错误')
     }
     const passwordHash = await hashPassword(password, ctx.passwordRounds)
-    await users.setPasswordHash(user.id, passwordHash)
-    await ctx.sessions.endAllOf(user.id)
+    await ctx.sessions.setPassword(user.id, passwordHash)
     return ok(null, '密码修改成功')
   })
 

@@ -61,7 +61,8 @@ export interface Sessions {
   /** The live session of a token, or null when it is missing, unknown or expired. */
   find(token: unknown): Promise<Session | null>
   end(token: string): Promise<void>
-  endAllOf(userId: string): Promise<void>
+  /** Stores the account's new password hash; every session of the account ends with it. */
+  setPassword(userId: string, passwordHash: string): Promise<void>
   /** Called with the digests of sessions that end early (logout, password change, account removal). */
   onEnded(listener: (digests: string[]) => void): void
 }
@@ -101,8 +102,8 @@ export function createSessions(
       const digest = tokenDigest(token)
       if (await repo.remove(digest)) announce([digest])
     },
-    async endAllOf(userId) {
-      announce(await repo.removeAllOf(userId))
+    async setPassword(userId, passwordHash) {
+      announce(await users.setPasswordHash(userId, passwordHash))
     },
     onEnded(listener) {
       listeners.push(listener)

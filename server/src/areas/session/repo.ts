@@ -7,8 +7,6 @@ export interface SessionRepo {
   find(digest: string): Promise<{ userId: string; expiresAt: number } | undefined>
   /** False when there was no such session. */
   remove(digest: string): Promise<boolean>
-  /** Ends every session of the account; returns their digests. */
-  removeAllOf(userId: string): Promise<string[]>
 }
 
 export interface StoredSmsCode {
@@ -36,13 +34,6 @@ export function createSessionRepo(db: Db): SessionRepo {
       expiresAt,
     )
   })
-  const removeAllOf = db.transaction((userId: string) => {
-    const rows = sql(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as {
-      token_hash: string
-    }[]
-    sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
-    return rows.map((r) => r.token_hash)
-  })
   return {
     add: async (digest, userId, expiresAt, now) => add(digest, userId, expiresAt, now),
     async find(digest) {
@@ -53,7 +44,6 @@ export function createSessionRepo(db: Db): SessionRepo {
     },
     remove: async (digest) =>
       sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest).changes > 0,
-    removeAllOf: async (userId) => removeAllOf(userId),
   }
 }
 

@@ -141,8 +141,7 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
       if (!user) throw new Refusal('该手机号未注册')
       const passwordHash = await hashPassword(password, ctx.passwordRounds)
       if (!(await ctx.sms.verify(number, '2', code, user.id))) throw new Refusal(CODE_WRONG)
-      await users.setPasswordHash(user.id, passwordHash)
-      await ctx.sessions.endAllOf(user.id)
+      await ctx.sessions.setPassword(user.id, passwordHash)
       return ok(null, '密码重置成功')
     },
   )
