@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../auth'
 import type { ServiceContext } from '../context'
 import { insertUser, sql, userByLoginName, userByPhone, type UserRow } from '../db'
-import { ok, Refusal } from '../envelope'
+import { errorBody, ok, Refusal } from '../envelope'
+import { fromLoopback } from '../outbox'
 import { fieldsOf, phone, text, type Fields } from '../fields'
 import { newId } from '../ids'
 import { smsPurposes, type SmsPurpose } from '../sms'
@@ -138,7 +139,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   if (ctx.dev) {
-    app.get('/dev/outbox', open, async (request) => {
+    app.get('/dev/outbox', open, async (request, reply) => {
+      if (!fromLoopback(request.ip, request.headers)) {
+        return reply.code(403).send(errorBody(403, '开发信箱只对本机开放'))
+      }
       const value = fieldsOf(request.query).phone
       return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
     })
