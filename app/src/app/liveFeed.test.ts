@@ -24,7 +24,8 @@ afterEach(async () => {
 })
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2000
+  // Generous: a loaded machine can take a while to hand a loopback socket its events.
+  const deadline = Date.now() + 5000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 5))
@@ -205,9 +206,12 @@ describe('live feed against a loopback server', () => {
     expect(current).not.toBe(firstSocket)
     // The first socket is dropped while still connecting, so the server may never see it.
     await until(() => current.readyState === WebSocket.OPEN, 'the second socket')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(server.open()).toHaveLength(1)
-    expect((firstSocket as WebSocket).readyState).toBe(WebSocket.CLOSED)
+    // Open on the client means the server holds the second socket; the first one's end may lag.
+    await until(() => server.open().length === 1, 'one socket on the server')
+    await until(
+      () => (firstSocket as WebSocket).readyState === WebSocket.CLOSED,
+      'the first to close',
+    )
     await send(server.open()[0]!, ['{"deviceType":1,"temperature":"36.5"}'], () => taken.length, 1)
 
     // A message the closed socket still delivers is ignored.
@@ -228,6 +232,8 @@ describe('live feed against a loopback server', () => {
       1,
     )
     server.connections[0]!.socket.close()
+    const held = globalData.socketTask as WebSocket
+    await until(() => held.readyState === WebSocket.CLOSED, 'the close to reach the app')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(opened()).toBe(1)
     expect(globalData.socketTask).not.toBeNull()
@@ -259,9 +265,10 @@ describe('live feed against a loopback server', () => {
     const { feed, opened, globalData } = startFeed(server.apiUrl, () => 'wrong-token')
     feed.initWebSocket()
     await until(() => server.connections.length === 1, 'the attempt')
+    // The app drops a socket whose server did not take its subprotocol.
+    await until(() => server.open().length === 0, 'the socket to be dropped')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(opened()).toBe(1)
-    expect(server.open()).toHaveLength(0)
     expect(globalData.num).toBe(0)
   })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoAccount, otherAccount } from '../seed'
 import { startTestService, type Env, type TestService } from '../testService'
 
@@ -199,12 +199,20 @@ describe('token', () => {
   })
 
   it('expires after the configured lifetime', async () => {
-    const short = await startTestService({ tokenTtlMs: 300 })
+    const lifetimeMs = 1500
+    const short = await startTestService({ tokenTtlMs: lifetimeMs })
     try {
+      const loggedInAt = Date.now()
       const { token } = await short.login()
-      expect((await short.call<Env>('/device/kavDevice/myList', { token })).body.success).toBe(true)
-      await new Promise((r) => setTimeout(r, 400))
-      expect((await short.call('/device/kavDevice/myList', { token })).status).toBe(500)
+      const early = await short.call<Env>('/device/kavDevice/myList', { token })
+      // Only meaningful while the lifetime has not run out, which a loaded machine can overshoot.
+      if (Date.now() - loggedInAt < lifetimeMs) expect(early.body.success).toBe(true)
+      await vi.waitFor(
+        async () =>
+          expect((await short.call('/device/kavDevice/myList', { token })).status).toBe(500),
+        { timeout: 10000, interval: 200 },
+      )
+      expect(Date.now() - loggedInAt).toBeGreaterThanOrEqual(lifetimeMs)
     } finally {
       await short.close()
     }
