@@ -46,7 +46,7 @@ export interface ServiceOptions {
   terminalKey?: string
   /** Session lifetime in milliseconds; default 7 days. */
   tokenTtlMs?: number
-  /** bcrypt cost; default 10. */
+  /** bcrypt cost of new password hashes; default 10. */
   passwordRounds?: number
   limits?: Partial<Record<keyof ServiceContext['limits'], LimitRule>>
   logLevel?: string

@@ -1,6 +1,12 @@
 /** Captcha, SMS codes, the three ways in, logout and password reset: all reachable without a session. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../auth'
+import {
+  checkPasswordRule,
+  hashPassword,
+  passwordNeedsRehash,
+  userInfo,
+  verifyPassword,
+} from '../auth'
 import type { ServiceContext } from '../context'
 import { insertUser, sql, userByLoginName, userByPhone, type UserRow } from '../db'
 import { errorBody, ok, Refusal } from '../envelope'
@@ -85,6 +91,15 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     const user = userByLoginName(ctx.db, username)
     if (!(await verifyPassword(password, user?.password_hash, ctx.passwordRounds)) || !user) {
       throw new Refusal('用户名或密码错误')
+    }
+    if (passwordNeedsRehash(user.password_hash, ctx.passwordRounds)) {
+      const renewed = await hashPassword(password, ctx.passwordRounds)
+      // Unless the password changed while this one was being hashed.
+      sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        renewed,
+        user.id,
+        user.password_hash,
+      )
     }
     return tokenReply(ctx, user, '登录成功')
   })
