@@ -35,7 +35,7 @@ import { registerRecordRoutes } from './areas/records/routes'
 import { createRecordRepo } from './areas/records/repo'
 import { createSessions } from './areas/session/auth'
 import { createCaptchas } from './areas/session/captcha'
-import { createOutbox } from './areas/session/outbox'
+import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
 import { registerSessionRoutes } from './areas/session/routes'
 import { createSmsCodes } from './areas/session/sms'
@@ -60,7 +60,7 @@ export interface ServiceOptions {
   terminalKey?: string
   /** Session lifetime in milliseconds; default 7 days. */
   tokenTtlMs?: number
-  /** bcrypt cost; default 10. */
+  /** bcrypt cost of new password hashes; default 10. */
   passwordRounds?: number
   limits?: Partial<Record<keyof ServiceContext['limits'], LimitRule>>
   logLevel?: string
@@ -280,8 +280,11 @@ export interface RunningService {
 }
 
 export async function startService(options: StartOptions): Promise<RunningService> {
+  const listenHost = options.host ?? '127.0.0.1'
+  const refusal = devOutboxRefusal(options.dev ?? false, listenHost)
+  if (refusal) throw new Error(refusal)
   const { app, context } = await buildService(options)
-  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 })
+  await app.listen({ host: listenHost, port: options.port ?? 8080 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   const host =

@@ -45,6 +45,8 @@ export interface UserRepo {
   setPhone(id: string, phone: string, username: string): Promise<boolean>
   /** Stores a new password hash and ends the account's sessions with it; returns their digests. */
   setPasswordHash(id: string, hash: string): Promise<string[]>
+  /** Replaces the hash with a stronger one of the same password, unless it changed meanwhile. */
+  renewPasswordHash(id: string, stored: string, renewed: string): Promise<void>
   /** Removes the account with its sessions, codes and everything it owns. */
   remove(id: string): Promise<void>
 }
@@ -121,6 +123,13 @@ export function createUserRepo(db: Db): UserRepo {
     },
     setPhone: async (id, phone, username) => setPhone(id, phone, username),
     setPasswordHash: async (id, hash) => setPasswordHash(id, hash),
+    async renewPasswordHash(id, stored, renewed) {
+      sql(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        renewed,
+        id,
+        stored,
+      )
+    },
     remove: async (id) => remove(id),
   }
 }

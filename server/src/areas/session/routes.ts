@@ -1,7 +1,7 @@
 /** Captcha, SMS codes, the three ways in, logout and password reset: all reachable without a session. */
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
+import { errorBody, ok, Refusal } from '../../infra/envelope'
 import {
   anything,
   fields,
@@ -15,7 +15,14 @@ import {
 import { newId } from '../../infra/ids'
 import { dateTimeText } from '../../infra/time'
 import type { UserRow } from '../account/repo'
-import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from './auth'
+import {
+  checkPasswordRule,
+  hashPassword,
+  passwordNeedsRehash,
+  userInfo,
+  verifyPassword,
+} from './auth'
+import { fromLoopback } from './outbox'
 import { smsPurposes } from './sms'
 
 const TOO_MANY = '操作过于频繁，请稍后再试'
@@ -91,6 +98,10 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
     if (!(await verifyPassword(password, user?.password_hash, ctx.passwordRounds)) || !user) {
       throw new Refusal('用户名或密码错误')
     }
+    if (passwordNeedsRehash(user.password_hash, ctx.passwordRounds)) {
+      const renewed = await hashPassword(password, ctx.passwordRounds)
+      await users.renewPasswordHash(user.id, user.password_hash, renewed)
+    }
     return tokenReply(ctx, user, '登录成功')
   })
 
@@ -147,9 +158,16 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
   )
 
   if (ctx.dev) {
-    app.get('/dev/outbox', { ...open, schema: { querystring: outboxQuery } }, async (request) => {
-      const value = request.query.phone
-      return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
-    })
+    app.get(
+      '/dev/outbox',
+      { ...open, schema: { querystring: outboxQuery } },
+      async (request, reply) => {
+        if (!fromLoopback(request.ip, request.headers)) {
+          return reply.code(403).send(errorBody(403, '开发信箱只对本机开放'))
+        }
+        const value = request.query.phone
+        return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
+      },
+    )
   }
 }
