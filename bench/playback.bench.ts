@@ -20,11 +20,11 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build, type Plugin } from 'vite'
 import { chromePath } from '../e2e/browser'
 import { startDemo, type Demo } from '../e2e/demo'
-import { dayRecords, listedRecord } from '../server/src/dayRecords'
-import { insertReading, sql, userByLoginName } from '../server/src/db'
-import { ok } from '../server/src/envelope'
-import { demoAccount, demoDevices } from '../server/src/seed'
-import { dateTimeText, dayText } from '../server/src/time'
+import { insertReadingRows, type StoredReading } from '../server/src/areas/records/repo'
+import { sql } from '../server/src/infra/database'
+import { ok } from '../server/src/infra/envelope'
+import { dateTimeText, dayText } from '../server/src/infra/time'
+import { demoAccount, demoDevices } from '../server/src/seed/data'
 import { analyseTrace, quantile, type TraceEvent } from './dashboard/trace'
 
 const THROTTLE = 4
@@ -77,40 +77,45 @@ async function buildVariant(variant: Variant): Promise<string> {
   return outDir
 }
 
+const demoUserId = (demo: Demo) =>
+  (
+    sql(demo.service.context.db, 'SELECT id FROM users WHERE username = ?').get(
+      demoAccount.username,
+    ) as { id: string }
+  ).id
+
 /** A full day of both sensors, one record a second, with a fever hour and a low-SpO2 minute. */
 function seedFullDays(demo: Demo, days: Date[]): void {
   const db = demo.service.context.db
-  const userId = userByLoginName(db, demoAccount.username)!.id
+  const userId = demoUserId(demo)
   const [thermometer, oximeter] = demoDevices
   const remove = sql(db, 'DELETE FROM records WHERE user_id = ? AND record_time BETWEEN ? AND ?')
   for (const day of days) {
     const text = dayText(day)
-    db.transaction(() => {
-      remove.run(userId, `${text} 00:00:00`, `${text} 23:59:59`)
-      for (let s = 0; s < SECONDS; s++) {
-        const recordTime = dateTimeText(new Date(day.getTime() + s * 1000))
-        const base = {
-          userId,
-          dataType: 1,
-          recordTime,
-          temperature: null,
-          bloodOxygen: null,
-          heartRate: null,
-        }
-        const fever = s >= 50_000 && s < 53_600
-        insertReading(db, {
-          ...base,
-          ...thermometer,
-          temperature: fever ? 38.9 : 36.5 + (s % 7) / 10,
-        })
-        insertReading(db, {
+    remove.run(userId, `${text} 00:00:00`, `${text} 23:59:59`)
+    const readings: StoredReading[] = []
+    for (let s = 0; s < SECONDS; s++) {
+      const recordTime = dateTimeText(new Date(day.getTime() + s * 1000))
+      const base = {
+        userId,
+        dataType: 1,
+        recordTime,
+        temperature: null,
+        bloodOxygen: null,
+        heartRate: null,
+      }
+      const fever = s >= 50_000 && s < 53_600
+      readings.push(
+        { ...base, ...thermometer, temperature: fever ? 38.9 : 36.5 + (s % 7) / 10 },
+        {
           ...base,
           ...oximeter,
           bloodOxygen: s >= 70_000 && s < 70_060 ? 92 : 96 + (s % 4),
           heartRate: 95 + (s % 30),
-        })
-      }
-    })()
+        },
+      )
+    }
+    insertReadingRows(db, readings)
   }
 }
 
@@ -378,12 +383,25 @@ async function serviceFigures(demo: Demo, day: string) {
   running = false
   await load
 
-  const db = demo.service.context.db
-  const userId = userByLoginName(db, demoAccount.username)!.id
+  const { records } = demo.service.context.repos
+  const userId = demoUserId(demo)
   const onePiece: number[] = []
   for (let i = 0; i < 5; i++) {
     const start = performance.now()
-    JSON.stringify(ok(dayRecords(db, userId, day, 2).map(listedRecord)))
+    const rows = await records.day(userId, day, 2)
+    JSON.stringify(
+      ok(
+        rows.map((r) => ({
+          id: String(r.id),
+          deviceCode: r.device_code,
+          deviceType: r.device_type,
+          dataType: r.data_type,
+          recordTime: r.record_time,
+          bloodOxygen: r.blood_oxygen,
+          heartRate: r.heart_rate,
+        })),
+      ),
+    )
     onePiece.push(performance.now() - start)
   }
   return { times, wire, plain, encoding, cheap, onePiece, rss }

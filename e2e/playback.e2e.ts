@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { insertReading, sql } from '../server/src/db'
-import { demoAccount, demoDevices } from '../server/src/seed'
-import { dateTimeText } from '../server/src/time'
+import { insertReadingRows } from '../server/src/areas/records/repo'
+import { sql } from '../server/src/infra/database'
+import { dateTimeText } from '../server/src/infra/time'
+import { demoAccount, demoDevices } from '../server/src/seed/data'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -57,20 +58,19 @@ function prepareDays(demo: Demo): void {
     remove.run(userId, `${dayText(date)} 00:00:00`, `${dayText(date)} 23:59:59`)
   }
   const start = new Date(day(0).getTime() + (8 * 3600 + 5 * 60 + 30) * 1000)
-  db.transaction(() => {
-    for (let i = 0; i < todayRecords; i++) {
-      insertReading(db, {
-        userId,
-        deviceCode: thermometer.deviceCode,
-        deviceType: 1,
-        dataType: 1,
-        recordTime: dateTimeText(new Date(start.getTime() + i * 1000)),
-        temperature: i === 600 ? 39.5 : 36.5 + (i % 5) / 10,
-        bloodOxygen: null,
-        heartRate: null,
-      })
-    }
-  })()
+  insertReadingRows(
+    db,
+    Array.from({ length: todayRecords }, (_, i) => ({
+      userId,
+      deviceCode: thermometer.deviceCode,
+      deviceType: 1,
+      dataType: 1,
+      recordTime: dateTimeText(new Date(start.getTime() + i * 1000)),
+      temperature: i === 600 ? 39.5 : 36.5 + (i % 5) / 10,
+      bloodOxygen: null,
+      heartRate: null,
+    })),
+  )
 }
 
 describe('history playback', () => {

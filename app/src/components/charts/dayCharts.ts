@@ -2,7 +2,7 @@
  * The playback's three day charts: their configuration records (look, value bands, reference
  * lines, zoom controllers) and the points taken from a day's stored records. DayChart draws them.
  */
-import type { SampleValue } from './minMaxSample'
+import type { SampleValue } from '@tenvora/protocol/minMaxSample'
 
 export interface ValueBand {
   from: number

@@ -1,0 +1,117 @@
+import { text } from 'node:stream/consumers'
+import type { DayRecord } from '@tenvora/protocol/replies'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../infra/database'
+import { insertUserRow } from '../account/repo'
+import { dayRecordsJson } from './dayRecordsJson'
+import { createRecordRepo, insertReadingRows, type StoredReading } from './repo'
+
+const day = '2026-12-24'
+// Three records share each second, so small pages split a second between two pages.
+const times = [
+  `${day} 00:00:00`,
+  ...Array.from(
+    { length: 30 },
+    (_, i) => `${day} 08:00:${String(Math.floor(i / 3)).padStart(2, '0')}`,
+  ),
+  `${day} 23:59:59`,
+]
+
+function reading(userId: string, recordTime: string, deviceType = 1): StoredReading {
+  return {
+    userId,
+    deviceCode: 'A1B2C3D4',
+    deviceType,
+    dataType: 1,
+    recordTime,
+    temperature: deviceType === 1 ? 36.5 : null,
+    bloodOxygen: deviceType === 2 ? 98 : null,
+    heartRate: deviceType === 2 ? 100 : null,
+  }
+}
+
+function repoWith(extra: StoredReading[] = []) {
+  const db = openDatabase(':memory:')
+  for (const id of ['u1', 'u2']) {
+    insertUserRow(db, {
+      id,
+      username: id,
+      phone: id,
+      passwordHash: '',
+      createdAt: `${day} 00:00:00`,
+    })
+  }
+  insertReadingRows(db, [
+    // Out of time order, with other accounts, types and days around the day.
+    ...[...times].reverse().map((time) => reading('u1', time)),
+    reading('u2', `${day} 10:00:00`),
+    reading('u1', `${day} 10:00:00`, 2),
+    reading('u1', '2026-12-23 23:59:59'),
+    reading('u1', '2026-12-25 00:00:00'),
+    ...extra,
+  ])
+  return createRecordRepo(db)
+}
+
+async function collect<T>(pages: AsyncIterable<T[]>): Promise<T[][]> {
+  const all: T[][] = []
+  for await (const page of pages) all.push(page)
+  return all
+}
+
+describe('day records read in pages', () => {
+  it.each([4, 5, 32, 1000])('pages of %i lose and repeat no record', async (pageSize) => {
+    const pages = await collect(repoWith().dayPages('u1', day, 1, pageSize))
+    const records = pages.flat()
+    expect(records.map(([, , , , time]) => time)).toEqual(times)
+    expect(new Set(records.map(([id]) => id)).size).toBe(times.length)
+    expect(pages.every((page) => page.length <= pageSize)).toBe(true)
+  })
+})
+
+describe('day records as JSON', () => {
+  it('streams the usual envelope around the list, empty for a day without records', async () => {
+    const repo = repoWith()
+    const body = JSON.parse(await text(dayRecordsJson(repo.dayPages('u1', day, 1, 7))))
+    expect(body).toMatchObject({ success: true, code: 200 })
+    expect(body.result.map((r: DayRecord) => r.recordTime)).toEqual(times)
+    expect(JSON.parse(await text(dayRecordsJson(repo.dayPages('u1', '2026-12-20', 1))))).toEqual({
+      success: true,
+      message: '操作成功',
+      code: 200,
+      result: [],
+    })
+  })
+
+  it.each([
+    {
+      type: 1,
+      expected: { deviceType: 1, dataType: null, temperature: null },
+    },
+    {
+      type: 2,
+      expected: { deviceType: 2, dataType: null, bloodOxygen: null, heartRate: 80 },
+    },
+  ])(
+    'writes a record of type $type with the fields of its sensor only',
+    async ({ type, expected }) => {
+      const odd = {
+        ...reading('u1', `${day} 12:00:00`, type),
+        deviceCode: 'ab"\\cd',
+        dataType: null,
+        temperature: null,
+        bloodOxygen: null,
+        heartRate: 80,
+      }
+      const repo = repoWith([odd])
+      const body = JSON.parse(await text(dayRecordsJson(repo.dayPages('u1', day, type, 3))))
+      const written = body.result.find((r: DayRecord) => r.recordTime === odd.recordTime)
+      expect(written).toEqual({
+        id: expect.stringMatching(/^\d+$/),
+        deviceCode: 'ab"\\cd',
+        recordTime: odd.recordTime,
+        ...expected,
+      })
+    },
+  )
+})

@@ -1,0 +1,112 @@
+/** The day records: readings of bound sensors, stored per account. */
+import { sql, type Db } from '../../infra/database'
+
+export interface StoredReading {
+  userId: string
+  deviceCode: string
+  deviceType: number
+  dataType: number | null
+  recordTime: string
+  temperature: number | null
+  bloodOxygen: number | null
+  heartRate: number | null
+}
+
+export interface RecordRow {
+  id: number
+  device_code: string
+  device_type: number
+  data_type: number | null
+  record_time: string
+  temperature: number | null
+  blood_oxygen: number | null
+  heart_rate: number | null
+}
+
+/** A record as a tuple in the order of RecordRow's fields: a full day has 86,400, no object each. */
+export type RecordTuple = [
+  id: number,
+  deviceCode: string,
+  deviceType: number,
+  dataType: number | null,
+  recordTime: string,
+  temperature: number | null,
+  bloodOxygen: number | null,
+  heartRate: number | null,
+]
+
+export interface RecordRepo {
+  /** One sensor type's records of a "yyyy-MM-dd" day, in time order. */
+  day(userId: string, day: string, deviceType: number): Promise<RecordRow[]>
+  /**
+   * The same day a page at a time, each page its own short query (keyed on time and id), so a
+   * reader can let other requests run between pages.
+   */
+  dayPages(
+    userId: string,
+    day: string,
+    deviceType: number,
+    pageSize?: number,
+  ): AsyncGenerator<RecordTuple[]>
+  /** Stores the readings in one transaction. */
+  insert(readings: StoredReading[]): Promise<void>
+}
+
+export function insertReadingRows(db: Db, readings: StoredReading[]): void {
+  const insert = sql(
+    db,
+    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+     VALUES (@userId, @deviceCode, @deviceType, @dataType, @recordTime, @temperature, @bloodOxygen, @heartRate)`,
+  )
+  db.transaction(() => {
+    for (const reading of readings) insert.run(reading)
+  })()
+}
+
+const columns =
+  'id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate'
+const firstPage = `SELECT ${columns} FROM records WHERE user_id = ? AND device_type = ?
+  AND record_time BETWEEN ? AND ? ORDER BY record_time, id LIMIT ?`
+const nextPage = `SELECT ${columns} FROM records WHERE user_id = ? AND device_type = ?
+  AND record_time BETWEEN ? AND ? AND (record_time, id) > (?, ?) ORDER BY record_time, id LIMIT ?`
+
+function* tuplePages(
+  db: Db,
+  userId: string,
+  day: string,
+  deviceType: number,
+  pageSize: number,
+): Generator<RecordTuple[]> {
+  const end = `${day} 23:59:59`
+  const first = sql(db, `${firstPage} -- tuples`).raw(true)
+  const next = sql(db, `${nextPage} -- tuples`).raw(true)
+  let page = first.all(userId, deviceType, `${day} 00:00:00`, end, pageSize) as RecordTuple[]
+  while (page.length > 0) {
+    yield page
+    if (page.length < pageSize) return
+    const [id, , , , time] = page[page.length - 1]!
+    page = next.all(userId, deviceType, time, end, time, id, pageSize) as RecordTuple[]
+  }
+}
+
+const rowOf = ([id, code, type, dataType, time, temperature, oxygen, rate]: RecordTuple) => ({
+  id,
+  device_code: code,
+  device_type: type,
+  data_type: dataType,
+  record_time: time,
+  temperature,
+  blood_oxygen: oxygen,
+  heart_rate: rate,
+})
+
+export function createRecordRepo(db: Db): RecordRepo {
+  return {
+    day: async (userId, day, deviceType) =>
+      [...tuplePages(db, userId, day, deviceType, 5000)].flatMap((page) => page.map(rowOf)),
+    async *dayPages(userId, day, deviceType, pageSize = 2000) {
+      yield* tuplePages(db, userId, day, deviceType, pageSize)
+    },
+    insert: async (readings) => insertReadingRows(db, readings),
+  }
+}
