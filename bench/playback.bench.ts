@@ -16,6 +16,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { init as initChart } from 'echarts'
+import { minMaxSample } from '@tenvora/protocol/minMaxSample'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build, type Plugin } from 'vite'
 import { chromePath } from '../e2e/browser'
@@ -406,6 +408,89 @@ async function serviceFigures(demo: Demo, day: string) {
   }
   return { times, wire, plain, encoding, cheap, onePiece, rss }
 }
+
+/**
+ * Whether a single out-of-range record is on the drawn line, checked on ECharts' own SVG output
+ * (server-side rendering, 300 x 180 px, 25-45 on the y axis) for each of its sampling modes, and on
+ * the points the app's sampling hands to its chart. Two cases: one 39.5 ℃ among 86,399 normal
+ * records, and a 39.5 next to a 34.0 (a probe slipping off), which one point per column cannot both keep.
+ */
+function outliersKept(): Record<string, string> {
+  const normal = Array.from({ length: SECONDS }, (_, i) => 36.5 + (i % 7) / 100)
+  const single = [...normal]
+  single[2000] = 39.5
+  const pair = [...normal]
+  pair[2000] = 39.5
+  pair[2001] = 34.0
+  const cases = [
+    { values: single, extremes: [39.5] },
+    { values: pair, extremes: [39.5, 34.0] },
+  ]
+  const windows: [number, number][] = [
+    [0, 6],
+    [0, 10],
+    [0, 30],
+    [0, 100],
+  ]
+  const yOf = (value: number) => (180 * (45 - value)) / 20
+  const result: Record<string, string> = {}
+  for (const sampling of ['none', 'lttb', 'minmax'] as const) {
+    let kept = 0
+    let total = 0
+    for (const { values, extremes } of cases) {
+      for (const [start, end] of windows) {
+        const chart = initChart(null, null, { renderer: 'svg', ssr: true, width: 300, height: 180 })
+        chart.setOption({
+          animation: false,
+          grid: { top: 0, bottom: 0, left: 0, right: 0 },
+          xAxis: { type: 'category', show: false, data: values.map((_, i) => i) },
+          yAxis: { type: 'value', show: false, min: 25, max: 45 },
+          dataZoom: [{ type: 'inside', start, end, filterMode: 'filter' }],
+          series: [
+            {
+              type: 'line',
+              showSymbol: false,
+              sampling: sampling === 'none' ? undefined : sampling,
+              data: values,
+            },
+          ],
+        })
+        const path = /<path d="(M[^"]+)"/.exec(chart.renderToSVGString())?.[1] ?? ''
+        const ys = [...path.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => Number(m[2]))
+        chart.dispose()
+        for (const extreme of extremes) {
+          total += 1
+          if (ys.some((y) => Math.abs(y - yOf(extreme)) < 0.6)) kept += 1
+        }
+      }
+    }
+    result[`echarts ${sampling}`] = `${kept}/${total}`
+  }
+  let kept = 0
+  let total = 0
+  for (const { values, extremes } of cases) {
+    for (const [start, end] of windows) {
+      const drawn = [
+        ...minMaxSample(values, (start / 100) * SECONDS, (end / 100) * SECONDS, 300),
+      ].map((i) => values[i])
+      for (const extreme of extremes) {
+        total += 1
+        if (drawn.includes(extreme)) kept += 1
+      }
+    }
+  }
+  result['app min/max'] = `${kept}/${total}`
+  return result
+}
+
+const kept = outliersKept()
+console.log(
+  `playback.outliersKept: ${Object.entries(kept)
+    .map(([name, share]) => `${name} ${share}`)
+    .join(
+      ', ',
+    )} (out-of-range records on the drawn line, 4 zoom windows, a single one and a high-low pair)`,
+)
 
 const now = new Date()
 const days = Array.from(
