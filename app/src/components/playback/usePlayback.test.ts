@@ -177,6 +177,15 @@ describe('downloadPDF', () => {
     expect(await files.readText('doc/report-2026-12-24.pdf')).toBe('%PDF-1.7 report')
   })
 
+  it('fetches the report once for a double tap', async () => {
+    const view = await withDay((request) =>
+      request.url.includes('downloadPdf') ? { body: envelope(reportPath) } : { body: '%PDF' },
+    )
+    await Promise.all([view.downloadPDF(), view.downloadPDF()])
+    expect(server.requests.filter((r) => r.url.includes('downloadPdf'))).toHaveLength(1)
+    expect(files.journal.opened).toHaveLength(1)
+  })
+
   it('tells the user to get a PDF reader when nothing can open the file', async () => {
     files.viewerMissing = true
     const view = await withDay((request) =>

@@ -107,13 +107,25 @@ export function createPlayback(deps: PlaybackDeps) {
     return getDataofChart(value.value)
   }
 
+  // A second tap while a report is on its way would fetch and open it twice.
+  let downloading = false
+
   /** Fetches the day's report, keeps it in the app's files and opens it in the phone's viewer. */
   async function downloadPDF(): Promise<void> {
     if (!Blooddata.value && !temperaturedata.value) {
       deps.feedback.toast('暂无数据!')
       return
     }
-    const day = value.value
+    if (downloading) return
+    downloading = true
+    try {
+      await fetchReport(value.value)
+    } finally {
+      downloading = false
+    }
+  }
+
+  async function fetchReport(day: string): Promise<void> {
     deps.feedback.showLoading('下载中，请稍后')
     let envelope: { code?: unknown; result?: unknown; message?: unknown } | undefined
     try {
