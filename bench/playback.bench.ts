@@ -385,6 +385,17 @@ async function serviceFigures(demo: Demo, day: string) {
   running = false
   await load
 
+  const reportTimes: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now()
+    const reply = await fetch(`${demo.api}/device/kavDeviceRecord/downloadPdf?recordDate=${day}`, {
+      headers,
+    })
+    const path = ((await reply.json()) as { result: string }).result
+    await (await fetch(`${demo.api}/${path}`)).arrayBuffer()
+    reportTimes.push(performance.now() - start)
+  }
+
   const { records } = demo.service.context.repos
   const userId = demoUserId(demo)
   const onePiece: number[] = []
@@ -406,7 +417,7 @@ async function serviceFigures(demo: Demo, day: string) {
     )
     onePiece.push(performance.now() - start)
   }
-  return { times, wire, plain, encoding, cheap, onePiece, rss }
+  return { times, wire, plain, encoding, cheap, onePiece, rss, reportTimes }
 }
 
 /**
@@ -517,6 +528,9 @@ try {
   )
   console.log(
     `playback.onePieceReply: ${Math.round(quantile(service.onePiece, 0.5))} ms (baseline: the day read and turned into one JSON text at once, the time it held the only thread)`,
+  )
+  console.log(
+    `playback.dayReport: ${Math.round(quantile(service.reportTimes, 0.5))} ms (median of 3, a full day of both sensors, made and fetched)`,
   )
   console.log(
     `playback.serviceRss: ${Math.round(service.rss / 1024 / 1024)} MB (bench process with the service inside, while answering)`,
