@@ -396,12 +396,25 @@ async function serviceFigures(demo: Demo, day: string) {
     reportTimes.push(performance.now() - start)
   }
 
-  const { records } = demo.service.context.repos
+  // The reply as it used to be made: every row as an object, mapped, then one JSON text.
+  const oneQuery = sql(
+    demo.service.context.db,
+    `SELECT * FROM records WHERE user_id = ? AND device_type = ? AND record_time BETWEEN ? AND ?
+     ORDER BY record_time, id`,
+  )
   const userId = demoUserId(demo)
   const onePiece: number[] = []
   for (let i = 0; i < 5; i++) {
     const start = performance.now()
-    const rows = await records.day(userId, day, 2)
+    const rows = oneQuery.all(userId, 2, `${day} 00:00:00`, `${day} 23:59:59`) as {
+      id: number
+      device_code: string
+      device_type: number
+      data_type: number | null
+      record_time: string
+      blood_oxygen: number | null
+      heart_rate: number | null
+    }[]
     JSON.stringify(
       ok(
         rows.map((r) => ({
