@@ -297,7 +297,8 @@ describe('live feed against a loopback server', () => {
     feed.initWebSocket()
     await until(() => opened() === 4, 'three retries')
     feed.closeWebSocket()
-    expect(server.open()).toHaveLength(0)
+    // The client drops each socket whose server did not take the token as its subprotocol.
+    await until(() => server.open().length === 0, 'every attempt to be dropped')
     expect(globalData.num).toBe(0)
     expect(JSON.stringify(logged)).toContain('"live feed: reopening in",20')
   })
