@@ -8,6 +8,7 @@ function recordingAudio(refusePlays = false) {
   let created = 0
   const audio: AudioOutput = {
     unlock: () => log.push('unlock'),
+    unlocked: true,
     createPlayer(): AudioPlayer {
       const name = ['temperature', 'bloodDxygen', 'dataStopped'][created++]
       return {

@@ -23,6 +23,8 @@ export interface StoreState {
   temperatureDataList: Reading[]
   heartRateDataList: Reading[]
   bloodDxygenDataList: Reading[]
+  /** The data-stopped alarms in force, e.g. "体温数据中断（蓝牙）"; written only on change. */
+  dataStoppedAlarms: string[]
 }
 
 export function initialState(): StoreState {
@@ -44,5 +46,6 @@ export function initialState(): StoreState {
     temperatureDataList: [],
     heartRateDataList: [],
     bloodDxygenDataList: [],
+    dataStoppedAlarms: [],
   }
 }
