@@ -1,0 +1,88 @@
+/**
+ * What keeps a silent monitor from looking like a calm child: the data-stopped watch fed by both
+ * roads, its banner, tone and notices, and the low-battery notice.
+ */
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { AlarmOutputs } from './alarms'
+import type { AlarmNotices } from './alarmNotices'
+import { createDataWatch, recoveredText, type DataWatch, type Measure } from './dataWatch'
+import type { ReadingsObserver } from './readings'
+import type { Notifier } from './types'
+
+const LOW_BATTERY_LEVEL = 1
+const LOW_BATTERY_TEXT: Record<Measure, string> = {
+  temperature: '体温设备电量低，请充电',
+  bloodOxygen: '血氧设备电量低，请充电',
+}
+const MEASURES: readonly Measure[] = ['temperature', 'bloodOxygen']
+
+export interface AlarmSafetyDeps {
+  state: { dataStoppedAlarms: string[] }
+  alarms: Pick<AlarmOutputs, 'dataStopped'>
+  notices: Pick<AlarmNotices, 'dataStopped'>
+  notifier: Pick<Notifier, 'toast'>
+  now(): number
+  setTimeout(run: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface AlarmSafety {
+  watch: DataWatch
+  /** Hears the readings of both roads. */
+  observer: ReadingsObserver
+  /** Hears the BLE link's sensors come and go. */
+  onLink(measure: Measure, event: 'connected' | 'lost' | 'closed'): void
+  /** The app closed the live feed itself (logout): the relayed road is no longer expected. */
+  feedClosed(): void
+  /** The session ended: nothing is watched any more. */
+  reset(): void
+}
+
+export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
+  const { state, notifier } = deps
+  const batteryNoticed = new Set<Measure>()
+
+  const watch = createDataWatch({
+    now: deps.now,
+    setTimeout: deps.setTimeout,
+    clearTimeout: deps.clearTimeout,
+    sound(alarm) {
+      deps.alarms.dataStopped()
+      deps.notices.dataStopped(alarm)
+    },
+    onChange(alarms) {
+      state.dataStoppedAlarms = alarms.map((alarm) => alarm.text)
+    },
+    onRecovered: (alarm) => notifier.toast(recoveredText(alarm.measure)),
+  })
+
+  return {
+    watch,
+    observer: {
+      taken(measure, road) {
+        // The relayed road is expected once it has shown it delivers: a family without a relay
+        // terminal has the feed open too, and must not hear of a road it does not use.
+        if (road === 'relay') watch.setExpected(measure, 'relay', true)
+        watch.reading(measure, road)
+      },
+      battery(measure, level) {
+        if (level !== LOW_BATTERY_LEVEL || batteryNoticed.has(measure)) return
+        batteryNoticed.add(measure)
+        notifier.toast(LOW_BATTERY_TEXT[measure])
+      },
+    },
+    onLink(measure, event) {
+      batteryNoticed.delete(measure)
+      if (event === 'connected') watch.setExpected(measure, 'ble', true)
+      else if (event === 'closed') watch.setExpected(measure, 'ble', false)
+      else watch.lost(measure, 'ble')
+    },
+    feedClosed() {
+      for (const measure of MEASURES) watch.setExpected(measure, 'relay', false)
+    },
+    reset() {
+      batteryNoticed.clear()
+      watch.reset()
+    },
+  }
+}
