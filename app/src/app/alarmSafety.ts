@@ -2,7 +2,6 @@
  * What keeps a silent monitor from looking like a calm child: the data-stopped watch fed by both
  * roads, its banner, tone and notices, and the low-battery notice.
  */
-import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AlarmOutputs } from './alarms'
 import type { AlarmNotices } from './alarmNotices'
 import { createDataWatch, recoveredText, type DataWatch, type Measure } from './dataWatch'
