@@ -3,7 +3,7 @@ import { createAlarmSafety } from './alarmSafety'
 import { DATA_STOPPED_AFTER_MS } from './dataWatch'
 
 function setUp() {
-  const state = { dataStoppedAlarms: [] as string[] }
+  const state = { dataStoppedAlarms: [] as string[], relayDelivering: false }
   const toasts: string[] = []
   const tones = vi.fn()
   const notices: string[] = []
@@ -33,6 +33,21 @@ describe('alarm safety', () => {
     t.safety.observer.taken('temperature', 'relay')
     expect(t.state.dataStoppedAlarms).toEqual([])
     expect(t.toasts).toEqual(['体温数据已恢复'])
+  })
+
+  it('marks the relayed road delivering until it has been silent for the allowance', () => {
+    const t = setUp()
+    t.safety.observer.taken('temperature', 'relay')
+    expect(t.state.relayDelivering).toBe(true)
+    vi.advanceTimersByTime(DATA_STOPPED_AFTER_MS - 1000)
+    t.safety.observer.taken('bloodOxygen', 'relay')
+    vi.advanceTimersByTime(DATA_STOPPED_AFTER_MS - 1)
+    expect(t.state.relayDelivering).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(t.state.relayDelivering).toBe(false)
+    t.safety.observer.taken('temperature', 'relay')
+    t.safety.feedClosed()
+    expect(t.state.relayDelivering).toBe(false)
   })
 
   it('never alarms for a road that never delivered (no relay terminal), nor after logout', () => {

@@ -4,7 +4,13 @@
  */
 import type { AlarmOutputs } from './alarms'
 import type { AlarmNotices } from './alarmNotices'
-import { createDataWatch, recoveredText, type DataWatch, type Measure } from './dataWatch'
+import {
+  createDataWatch,
+  DATA_STOPPED_AFTER_MS,
+  recoveredText,
+  type DataWatch,
+  type Measure,
+} from './dataWatch'
 import type { ReadingsObserver } from './readings'
 import type { Notifier } from './types'
 
@@ -16,7 +22,7 @@ const LOW_BATTERY_TEXT: Record<Measure, string> = {
 const MEASURES: readonly Measure[] = ['temperature', 'bloodOxygen']
 
 export interface AlarmSafetyDeps {
-  state: { dataStoppedAlarms: string[] }
+  state: { dataStoppedAlarms: string[]; relayDelivering: boolean }
   alarms: Pick<AlarmOutputs, 'dataStopped'>
   notices: Pick<AlarmNotices, 'dataStopped'>
   notifier: Pick<Notifier, 'toast'>
@@ -40,6 +46,32 @@ export interface AlarmSafety {
 export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
   const { state, notifier } = deps
   const batteryNoticed = new Set<Measure>()
+  let lastRelayAt = -Infinity
+  let relayTimer: unknown
+
+  // One timer for the relayed road's "delivering" mark, moved on lazily rather than per reading.
+  function checkRelay(): void {
+    const left = lastRelayAt + DATA_STOPPED_AFTER_MS - deps.now()
+    if (left > 0) {
+      relayTimer = deps.setTimeout(checkRelay, left)
+      return
+    }
+    relayTimer = undefined
+    state.relayDelivering = false
+  }
+
+  function relayDelivered(): void {
+    lastRelayAt = deps.now()
+    if (!state.relayDelivering) state.relayDelivering = true
+    if (relayTimer === undefined) relayTimer = deps.setTimeout(checkRelay, DATA_STOPPED_AFTER_MS)
+  }
+
+  function relayGone(): void {
+    deps.clearTimeout(relayTimer)
+    relayTimer = undefined
+    lastRelayAt = -Infinity
+    state.relayDelivering = false
+  }
 
   const watch = createDataWatch({
     now: deps.now,
@@ -61,7 +93,10 @@ export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
       taken(measure, road) {
         // The relayed road is expected once it has shown it delivers: a family without a relay
         // terminal has the feed open too, and must not hear of a road it does not use.
-        if (road === 'relay') watch.setExpected(measure, 'relay', true)
+        if (road === 'relay') {
+          watch.setExpected(measure, 'relay', true)
+          relayDelivered()
+        }
         watch.reading(measure, road)
       },
       battery(measure, level) {
@@ -78,9 +113,11 @@ export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
     },
     feedClosed() {
       for (const measure of MEASURES) watch.setExpected(measure, 'relay', false)
+      relayGone()
     },
     reset() {
       batteryNoticed.clear()
+      relayGone()
       watch.reset()
     },
   }

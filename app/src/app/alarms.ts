@@ -15,6 +15,14 @@ export interface AlarmOutputs extends AlarmSounders {
   dataStopped(): void
 }
 
+export type ReminderMode = 'voiceandshock' | 'shock' | 'voice'
+
+/** The reminder mode chosen on the device settings page; null when alarms stay silent. */
+export function reminderMode(storage: Pick<KeyValueStorage, 'get'>): ReminderMode | null {
+  const modes: ReminderMode[] = ['voiceandshock', 'shock', 'voice']
+  return modes.find((key) => storage.get(key) === true) ?? null
+}
+
 export interface AlarmSounderDeps {
   storage: Pick<KeyValueStorage, 'get'>
   audio: AudioOutput
@@ -38,8 +46,6 @@ export function createAlarmSounders(deps: AlarmSounderDeps): AlarmOutputs {
   bloodDxygenPlayer.setSource(alarmSounds.bloodDxygen)
   dataStoppedPlayer.setSource(alarmSounds.dataStopped)
 
-  const isOn = (key: 'voiceandshock' | 'shock' | 'voice') => storage.get(key) === true
-
   // A refused or failing sound is logged and never stops the vibration of the same alarm.
   function sound(player: AudioPlayer, src: string): void {
     try {
@@ -56,14 +62,9 @@ export function createAlarmSounders(deps: AlarmSounderDeps): AlarmOutputs {
   }
 
   function alarm(player: AudioPlayer, src: string): void {
-    if (isOn('voiceandshock')) {
-      sound(player, src)
-      vibrate()
-    } else if (isOn('shock')) {
-      vibrate()
-    } else if (isOn('voice')) {
-      sound(player, src)
-    }
+    const mode = reminderMode(storage)
+    if (mode === 'voiceandshock' || mode === 'voice') sound(player, src)
+    if (mode === 'voiceandshock' || mode === 'shock') vibrate()
   }
 
   return {

@@ -25,6 +25,8 @@ export interface StoreState {
   bloodDxygenDataList: Reading[]
   /** The data-stopped alarms in force, e.g. "体温数据中断（蓝牙）"; written only on change. */
   dataStoppedAlarms: string[]
+  /** The relayed road delivered a reading within the data-stopped allowance. */
+  relayDelivering: boolean
 }
 
 export function initialState(): StoreState {
@@ -47,5 +49,6 @@ export function initialState(): StoreState {
     heartRateDataList: [],
     bloodDxygenDataList: [],
     dataStoppedAlarms: [],
+    relayDelivering: false,
   }
 }
