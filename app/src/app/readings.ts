@@ -75,6 +75,23 @@ function numericValue(value: unknown): number {
   return NaN
 }
 
+const DECIMAL_TEXT = /^\d+(\.\d+)?$/
+
+/**
+ * A value as a sensor could have sent it: a number, or decimal text such as "36.5"; NaN for
+ * anything else (other texts, objects, booleans, null, absent).
+ */
+function sensorNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value)
+  return NaN
+}
+
+/** SpO2 and pulse each travel in one frame byte. */
+const fitsByte = (n: number) => n >= 0 && n <= 255
+/** A temperature is a byte of whole degrees and a byte written after the point: below 256. */
+const fitsTemperature = (n: number) => n >= 0 && n < 256
+
 /** The thermometer reports exactly 1 °C when it has no measurement. */
 export function isNoTemperature(value: unknown): boolean {
   return numericValue(value) === 1
@@ -126,33 +143,48 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
   }
 
   function takeTemperature(reading: Reading, road: Road): void {
-    packTemperatureData(reading)
-    observer?.taken('temperature', road)
+    if (packTemperatureData(reading)) observer?.taken('temperature', road)
   }
 
   // A reading without a measurement (SpO2 0) keeps the data-stopped watch waiting.
   function takeBloodDxygen(reading: Reading, road: Road): void {
-    packbloodDxygenAndHeartRateData(reading)
-    if (numericValue(reading.bloodOxygen) > 0) observer?.taken('bloodOxygen', road)
+    if (packbloodDxygenAndHeartRateData(reading) && sensorNumber(reading.bloodOxygen) > 0) {
+      observer?.taken('bloodOxygen', road)
+    }
   }
 
-  function packTemperatureData(reading: Reading): void {
-    state.currenttemperature = reading.temperature ?? 0
-    const t = numericValue(reading.temperature)
+  // Feed messages reach the intakes unchecked. A value no sensor could have sent counts as absent:
+  // the current value reads 0 ("no value"), no alarm sounds and the windows stay as they are.
+  // Each answers whether it took the reading in.
+  function packTemperatureData(reading: Reading): boolean {
+    const t = sensorNumber(reading.temperature)
+    if (!fitsTemperature(t)) {
+      state.currenttemperature = 0
+      return false
+    }
+    state.currenttemperature = reading.temperature!
     if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
     else if (t > HIGH_FEVER_FROM) sound('hightemperature')
     temperatureWindow = appended(temperatureWindow, reading)
     state.temperatureDataList = temperatureWindow
+    return true
   }
 
-  function packbloodDxygenAndHeartRateData(reading: Reading): void {
-    state.currentbloodDxygen = reading.bloodOxygen ?? 0
-    state.currentheart = reading.heartRate ?? 0
-    bloodDxygenWindow = appended(bloodDxygenWindow, reading)
-    heartRateWindow = appended(heartRateWindow, reading)
-    state.bloodDxygenDataList = bloodDxygenWindow
-    state.heartRateDataList = heartRateWindow
-    if (numericValue(reading.bloodOxygen) < SPO2_LOW) sound('lowbloodDxygen')
+  function packbloodDxygenAndHeartRateData(reading: Reading): boolean {
+    const spo2 = sensorNumber(reading.bloodOxygen)
+    const spo2Sent = fitsByte(spo2)
+    const pulseSent = fitsByte(sensorNumber(reading.heartRate))
+    state.currentbloodDxygen = spo2Sent ? reading.bloodOxygen! : 0
+    state.currentheart = pulseSent ? reading.heartRate! : 0
+    // Both windows get the same record, and each chart plots one of its two values.
+    if (spo2Sent && pulseSent) {
+      bloodDxygenWindow = appended(bloodDxygenWindow, reading)
+      heartRateWindow = appended(heartRateWindow, reading)
+      state.bloodDxygenDataList = bloodDxygenWindow
+      state.heartRateDataList = heartRateWindow
+    }
+    if (spo2Sent && spo2 < SPO2_LOW) sound('lowbloodDxygen')
+    return spo2Sent && pulseSent
   }
 
   function formatData(hex: string): void {
