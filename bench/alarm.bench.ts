@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { launchPhone } from '../e2e/browser'
 import { startDemo } from '../e2e/demo'
-import { demoDevices } from '../server/src/seed'
+import { demoDevices } from '../server/src/seed/data'
 
 const RESTARTS = Number(process.env.ALARM_RESTARTS ?? 10)
 const DOWN_MS = 300

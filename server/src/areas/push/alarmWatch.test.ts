@@ -94,15 +94,14 @@ describe('service alarm watch', () => {
     expect(t.sentOf()).toEqual(['a dataStopped.temperature', 'a dataStopped.temperature'])
   })
 
-  it('keeps each sensor to itself, and forgets an unbound one', () => {
+  it('keeps each sensor to itself', () => {
     const t = setUp()
     t.watch.reading(temperature('a', 36.6))
     t.watch.reading(spo2('a', 97))
-    t.watch.forget('T-a')
     for (let s = 0; s < 40; s++) {
       t.pass(1000)
       t.watch.reading(spo2('a', 97))
     }
-    expect(t.sentOf()).toEqual([])
+    expect(t.sentOf()).toEqual(['a dataStopped.temperature'])
   })
 })

@@ -46,17 +46,17 @@ const MESSAGES: Record<PushCondition, { title: string; body: string }> = {
 export interface AlarmWatchDeps {
   now(): number
   send(push: AlarmPush): void
+  dataStoppedAfterMs?: number
 }
 
 export interface AlarmWatch {
   reading(reading: WatchedReading): void
   /** Looks for sensors silent for the allowance; run every `SWEEP_EVERY_MS`. */
   sweep(): void
-  /** The sensor is no longer the account's (unbound, account gone): stop expecting it. */
-  forget(deviceCode: string): void
 }
 
 export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
+  const silenceMs = deps.dataStoppedAfterMs ?? DATA_STOPPED_AFTER_MS
   const lastSent = new Map<string, number>()
   /** Per sensor that reported: its account, measure and last reading; absent once it alarmed. */
   const reporting = new Map<
@@ -87,12 +87,11 @@ export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
     sweep() {
       const at = deps.now()
       for (const [deviceCode, sensor] of reporting) {
-        if (at - sensor.at < DATA_STOPPED_AFTER_MS) continue
+        if (at - sensor.at < silenceMs) continue
         // Expected again once it reports again.
         reporting.delete(deviceCode)
         push(sensor.userId, `dataStopped.${sensor.measure}`)
       }
     },
-    forget: (deviceCode) => void reporting.delete(deviceCode),
   }
 }
