@@ -12,7 +12,7 @@ export interface OutboxPush {
   title: string
   body: string
   data: Record<string, string>
-  /** When it was written, in ms since the epoch. */
+  /** When it was written: ms since the epoch, with the process clock's fraction. */
   at: number
 }
 
@@ -32,7 +32,7 @@ export interface Outbox {
 }
 
 const keptCaptchas = 50
-const keptPushes = 200
+const keptPushes = 5000
 
 export function createOutbox(dev: boolean, print: (line: string) => void): Outbox {
   const smsByPhone = new Map<string, Record<string, string>>()
@@ -52,7 +52,7 @@ export function createOutbox(dev: boolean, print: (line: string) => void): Outbo
     push(message) {
       print(`[dev outbox] push to ${message.clientId}: ${message.title} ${message.body}`)
       if (!dev) return
-      pushes.push({ ...message, at: Date.now() })
+      pushes.push({ ...message, at: performance.timeOrigin + performance.now() })
       if (pushes.length > keptPushes) pushes.shift()
     },
     read(phone) {
