@@ -1,0 +1,84 @@
+/**
+ * Accessibility check for browser tests: `await expectAccessible(page, 'login')` runs axe on what
+ * the page shows now and fails on every critical or serious violation that the allow-list below
+ * does not name. Call it on each screen a test opens, once the screen has drawn its content.
+ */
+import { AxeBuilder } from '@axe-core/playwright'
+import type { NodeResult, Result } from 'axe-core'
+import type { Page } from 'playwright-core'
+
+const BRAND_COLOURS = ['#75d3ff', '#ff8caa'] as const
+const WHITE = '#ffffff'
+
+interface Allowance {
+  rule: string
+  /** Screen names as passed to `expectAccessible`, or '*' for every screen. */
+  screens: readonly string[] | '*'
+  /** Only these foreground / background colour pairs (lower-case hex, as axe reports them). */
+  colours: readonly (readonly [foreground: string, background: string])[]
+  reason: string
+}
+
+/**
+ * The only violations we keep, and why. Each entry is as narrow as the cause: a contrast failure
+ * in any other colour still fails the check.
+ */
+const ALLOWED: readonly Allowance[] = [
+  {
+    rule: 'color-contrast',
+    screens: '*',
+    colours: BRAND_COLOURS.flatMap((brand) => [[WHITE, brand] as const, [brand, WHITE] as const]),
+    reason:
+      'The boy and girl accents (#75D3FF, #FF8CAA) are the fixed look of title bars, buttons, ' +
+      'switches and highlighted text on every screen; white on them, and they on white, stay ' +
+      'below 4.5:1 (about 1.8:1 and 2.3:1).',
+  },
+]
+
+const BLOCKING = new Set(['critical', 'serious'])
+
+function contrastColours(node: NodeResult): [string, string] | undefined {
+  for (const check of [...node.any, ...node.all, ...node.none]) {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null
+    if (data?.fgColor && data.bgColor) return [data.fgColor, data.bgColor]
+  }
+  return undefined
+}
+
+function allowed(screen: string, rule: string, node: NodeResult): boolean {
+  const colours = contrastColours(node)
+  return ALLOWED.some(
+    (allowance) =>
+      allowance.rule === rule &&
+      (allowance.screens === '*' || allowance.screens.includes(screen)) &&
+      colours !== undefined &&
+      allowance.colours.some(([fg, bg]) => fg === colours[0] && bg === colours[1]),
+  )
+}
+
+function describeNode(node: NodeResult): string {
+  const colours = contrastColours(node)
+  const target = node.target.map(String).join(' ')
+  return `    ${target}${colours ? ` (${colours[0]} on ${colours[1]})` : ''}\n      ${node.html}`
+}
+
+/** The critical and serious violations on the page that the allow-list does not cover. */
+async function blockingViolations(page: Page, screen: string): Promise<Result[]> {
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      ...violation,
+      nodes: violation.nodes.filter((node) => !allowed(screen, violation.id, node)),
+    }))
+    .filter((violation) => violation.nodes.length > 0)
+}
+
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await blockingViolations(page, screen)
+  if (violations.length === 0) return
+  const report = violations
+    .map((v) => `  ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map(describeNode).join('\n')}`)
+    .join('\n')
+  throw new Error(`Accessibility violations on screen "${screen}":\n${report}`)
+}
