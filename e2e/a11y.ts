@@ -33,6 +33,22 @@ const ALLOWED: readonly Allowance[] = [
       'switches and highlighted text on every screen; white on them, and they on white, stay ' +
       'below 4.5:1 (about 1.8:1 and 2.3:1).',
   },
+  {
+    rule: 'color-contrast',
+    screens: ['index'],
+    colours: ['#8c8e8e', '#ff8aae'].map((label) => [label, WHITE] as const),
+    reason:
+      "The main shell's tab labels have fixed colours: grey for the other tabs (#8C8E8E, " +
+      '3.3:1 on white) and pink for the current one of the girl look (#FF8AAE).',
+  },
+  {
+    rule: 'color-contrast',
+    screens: ['index'],
+    colours: [['#ff7158', WHITE]],
+    reason:
+      'A reading out of range shows in the fixed alarm red-orange (#FF7158, 2.6:1 on white), ' +
+      'the colour parents learn to look for.',
+  },
 ]
 
 const BLOCKING = new Set(['critical', 'serious'])
