@@ -30,6 +30,10 @@ describe('the accessibility check', () => {
     ['white on the boy accent', page('<p style="background:#75D3FF;color:#fff">设备设置</p>')],
     ['white on the girl accent', page('<p style="background:#FF8CAA;color:#fff">设备设置</p>')],
     ['the girl accent on white', page('<p style="background:#fff;color:#FF8CAA">忘记密码</p>')],
+    [
+      'the grey of tab labels',
+      page('<nav class="van-tabbar"><span style="background:#fff;color:#8c8e8e">回放</span></nav>'),
+    ],
   ])('passes %s', async (_, html) => {
     await tab.setContent(html)
     await expectAccessible(tab, 'fixture')
@@ -48,6 +52,11 @@ describe('the accessibility check', () => {
       'grey text on white, which no brand colour dictates',
       page('<p style="background:#fff;color:#bbbbbb">暂无数据</p>'),
       /color-contrast[\s\S]*#bbbbbb on #ffffff/,
+    ],
+    [
+      'the grey of tab labels outside the tab bar',
+      page('<p style="background:#fff;color:#8c8e8e">暂无数据</p>'),
+      /color-contrast[\s\S]*#8c8e8e on #ffffff/,
     ],
     [
       'white on a lightened accent',

@@ -16,6 +16,8 @@ interface Allowance {
   screens: readonly string[] | '*'
   /** Only these foreground / background colour pairs (lower-case hex, as axe reports them). */
   colours: readonly (readonly [foreground: string, background: string])[]
+  /** Only on elements inside one that matches this selector. */
+  within?: string
   reason: string
 }
 
@@ -35,15 +37,16 @@ const ALLOWED: readonly Allowance[] = [
   },
   {
     rule: 'color-contrast',
-    screens: ['index'],
+    screens: '*',
     colours: ['#8c8e8e', '#ff8aae'].map((label) => [label, WHITE] as const),
+    within: '.van-tabbar',
     reason:
       "The main shell's tab labels have fixed colours: grey for the other tabs (#8C8E8E, " +
       '3.3:1 on white) and pink for the current one of the girl look (#FF8AAE).',
   },
   {
     rule: 'color-contrast',
-    screens: ['index'],
+    screens: '*',
     colours: [['#ff7158', WHITE]],
     reason:
       'A reading out of range shows in the fixed alarm red-orange (#FF7158, 2.6:1 on white), ' +
@@ -61,15 +64,26 @@ function contrastColours(node: NodeResult): [string, string] | undefined {
   return undefined
 }
 
-function allowed(screen: string, rule: string, node: NodeResult): boolean {
+const isWithin = (page: Page, node: NodeResult, selector: string) =>
+  page.evaluate(([target, selector]) => document.querySelector(target)?.closest(selector) != null, [
+    String(node.target[0]),
+    selector,
+  ] as const)
+
+async function allowed(page: Page, screen: string, rule: string, node: NodeResult) {
   const colours = contrastColours(node)
-  return ALLOWED.some(
-    (allowance) =>
+  for (const allowance of ALLOWED) {
+    if (
       allowance.rule === rule &&
       (allowance.screens === '*' || allowance.screens.includes(screen)) &&
       colours !== undefined &&
-      allowance.colours.some(([fg, bg]) => fg === colours[0] && bg === colours[1]),
-  )
+      allowance.colours.some(([fg, bg]) => fg === colours[0] && bg === colours[1]) &&
+      (allowance.within === undefined || (await isWithin(page, node, allowance.within)))
+    ) {
+      return true
+    }
+  }
+  return false
 }
 
 function describeNode(node: NodeResult): string {
@@ -81,13 +95,16 @@ function describeNode(node: NodeResult): string {
 /** The critical and serious violations on the page that the allow-list does not cover. */
 async function blockingViolations(page: Page, screen: string): Promise<Result[]> {
   const results = await new AxeBuilder({ page }).analyze()
-  return results.violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => !allowed(screen, violation.id, node)),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
+  const blocking: Result[] = []
+  for (const violation of results.violations) {
+    if (!BLOCKING.has(violation.impact ?? '')) continue
+    const nodes: NodeResult[] = []
+    for (const node of violation.nodes) {
+      if (!(await allowed(page, screen, violation.id, node))) nodes.push(node)
+    }
+    if (nodes.length > 0) blocking.push({ ...violation, nodes })
+  }
+  return blocking
 }
 
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
