@@ -2,6 +2,9 @@
  * Accessibility check for browser tests: `await expectAccessible(page, 'login')` runs axe on what
  * the page shows now and fails on every critical or serious violation that the allow-list below
  * does not name. Call it on each screen a test opens, once the screen has drawn its content.
+ * Vant's own popup markup (an unnamed overlay, close icon and dialog box, the calendar's grid, the
+ * picker's lists) fails several rules whatever the app does, so check a screen while no such
+ * popup is open.
  */
 import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult, Result } from 'axe-core'
