@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -35,9 +36,12 @@ describe('medication records', () => {
   it('adds a record, deletes it at once, and back shows the earlier list with the row on it', async () => {
     await expect.poll(() => rowTexts(page).then((rows) => rows.length)).toBeGreaterThan(0)
     const seeded = await rowTexts(page)
+    await expectAccessible(page, 'mcrecordlist')
 
     await onTop(page, listPage).getByRole('button', { name: '添加' }).click()
     const form = onTop(page, formPage)
+    await form.getByRole('textbox', { name: '服用药物' }).waitFor()
+    await expectAccessible(page, 'mcrecord')
     await form.getByRole('textbox', { name: '服用药物' }).fill('')
     await form.getByRole('textbox', { name: '症状' }).fill('咳嗽')
     await form.getByRole('textbox', { name: '用药周期/天' }).fill('abc')

@@ -4,6 +4,7 @@ import { insertReadingRows } from '../server/src/areas/records/repo'
 import { sql } from '../server/src/infra/database'
 import { dateTimeText } from '../server/src/infra/time'
 import { demoAccount, demoDevices } from '../server/src/seed/data'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -120,6 +121,7 @@ describe('history playback', () => {
     expect(
       await playback(page).locator('.week-strip__day--selected').getAttribute('aria-label'),
     ).toMatch(/今天$/)
+    await expectAccessible(page, 'playback')
   })
 
   it('moves to later records when a finger swipes across the chart, and zooms out on a pinch', async () => {
@@ -157,6 +159,7 @@ describe('history playback', () => {
   it('shows the pulse tooltip as 心率 under the card 脉搏', async () => {
     await pickDay(page, day(2))
     await expect.poll(() => noDataCards(page)).toEqual(['chart', 'chart', 'chart'])
+    await expectAccessible(page, 'playback')
     const pulse = card(page, 'pulse')
     expect(await pulse.locator('.chart-card__title').textContent()).toContain('脉搏')
     const box = await plotBox(pulse)
@@ -228,6 +231,17 @@ describe('history playback', () => {
     await expect
       .poll(() => noDataCards(page))
       .toEqual(['/static/allimg/nodata_xy@3x.png', '/static/allimg/nodata_xl@3x.png', 'chart'])
+  })
+
+  it('behaves the same as the registered page, under a title bar without a back arrow', async () => {
+    const { page: own } = await phone.open(`${demo.url}#/pages/playback/playback`)
+    const screen = own.locator('[data-page="pages/playback/playback"]')
+    await expect.poll(() => screen.locator('.chart-card').count()).toBe(3)
+    await expect.poll(() => screen.locator('.day-chart').count()).toBe(1)
+    expect(await screen.locator('.van-nav-bar__title').textContent()).toBe('')
+    expect(await screen.locator('.van-nav-bar__arrow').count()).toBe(0)
+    await expectAccessible(own, 'playback page')
+    await own.close()
   })
 })
 
