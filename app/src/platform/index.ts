@@ -18,6 +18,10 @@ import type { PositionSource } from './position/types'
 import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
+import type { Provisioner } from './provisioning/types'
+import { createNativeProvisioner } from './provisioning/native'
+import { createSimProvisioner } from './provisioning/sim'
+import { createWebProvisioner } from './provisioning/web'
 import type { PushService } from './push/types'
 import { createNativeScanner } from './scanner/native'
 import { createSimScanner } from './scanner/sim'
@@ -66,6 +70,7 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  provisioning: Provisioner
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -92,6 +97,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -106,6 +112,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    provisioning: createWebProvisioner(createWebNetwork()),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -124,6 +131,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      provisioning: createSimProvisioner(),
     }
   },
 }

@@ -10,7 +10,14 @@ export const SIM_CONTROLS = 'tenvoraSim'
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
   Object.defineProperty(page, SIM_CONTROLS, {
-    value: { ble: platform.ble, audio: platform.audio, vibration: platform.vibration },
+    value: {
+      ble: platform.ble,
+      audio: platform.audio,
+      vibration: platform.vibration,
+      provisioning: platform.provisioning,
+      network: platform.network,
+      system: platform.system,
+    },
     configurable: true,
   })
 }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { hearAirKiss, hearEsptouch, overTheAir } from '@/test/smartConfigTerminal'
+import { overTheAir } from '@/test/overTheAir'
 import { encodeAirKiss, isAirKissReply } from './airkiss'
 import { crc8 } from './crc8'
-import { encodeEsptouch, esptouchCycle, esptouchRun, isEsptouchReply } from './esptouch'
+import { encodeEsptouch, esptouchBatches, isEsptouchReply } from './esptouch'
+import { hearAirKiss, hearEsptouch } from './listeningTerminal'
 import reference from './referenceVectors.json'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -45,7 +46,7 @@ describe('EspTouch encoding heard by a terminal', () => {
 
   describe.each(networks)('$name', ({ ssid, password }) => {
     const codes = encodeEsptouch({ ssid: utf8(ssid), password: utf8(password), bssid, ip })
-    const run = esptouchRun(codes)
+    const run = esptouchBatches(codes).flat()
 
     it.each(air)('recovers everything over $name', ({ lose, repeat }) => {
       const heard = hearEsptouch(overTheAir(run, { lose, repeat, seed: ssid.length * 7 + 3 }))
@@ -56,12 +57,16 @@ describe('EspTouch encoding heard by a terminal', () => {
     })
   })
 
-  it('a run repeats the guide code before each datum cycle', () => {
+  it('a run sends the guide code for 2 s, then the datum code for 4 s, for 45 s', () => {
     const codes = encodeEsptouch({ ssid: utf8('a'), password: utf8('b'), bssid, ip })
-    const cycle = esptouchCycle(codes)
-    expect(cycle.slice(0, 252)).toEqual(Array(63).fill(codes.guide).flat())
-    expect(cycle.slice(252)).toHaveLength(501)
-    expect(esptouchRun(codes).slice(cycle.length, cycle.length + 4)).toEqual(codes.guide)
+    const batches = esptouchBatches(codes)
+    const cycle = 63 + 167
+    expect(batches.slice(0, 63)).toEqual(Array(63).fill(codes.guide))
+    expect(batches.slice(63, cycle).flat()).toHaveLength(501)
+    // The datum code carries on where the last cycle left it.
+    expect(batches[cycle + 63]![0]).toBe(codes.datum[501 % codes.datum.length])
+    expect(batches.flat().length).toBeGreaterThanOrEqual(45000 / 8)
+    expect(batches.flat().length).toBeLessThan(45000 / 8 + 4)
   })
 
   it('a terminal hearing only the guide code learns nothing', () => {

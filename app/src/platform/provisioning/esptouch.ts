@@ -78,23 +78,27 @@ export function encodeEsptouch({ ssid, password, bssid, ip }: EsptouchInput): Es
 }
 
 /**
- * One sending cycle: the guide code repeated for `guideMs`, then the datum code three datagrams
- * at a time for `datumMs`, one datagram every `intervalMs`.
+ * Every datagram of one whole run, in the batches it is sent in: cycles of the guide code
+ * repeated for `guideMs`, then the datum code three datagrams at a time for `datumMs`, one
+ * datagram every `intervalMs`, until `sendingMs` have passed.
  */
-export function esptouchCycle(codes: EsptouchCodes, timing = ESPTOUCH_TIMING): number[] {
-  const guideRounds = Math.ceil(timing.guideMs / (codes.guide.length * timing.intervalMs))
-  const datumCount = Math.ceil(timing.datumMs / timing.intervalMs / 3) * 3
-  const cycle: number[] = []
-  for (let r = 0; r < guideRounds; r++) cycle.push(...codes.guide)
-  for (let i = 0; i < datumCount; i++) cycle.push(codes.datum[i % codes.datum.length]!)
-  return cycle
-}
-
-/** Every datagram of one whole run: cycles until `sendingMs` have passed. */
-export function esptouchRun(codes: EsptouchCodes, timing = ESPTOUCH_TIMING): number[] {
-  const cycle = esptouchCycle(codes, timing)
-  const count = Math.ceil(timing.sendingMs / timing.intervalMs)
-  return Array.from({ length: count }, (_, i) => cycle[i % cycle.length]!)
+export function esptouchBatches(codes: EsptouchCodes, timing = ESPTOUCH_TIMING): number[][] {
+  const guideBatches = Math.ceil(timing.guideMs / (codes.guide.length * timing.intervalMs))
+  const datumBatches = Math.ceil(timing.datumMs / (3 * timing.intervalMs))
+  const total = Math.ceil(timing.sendingMs / timing.intervalMs)
+  const batches: number[][] = []
+  let sent = 0
+  let datumAt = 0
+  while (sent < total) {
+    for (let b = 0; b < guideBatches && sent < total; b++, sent += codes.guide.length) {
+      batches.push(codes.guide)
+    }
+    for (let b = 0; b < datumBatches && sent < total; b++, sent += 3) {
+      batches.push([0, 1, 2].map((k) => codes.datum[(datumAt + k) % codes.datum.length]!))
+      datumAt = (datumAt + 3) % codes.datum.length
+    }
+  }
+  return batches
 }
 
 /**

@@ -1,9 +1,10 @@
 /**
  * Terminals that listen to smart-configuration datagrams as a real one does: they see only the
  * lengths of the frames on the air, in order, each with an unknown constant overhead added, some
- * lost and some repeated. They share nothing with the encoders but the CRC.
+ * lost and some repeated. They share nothing with the encoders but the CRC, so the simulated
+ * terminal and the encoders' tests hear what a phone really sent.
  */
-import { crc8 } from '@/platform/provisioning/crc8'
+import { crc8 } from './crc8'
 
 /** The overhead base: the first of four frames in a row that step by `step` from `from`. */
 function findBase(frames: readonly number[], from: number, step: 1 | -1): number | null {
@@ -116,28 +117,4 @@ export function hearAirKiss(frames: readonly number[]): (HeardNetwork & { random
   const ssid = Uint8Array.from(data.slice(passwordLength + 1))
   if (crc8(ssid) !== ssidCrc) return null
   return { ssid, password, random: data[passwordLength]! }
-}
-
-/**
- * The air between phone and terminal: every datagram length plus a constant overhead; a seeded
- * share of them lost and another share heard twice.
- */
-export function overTheAir(
-  lengths: readonly number[],
-  { overhead = 54, lose = 0, repeat = 0, seed = 1 } = {},
-): number[] {
-  let state = seed >>> 0 || 1
-  const next = () => {
-    state ^= state << 13
-    state ^= state >>> 17
-    state ^= state << 5
-    return (state >>> 0) / 0x100000000
-  }
-  const heard: number[] = []
-  for (const length of lengths) {
-    if (next() < lose) continue
-    heard.push(length + overhead)
-    if (next() < repeat) heard.push(length + overhead)
-  }
-  return heard
 }
