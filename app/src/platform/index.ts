@@ -30,6 +30,10 @@ import { createWebScanner } from './scanner/web'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
+import type { FileStore } from './files/types'
+import { createNativeFiles } from './files/native'
+import { createSimFiles } from './files/sim'
+import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
@@ -71,6 +75,7 @@ export interface Platform {
   images: ImageChooser
   scanner: QrScanner
   provisioning: Provisioner
+  files: FileStore
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -98,6 +103,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
     provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
+    files: createNativeFiles(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -113,6 +119,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createWebImageChooser(),
     scanner: createWebScanner(),
     provisioning: createWebProvisioner(createWebNetwork()),
+    files: createWebFiles(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -132,6 +139,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
       provisioning: createSimProvisioner(),
+      files: createSimFiles(),
     }
   },
 }

@@ -5,7 +5,8 @@ export const SIM_CONTROLS = 'tenvoraSim'
 
 /**
  * In the simulated phone only: puts its sensors, speaker and vibration motor on the page, so that
- * a demo or a browser test can drop a sensor's link or see which alarm sounded.
+ * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
+ * was opened.
  */
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
@@ -17,6 +18,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       provisioning: platform.provisioning,
       network: platform.network,
       system: platform.system,
+      files: platform.files,
     },
     configurable: true,
   })
