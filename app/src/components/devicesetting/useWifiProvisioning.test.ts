@@ -10,7 +10,7 @@ import { useWifiProvisioning } from './useWifiProvisioning'
 let sim: SimProvisioner
 let storage: ReturnType<typeof createSimStorage>
 let secrets: ReturnType<typeof createSimSecrets>
-let toast: ReturnType<typeof vi.fn>
+let toast: ReturnType<typeof vi.fn<(text: string) => void>>
 
 function setUp({ ios = false, networkType = 'wifi' as NetworkType } = {}) {
   const wifi = useWifiProvisioning({
@@ -29,7 +29,7 @@ beforeEach(() => {
   sim = createSimProvisioner({ answerAfterMs: 5, wifiName: '"我的家Wi-Fi"' })
   storage = createSimStorage()
   secrets = createSimSecrets()
-  toast = vi.fn()
+  toast = vi.fn<(text: string) => void>()
 })
 
 describe('prefilling the Wi-Fi fields', () => {
