@@ -15,7 +15,7 @@ import {
   isEsptouchReply,
   type EsptouchInput,
 } from './esptouch'
-import type { SmartConfigPlan } from './run'
+import type { Datagram, SmartConfigPlan } from './run'
 
 /** Where the datagrams go; on a phone the local network's broadcast and multicast groups. */
 export interface Targets {
@@ -61,13 +61,16 @@ export function esptouchPlan(
   targets: Targets,
 ): SmartConfigPlan {
   const batches = esptouchBatches(encodeEsptouch(input))
+  const groups = Array.from({ length: 100 }, (_, i) => targets.multicast(i + 1))
+  const datagrams: Datagram[] = []
+  batches.forEach((batch, i) => {
+    const address = multicast ? groups[i % 100]! : targets.broadcast
+    for (const length of batch) datagrams.push({ address, length })
+  })
   return {
     replyPort: targets.esptouchReplyPort,
     targetPort: targets.esptouchTargetPort,
-    datagrams: batches.flatMap((batch, i) => {
-      const address = multicast ? targets.multicast((i % 100) + 1) : targets.broadcast
-      return batch.map((length) => ({ address, length }))
-    }),
+    datagrams,
     intervalMs: targets.intervalMs ?? ESPTOUCH_TIMING.intervalMs,
     replyGraceMs: targets.replyGraceMs ?? ESPTOUCH_TIMING.replyGraceMs,
     isReply: (data) => isEsptouchReply(data, input),
