@@ -1,20 +1,13 @@
 /** The sensors a binding search finds, as the chooser lists them and the binding request sends them. */
 import { toDisplayCode } from '@/common/boundDevices'
+import { foundRecord, type FoundRecord } from '@/platform/ble/foundRecord'
 import type { DeviceFoundReport, FoundDevice } from '@/platform/ble/types'
 
 /** The advertised local names of the two sensors; every other device is left out. */
 export const SENSOR_NAMES: readonly string[] = ['QX_SPO', 'QX_TEMP']
 
 /** A found device completed for listing and binding. */
-export interface ScanRecord {
-  deviceId: string
-  name: string
-  localName: string
-  /** The advertising data as hex text: two lower-case digits per byte. */
-  advertisData: string
-  RSSI?: number
-  /** Bytes 2 to 5 of the advertising data, upper case. */
-  deviceCode: string
+export interface ScanRecord extends FoundRecord {
   /** `deviceCode` as displayed: "1A 2B 3C 4D ". */
   udeviceCode: string
   /** Byte 6 of the advertising data: 1 thermometer, 2 pulse oximeter. */
@@ -31,17 +24,11 @@ export function scanRecordOf(
   device: FoundDevice,
   toHex: (bytes: ArrayBuffer) => string,
 ): ScanRecord {
-  const advertisData = toHex(device.advertisData)
-  const deviceCode = advertisData.slice(4, 12).toUpperCase()
-  const deviceType = parseInt(advertisData.slice(12, 14), 16)
+  const found = foundRecord(device, toHex)
+  const deviceType = parseInt(found.advertisData.slice(12, 14), 16)
   return {
-    deviceId: device.deviceId,
-    name: device.name,
-    localName: device.localName,
-    advertisData,
-    ...(device.RSSI === undefined ? {} : { RSSI: device.RSSI }),
-    deviceCode,
-    udeviceCode: toDisplayCode(deviceCode),
+    ...found,
+    udeviceCode: toDisplayCode(found.deviceCode),
     deviceType,
     chineseName: deviceType === 1 ? '体温设备' : '血氧设备',
     checked: false,

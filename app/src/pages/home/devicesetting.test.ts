@@ -24,7 +24,11 @@ server.answer = (request) =>
 const Start = defineComponent({ setup: () => () => h('p', 'start') })
 const pages = (path: string): PageDefinition | undefined =>
   path === 'pages/test/start'
-    ? ({ path, load: async () => ({ default: Start }), transparent: false } as PageDefinition)
+    ? ({
+        path,
+        load: async () => ({ default: Start }),
+        transparent: false,
+      } as unknown as PageDefinition)
     : findPage(path)
 
 async function openSettings(platformName: 'android' | 'ios') {
