@@ -16,8 +16,6 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       audio: platform.audio,
       vibration: platform.vibration,
       provisioning: platform.provisioning,
-      network: platform.network,
-      system: platform.system,
       files: platform.files,
     },
     configurable: true,

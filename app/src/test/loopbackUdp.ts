@@ -5,6 +5,7 @@
  */
 import { createSocket, type Socket } from 'node:dgram'
 import type { PluginListenerHandle } from '@capacitor/core'
+import { DATAGRAM_FILL } from '@/platform/provisioning/airkiss'
 import type { TenvoraUdpPlugin, UdpReceived } from '@/platform/provisioning/udpPlugin'
 
 const LOOPBACK = '127.0.0.1'
@@ -53,7 +54,7 @@ export function loopbackUdpPlugin(
         const socket = sockets.get(socketId)
         if (!socket) return
         await new Promise<void>((resolve, reject) =>
-          socket.send(Buffer.alloc(length, 0x31), port, address, (error) =>
+          socket.send(Buffer.alloc(length, DATAGRAM_FILL), port, address, (error) =>
             error ? reject(error) : resolve(),
           ),
         )

@@ -53,6 +53,19 @@ export function encodeAirKiss({ ssid, password, random }: AirKissInput): number[
   return schedule
 }
 
+/** The byte every datagram is filled with (the terminal reads only lengths): "1". */
+export const DATAGRAM_FILL = 0x31
+
+/**
+ * The run's random byte from a uniform number in [0, 1): 0..126 but never the fill byte. AirKiss
+ * sends and listens on the same port, so the phone hears its own broadcasts, and a random byte
+ * equal to their fill would take the first of them for the terminal's answer.
+ */
+export function airKissRandom(uniform: number): number {
+  const byte = Math.min(125, Math.floor(uniform * 126))
+  return byte >= DATAGRAM_FILL ? byte + 1 : byte
+}
+
 /** Whether a datagram on the reply port is the terminal's answer to this run. */
 export function isAirKissReply(reply: Uint8Array, random: number): boolean {
   return reply.length > 0 && reply[0] === (random & 0x7f)

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { overTheAir } from '@/test/overTheAir'
-import { encodeAirKiss, isAirKissReply } from './airkiss'
+import { airKissRandom, DATAGRAM_FILL, encodeAirKiss, isAirKissReply } from './airkiss'
 import { crc8 } from './crc8'
 import { encodeEsptouch, esptouchBatches, isEsptouchReply } from './esptouch'
 import { hearAirKiss, hearEsptouch } from './listeningTerminal'
@@ -119,6 +119,21 @@ describe('AirKiss encoding heard by a terminal', () => {
     expect(() =>
       encodeAirKiss({ ssid: utf8('n'.repeat(32)), password: utf8('密'.repeat(75)), random: 1 }),
     ).toThrow(RangeError)
+  })
+
+  it.each([
+    [0, 0],
+    [0.3, 37],
+    [DATAGRAM_FILL / 126, DATAGRAM_FILL + 1],
+    [0.999999, 126],
+  ])('picks the random byte of a uniform %f as %i, never the datagrams fill', (uniform, byte) => {
+    expect(airKissRandom(uniform)).toBe(byte)
+  })
+
+  it('never picks the fill byte over the whole range', () => {
+    const bytes = new Set(Array.from({ length: 126 * 4 }, (_, i) => airKissRandom(i / (126 * 4))))
+    expect(bytes.has(DATAGRAM_FILL)).toBe(false)
+    expect(bytes.size).toBe(126)
   })
 
   it('takes a reply carrying the run random byte only', () => {

@@ -5,6 +5,7 @@
  */
 import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import type { NetworkInfo } from '../network/types'
+import { airKissRandom } from './airkiss'
 import { utf8 } from './limits'
 import { airKissPlan, esptouchPlan, PHONE_TARGETS, type Targets } from './plans'
 import { createSmartConfigRunner, type Timers } from './run'
@@ -47,7 +48,7 @@ export function createNativeProvisioner(deps: NativeProvisionerDeps): Provisione
   const udp = deps.udp ?? TenvoraUdp
   const wifi = deps.wifi ?? CapacitorWifi
   const targets = deps.targets ?? PHONE_TARGETS
-  const random = deps.random ?? (() => Math.floor(Math.random() * 127))
+  const random = deps.random ?? (() => airKissRandom(Math.random()))
   const timers = deps.timers ?? {
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
