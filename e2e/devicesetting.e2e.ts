@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { otherAccount } from '../server/src/seed'
+import { otherAccount } from '../server/src/seed/data'
 import type { Env } from '../server/src/testService'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
