@@ -6,6 +6,7 @@
  * terminal answers with the random byte on the reply port once it has joined.
  */
 import { crc8 } from './crc8'
+import { TOO_LONG_TO_SEND } from './limits'
 
 export interface AirKissInput {
   ssid: Uint8Array
@@ -29,7 +30,7 @@ function nibbleFields(value: number, firstTag: number): number[] {
 /** Throws a RangeError when name and password are too long for the magic code's one length byte. */
 export function encodeAirKiss({ ssid, password, random }: AirKissInput): number[] {
   const length = ssid.length + password.length + 1
-  if (length > 0xff) throw new RangeError('the network name and password are too long to send')
+  if (length > 0xff) throw new RangeError(TOO_LONG_TO_SEND)
   const magic = [...nibbleFields(length, 0x00), ...nibbleFields(crc8(ssid), 0x20)]
   // A zero first field would look like no datagram at all.
   if (magic[0] === 0) magic[0] = 0x08

@@ -8,6 +8,7 @@
  * index, its other nibbles), so that a lost or repeated datagram spoils only that byte.
  */
 import { crc8 } from './crc8'
+import { TOO_LONG_TO_SEND } from './limits'
 
 export interface EsptouchInput {
   /** The network's name as UTF-8 bytes. */
@@ -61,7 +62,7 @@ export function encodeEsptouch({ ssid, password, bssid, ip }: EsptouchInput): Es
   if (ip.length !== 4) throw new RangeError('the phone address must be IPv4')
   const totalLength = HEAD_LENGTH + ip.length + password.length + ssid.length
   if (totalLength + bssid.length - 1 > MAX_INDEX) {
-    throw new RangeError('the network name and password are too long to send')
+    throw new RangeError(TOO_LONG_TO_SEND)
   }
   const head = [totalLength, password.length, crc8(ssid), crc8(bssid)]
   const body = [...ip, ...password, ...ssid]

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loopbackUdpPlugin, startLoopbackTerminal, type LoopbackTerminal } from '@/test/loopbackUdp'
 import { createSimNetwork } from '../network/sim'
 import { hearAirKiss, hearEsptouch } from './listeningTerminal'
+import { TOO_LONG_TO_SEND } from './limits'
 import { createNativeProvisioner } from './native'
 import type { Targets } from './plans'
 import { CANCELLED, TIMED_OUT } from './run'
@@ -124,7 +125,7 @@ describe('the phone provisioner over real datagrams on loopback', () => {
       'name and password are beyond the protocol',
       undefined,
       { ssid: 'n'.repeat(32), pwd: 'p'.repeat(90) },
-      'too long',
+      TOO_LONG_TO_SEND,
     ],
   ])('EspTouch fails without sending when %s', async (_, bssid, network, message) => {
     const { provisioner, terminal } = await setUp(hearEsptouch, silent, { bssid })
@@ -165,5 +166,12 @@ describe('the phone provisioner over real datagrams on loopback', () => {
       network: createSimNetwork(),
     })
     expect(await blind.getWiFiName()).toEqual({ ssid: '' })
+    const unnamed = { ...wifi, getSsid: async () => ({ ssid: '<unknown ssid>' }) }
+    const hidden = createNativeProvisioner({
+      udp: loopbackUdpPlugin(),
+      wifi: unnamed,
+      network: createSimNetwork(),
+    })
+    expect(await hidden.getWiFiName()).toEqual({ ssid: '' })
   })
 })

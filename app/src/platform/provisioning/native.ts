@@ -13,6 +13,8 @@ import { networkTypeNumber } from './networkType'
 import type { LinkAnswer, Provisioner } from './types'
 import { pluginSockets, TenvoraUdp, type TenvoraUdpPlugin } from './udpPlugin'
 
+const UNKNOWN_SSID = '<unknown ssid>'
+
 export type WifiPluginLike = Pick<typeof CapacitorWifi, 'getSsid' | 'getIpAddress'>
 
 export interface NativeProvisionerDeps {
@@ -68,7 +70,9 @@ export function createNativeProvisioner(deps: NativeProvisionerDeps): Provisione
   return {
     async getWiFiName() {
       try {
-        return { ssid: (await wifi.getSsid()).ssid ?? '' }
+        const { ssid } = await wifi.getSsid()
+        // Android's word for a network it may not name (no location permission).
+        return { ssid: ssid && ssid !== UNKNOWN_SSID ? ssid : '' }
       } catch (error) {
         deps.logger?.debug('Wi-Fi name not known', error)
         return { ssid: '' }
