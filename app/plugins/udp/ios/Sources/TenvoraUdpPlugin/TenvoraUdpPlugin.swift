@@ -120,11 +120,11 @@ final class UdpSocket {
     }
 
     init(port: UInt16, queue: DispatchQueue) throws {
-        self.queue = queue
-        fd = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP)
-        guard fd >= 0 else { throw UdpError.last() }
+        // Locals until every stored property is set: closures may not capture a half-made self.
+        let descriptor = socket(AF_INET, SOCK_DGRAM, IPPROTO_UDP)
+        guard descriptor >= 0 else { throw UdpError.last() }
         var on: Int32 = 1
-        setsockopt(fd, SOL_SOCKET, SO_BROADCAST, &on, socklen_t(MemoryLayout<Int32>.size))
+        setsockopt(descriptor, SOL_SOCKET, SO_BROADCAST, &on, socklen_t(MemoryLayout<Int32>.size))
         var address = sockaddr_in()
         address.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
         address.sin_family = sa_family_t(AF_INET)
@@ -132,19 +132,21 @@ final class UdpSocket {
         address.sin_addr.s_addr = INADDR_ANY
         let bound = withUnsafePointer(to: &address) {
             $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
-                bind(fd, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
+                bind(descriptor, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
             }
         }
         if bound != 0 {
             let error = UdpError.last()
-            Darwin.close(fd)
+            Darwin.close(descriptor)
             throw error
         }
         var local = sockaddr_in()
         var length = socklen_t(MemoryLayout<sockaddr_in>.size)
         _ = withUnsafeMutablePointer(to: &local) {
-            $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { getsockname(fd, $0, &length) }
+            $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { getsockname(descriptor, $0, &length) }
         }
+        fd = descriptor
+        self.queue = queue
         self.port = UInt16(bigEndian: local.sin_port)
     }
 
@@ -153,11 +155,12 @@ final class UdpSocket {
         source.setEventHandler { [weak self] in
             guard let self else { return }
             var buffer = [UInt8](repeating: 0, count: 1500)
+            let capacity = buffer.count
             var from = sockaddr_in()
             var fromLength = socklen_t(MemoryLayout<sockaddr_in>.size)
             let count = withUnsafeMutablePointer(to: &from) {
                 $0.withMemoryRebound(to: sockaddr.self, capacity: 1) {
-                    recvfrom(self.fd, &buffer, buffer.count, 0, $0, &fromLength)
+                    recvfrom(self.fd, &buffer, capacity, 0, $0, &fromLength)
                 }
             }
             guard count > 0 else { return }
