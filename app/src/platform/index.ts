@@ -37,6 +37,10 @@ import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
+import type { LocalNotifications } from './notifications/types'
+import { createNativeNotifications } from './notifications/native'
+import { createSimNotifications } from './notifications/sim'
+import { createWebNotifications } from './notifications/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -76,6 +80,7 @@ export interface Platform {
   scanner: QrScanner
   provisioning: Provisioner
   files: FileStore
+  notifications: LocalNotifications
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -104,6 +109,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     scanner: createNativeScanner(),
     provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
+    notifications: createNativeNotifications(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -120,6 +126,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     scanner: createWebScanner(),
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
+    notifications: createWebNotifications(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -140,6 +147,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       scanner: createSimScanner(ble.sensors),
       provisioning: createSimProvisioner(),
       files: createSimFiles(),
+      notifications: createSimNotifications(),
     }
   },
 }

@@ -17,6 +17,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       vibration: platform.vibration,
       provisioning: platform.provisioning,
       files: platform.files,
+      notifications: platform.notifications,
     },
     configurable: true,
   })
