@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { otherAccount } from '../server/src/seed/data'
 import type { Env } from '../server/src/testService'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -69,6 +70,7 @@ describe('the device settings page', () => {
     expect(await cells.filter({ hasText: '体温阀值' }).textContent()).toContain('38.5℃')
     const sections = await page.locator(`${screen} .van-cell-group__title`).allTextContents()
     expect(sections).toEqual(['设备绑定', '配网设置', '提示设置'])
+    await expectAccessible(page, 'devicesetting')
 
     const switches = () =>
       Promise.all(
@@ -195,6 +197,7 @@ describe('Wi-Fi provisioning against the simulated terminal', () => {
     const { name, password } = fields(page)
     await expect.poll(() => name.inputValue()).toBe('Tenvora-Home')
     expect(await password.inputValue()).toBe('')
+    await expectAccessible(page, 'devicesetting')
 
     await page.getByRole('button', { name: '开始配网' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('请输入WIFI密码!')
