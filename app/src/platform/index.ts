@@ -43,6 +43,10 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
+import type { EmbeddedWebView } from './webview/types'
+import { createNativeWebView } from './webview/native'
+import { createSimWebView } from './webview/sim'
+import { createWebWebView } from './webview/web'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -66,6 +70,7 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  webview: EmbeddedWebView
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -92,6 +97,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    webview: createNativeWebView(createNativeSystemInfo()),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -106,6 +112,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    webview: createWebWebView(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -124,6 +131,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      webview: createSimWebView(),
     }
   },
 }
