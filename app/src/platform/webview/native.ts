@@ -26,7 +26,9 @@ export function createNativeWebView(
   return {
     async open(request) {
       const { url, title } = request
-      if (new URL(url, appOrigin).origin === appOrigin) return inApp.open(request)
+      if (!/^[a-z][a-z\d+.-]*:/i.test(url) || url.startsWith(`${appOrigin}/`)) {
+        return inApp.open(request)
+      }
       const info = await system.getSystemInfo()
       const { top, beyondBottom } = embeddedPlacement(
         info.platform,
