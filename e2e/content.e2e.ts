@@ -1,0 +1,245 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, type PhoneBrowser } from './browser'
+import { startDemo, type Demo } from './demo'
+
+/** An article whose HTML tries everything a hostile server page could, beside ordinary content. */
+const HOSTILE_ARTICLE = '1435899999999999001'
+const hostileHtml = [
+  '<p>普通段落<span id="red" style="color: rgb(200, 0, 0)">红色的字</span></p>',
+  '<img id="picture" src="/kav-admin/sys/common/static/seed/article-banner-0.svg" alt="配图">',
+  `<img id="broken" src="x" onerror="window.__hit = 'img onerror'">`,
+  `<script>window.__hit = 'script'</script>`,
+  `<a id="scripted" href="javascript:window.__hit='javascript link'">链接</a>`,
+  `<iframe id="frame" src="javascript:parent.__hit='iframe'"></iframe>`,
+  `<div id="handler" onclick="window.__hit='onclick'" onmouseover="window.__hit='hover'">点我</div>`,
+  '<style>body { background: rgb(255, 0, 0) !important } .van-nav-bar { display: none !important }</style>',
+  '<div id="cover" style="position: fixed; inset: 0; z-index: 99999; background: rgba(255, 0, 0, 0.6)">盖住</div>',
+  `<svg><script>window.__hit = 'svg script'</script></svg>`,
+  `<math><mi><mglyph><style><img src=x onerror="window.__hit='mutation'">`,
+  `<form action="javascript:window.__hit='form'"><button id="submit">提交</button></form>`,
+  '<p>结尾\\\\段落</p>',
+].join('')
+
+describe('content screens against the stand-in service', () => {
+  let demo: Demo
+  let phone: PhoneBrowser
+
+  beforeAll(async () => {
+    demo = await startDemo()
+    demo.service.context.db
+      .prepare(
+        `INSERT INTO articles (id, category_id, title, image, recommend_image, recommended, content, reading_volume, create_time)
+         VALUES (?, '1435800000000000101', '恶意文章', '', '', 0, ?, 0, '2000-01-01 00:00:00')`,
+      )
+      .run(HOSTILE_ARTICLE, hostileHtml)
+    phone = await launchPhone()
+    await demo.signIn(phone.context)
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    await demo?.close()
+  })
+
+  /** The page on top of the stack, once it is there. */
+  const top = (page: Page, path: string): Locator =>
+    page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
+  const title = (screen: Locator) => screen.locator('.van-nav-bar__title')
+
+  /** A fresh tab at a page of the app (a fresh load opens the page the address names). */
+  async function openAt(path: string) {
+    const opened = await phone.open(`${demo.url}#/${path}`)
+    await opened.page.bringToFront()
+    return opened
+  }
+
+  it('knowledge tab: categories, an article, the nursing panel and its two articles', async () => {
+    const { page, errors } = await openAt('pages/index/index')
+    await page.locator('.van-tabbar-item', { hasText: '知识' }).click()
+    const tabs = page.locator('.knowledge__tabs .van-tab')
+    await expect
+      .poll(() => tabs.allTextContents())
+      .toEqual(['发烧护理', '护理建议', '血氧知识', '日常保健'])
+    const firstPage = page.locator('.van-tab__panel').first()
+    await firstPage.locator('.article-row', { hasText: '如何正确测量体温' }).click()
+    const article = top(page, 'knowledge/knowledgedetail')
+    await expect.poll(() => title(article).textContent()).toBe('知识分享')
+    await expect
+      .poll(() => article.locator('.article__title').textContent())
+      .toBe('如何正确测量体温')
+    await expect.poll(() => article.locator('.rich-text p').count()).toBeGreaterThan(0)
+    await article.locator('.van-nav-bar__left').click()
+
+    await tabs.filter({ hasText: '护理建议' }).click()
+    const nursing = page.locator('.nursing')
+    await nursing.locator('.nursing__tag', { hasText: '咳嗽2' }).click()
+    await nursing.locator('.nursing__confirm').click()
+    const advice = top(page, 'knowledge/nursingDetail')
+    await expect.poll(() => title(advice).textContent()).toBe('护理建议详情')
+    await advice.locator('.advice__tile', { hasText: '发烧常见原因' }).click()
+    const linked = top(page, 'knowledge/knowledgedetail')
+    await expect.poll(() => linked.locator('.article__title').textContent()).toBe('发烧常见原因')
+    expect(errors).toEqual([])
+  })
+
+  it('server HTML runs nothing and stays in its box; its inline styles and pictures show', async () => {
+    const { page, errors } = await openAt(
+      `pages/knowledge/knowledgedetail?itemId=${HOSTILE_ARTICLE}`,
+    )
+    const article = top(page, 'knowledge/knowledgedetail')
+    const body = article.locator('.rich-text')
+    await expect.poll(() => body.locator('#red').count()).toBe(1)
+    await article.locator('#picture').evaluate((img: HTMLImageElement) => img.decode())
+
+    // The contained cover lies over the rest of the box, so the events go to the elements.
+    await body.locator('#scripted').dispatchEvent('click')
+    await body.locator('#handler').dispatchEvent('click')
+    await body.locator('#handler').dispatchEvent('mouseover')
+    await page.waitForTimeout(300)
+    const seen = await page.evaluate(() => {
+      const box = document.querySelector('[aria-hidden="false"] .rich-text') as HTMLElement
+      const frame = box.getBoundingClientRect()
+      const cover = box.querySelector('#cover')?.getBoundingClientRect()
+      const bar = document.querySelector('[aria-hidden="false"] .van-nav-bar') as HTMLElement
+      const barBox = bar.getBoundingClientRect()
+      const atBar = document.elementFromPoint(barBox.left + 10, barBox.top + barBox.height / 2)
+      const picture = box.querySelector('#picture') as HTMLImageElement
+      return {
+        hit: (window as { __hit?: string }).__hit ?? null,
+        forbidden: box.querySelectorAll('script, iframe, style, form, button, object, embed')
+          .length,
+        handlers: [...box.querySelectorAll('*')].flatMap((element) =>
+          [...element.attributes].map((a) => a.name).filter((name) => name.startsWith('on')),
+        ),
+        scriptAddresses: box.innerHTML.includes('javascript:'),
+        bodyBackground: getComputedStyle(document.body).backgroundColor,
+        barShown: getComputedStyle(bar).display !== 'none' && bar.contains(atBar),
+        coverInside:
+          !!cover &&
+          cover.top >= frame.top &&
+          cover.bottom <= frame.bottom &&
+          cover.left >= frame.left &&
+          cover.right <= frame.right,
+        red: getComputedStyle(box.querySelector('#red')!).color,
+        picture: { loaded: picture.naturalWidth > 0, width: picture.width, box: box.clientWidth },
+        text: box.textContent,
+      }
+    })
+    expect(seen).toMatchObject({
+      hit: null,
+      forbidden: 0,
+      handlers: [],
+      scriptAddresses: false,
+      barShown: true,
+      coverInside: true,
+      red: 'rgb(200, 0, 0)',
+      picture: { loaded: true },
+    })
+    expect(seen.bodyBackground).not.toBe('rgb(255, 0, 0)')
+    expect(seen.picture.width).toBe(seen.picture.box)
+    expect(seen.text).toContain('结尾段落')
+    // Chromium reports the page's policy against every handler attribute it parses, also in the
+    // inert document the sanitiser parses in; the "x" picture is the one left without its handler.
+    expect(
+      errors.filter(
+        (error) =>
+          !error.startsWith('Executing inline event handler violates') &&
+          !/\/x$|404 \(Not Found\)$/.test(error),
+      ),
+    ).toEqual([])
+  })
+
+  it('search: matches of the word, and the word remembered for the next search screen', async () => {
+    const { page } = await openAt('pages/knowledge/knowledgesearch')
+    const search = top(page, 'knowledge/knowledgesearch')
+    await search.locator('input[name="searchword"]').fill('血氧')
+    await search.locator('.search-bar__go').click()
+    await expect
+      .poll(async () => (await search.locator('.article-row__title').allTextContents()).sort())
+      .toEqual(['血氧偏低时怎么办', '认识血氧饱和度'].sort())
+    await page.reload()
+    const again = top(page, 'knowledge/knowledgesearch')
+    await expect
+      .poll(() => again.locator('.search-history__chip').allTextContents())
+      .toEqual(['血氧'])
+  })
+
+  it('product tab: 8 a page, a request each time the end is reached, then the product', async () => {
+    const { page, errors } = await openAt('pages/index/index')
+    const pagesAsked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/product/kavProduct/list'))
+        pagesAsked.push(url.searchParams.get('pageNo') ?? '')
+    })
+    await page.locator('.van-tabbar-item', { hasText: '产品' }).click()
+    const rows = page.locator('.catalogue__row')
+    const mark = page.locator('.catalogue__mark')
+    await expect.poll(() => rows.count()).toBe(8)
+    await expect.poll(() => mark.getAttribute('data-state')).toBe('loadmore')
+    await expect.poll(() => page.locator('.catalogue__carousel .van-swipe-item').count()).toBe(3)
+
+    const scroll = page.locator('.catalogue__scroll')
+    const toEnd = () => scroll.evaluate((area) => area.scrollTo(0, area.scrollHeight))
+    await toEnd()
+    await expect.poll(() => rows.count()).toBe(9)
+    await expect.poll(() => mark.getAttribute('data-state')).toBe('nomore')
+    await scroll.evaluate((area) => area.scrollTo(0, 0))
+    await page.waitForTimeout(100)
+    await toEnd()
+    await expect.poll(() => pagesAsked).toEqual(['1', '2', '3'])
+    await expect.poll(() => mark.getAttribute('data-state')).toBe('nomore')
+    expect(await rows.count()).toBe(9)
+
+    await rows.first().click()
+    const product = top(page, 'product/productDetail')
+    await expect.poll(() => title(product).textContent()).toBe('无线体温贴 VM-508C-T')
+    await expect.poll(() => product.locator('.rich-text img').count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
+  it('help menu: every entry opens its page with its title and document', async () => {
+    const { page, errors } = await openAt('pages/user/usinghelp/usinghelp')
+    const menu = top(page, 'user/usinghelp/usinghelp')
+    await expect
+      .poll(() => menu.locator('.van-cell-group__title').allTextContents())
+      .toEqual(['使用说明', '常见问题'])
+    const entries: [label: string, page: string, title: string, heading: string][] = [
+      ['使用步骤', 'setps', '使用步骤', '使用步骤'],
+      ['磁控开关说明', 'control', '磁控开关说明', '磁控开关说明'],
+      ['亮灯状态说明', 'onstate', '亮灯状态说明', '亮灯状态说明'],
+      ['胶贴说明', 'astape', '胶贴说明', '胶贴说明'],
+      ['中转显示终端显示屏说明', 'transfer', '中转显示终端显示屏说明', '中转显示终端显示屏说明'],
+      ['中转显示终端没充上电', 'transitproblems', '中转终端没充上电', '中转显示终端未通电'],
+      ['配网不成功', 'network', '配网不成功', '配网不成功'],
+      ['app无法获取数据', 'app', 'APP无法获取数据', 'APP无法获取数据'],
+    ]
+    for (const [label, name, pageTitle, heading] of entries) {
+      await menu.locator('.van-cell', { hasText: new RegExp(`^${label}$`) }).click()
+      const shown = top(page, `user/usinghelp/${name}`)
+      await expect.poll(() => title(shown).textContent()).toBe(pageTitle)
+      const frame = shown.locator('iframe')
+      expect(await frame.getAttribute('src')).toBe(`/hybrid/html/${name}.html`)
+      expect(await frame.getAttribute('sandbox')).toBe('')
+      await expect
+        .poll(() => shown.frameLocator('iframe').locator('h1').textContent())
+        .toBe(heading)
+      await shown.locator('.van-nav-bar__left').click()
+      await expect.poll(() => page.locator('iframe').count()).toBe(0)
+    }
+    const steps = await page.evaluate(async () => {
+      const html = await (await fetch('/hybrid/html/setps.html')).text()
+      return [...html.matchAll(/src="(img\/step\d+\.png)"/g)].map((match) => match[1])
+    })
+    expect(steps).toHaveLength(10)
+
+    await menu.locator('.van-cell', { hasText: '使用视频' }).click()
+    const video = top(page, 'user/usinghelp/useVideo')
+    await expect.poll(() => title(video).textContent()).toBe('视频教程')
+    await expect
+      .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+})
