@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import type { VueWrapper } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storageKeys } from '@/store/keys'
 import { startLoopback } from '@/test/loopback'
@@ -103,6 +104,27 @@ describe('knowledge search', () => {
     )
     expect(screen.searched()[0]?.keywords).toBe('血氧')
     expect(stored()).toEqual([{ name: '血氧' }, { name: '体温' }])
+  })
+
+  it('a pull empties the results and searches the word in the box again, moving it to the front', async () => {
+    matches = [{ id: 'a1', articleTitle: '体温' }]
+    const screen = await openSearch(['血氧'])
+    await screen.search('体温')
+    services.storage.set(
+      storageKeys.historyQueryList,
+      JSON.stringify([{ name: '血氧' }, { name: '体温' }]),
+    )
+    matches = [{ id: 'a2', articleTitle: '新的体温文章' }]
+    screen.top().findComponent(PullRefresh).vm.$emit('refresh')
+    await screen.settle()
+    expect(screen.searched().map((query) => query.keywords)).toEqual(['体温', '体温'])
+    expect(
+      screen
+        .top()
+        .findAll('.article-row__title')
+        .map((row) => row.text()),
+    ).toEqual(['新的体温文章'])
+    expect(stored()).toEqual([{ name: '体温' }, { name: '血氧' }])
   })
 
   it('a refusal shows its message and leaves the history view', async () => {
