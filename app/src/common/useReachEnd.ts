@@ -1,4 +1,4 @@
-import { onScopeDispose, type Ref } from 'vue'
+import type { Ref } from 'vue'
 
 /**
  * Calls `onReachEnd` each time the scroll area's end comes within `threshold` of its visible
@@ -19,6 +19,5 @@ export function useReachEnd(
     if (near && !atEnd) onReachEnd()
     atEnd = near
   }
-  onScopeDispose(() => (atEnd = false))
   return { onScroll: check }
 }
