@@ -1,3 +1,7 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchPhone, type PhoneBrowser } from './browser'
@@ -24,9 +28,14 @@ const hostileHtml = [
 describe('content screens against the stand-in service', () => {
   let demo: Demo
   let phone: PhoneBrowser
+  // The service's documents, in a copy that the legal-page test may edit.
+  const documents = mkdtempSync(join(tmpdir(), 'tenvora-documents-'))
+  cpSync(fileURLToPath(new URL('../server/public/', import.meta.url)), documents, {
+    recursive: true,
+  })
 
   beforeAll(async () => {
-    demo = await startDemo()
+    demo = await startDemo({ documentsDir: documents })
     demo.service.context.db
       .prepare(
         `INSERT INTO articles (id, category_id, title, image, recommend_image, recommended, content, reading_volume, create_time)
@@ -40,6 +49,7 @@ describe('content screens against the stand-in service', () => {
   afterAll(async () => {
     await phone?.close()
     await demo?.close()
+    rmSync(documents, { recursive: true, force: true })
   })
 
   /** The page on top of the stack, once it is there. */
@@ -109,8 +119,10 @@ describe('content screens against the stand-in service', () => {
         hit: (window as { __hit?: string }).__hit ?? null,
         forbidden: box.querySelectorAll('script, iframe, style, form, button, object, embed')
           .length,
-        handlers: [...box.querySelectorAll('*')].flatMap((element) =>
-          [...element.attributes].map((a) => a.name).filter((name) => name.startsWith('on')),
+        handlers: Array.from(box.querySelectorAll('*')).flatMap((element) =>
+          Array.from(element.attributes)
+            .map((a) => a.name)
+            .filter((name) => name.startsWith('on')),
         ),
         scriptAddresses: box.innerHTML.includes('javascript:'),
         bodyBackground: getComputedStyle(document.body).backgroundColor,
@@ -240,6 +252,60 @@ describe('content screens against the stand-in service', () => {
     await expect
       .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+
+  it('legal pages show the current documents of the service, below the title bar', async () => {
+    const pages: [string, string, string][] = [
+      ['userAgreement', '用户协议', 'Tenvora 用户协议'],
+      ['privacyPolicy', '隐私政策', 'Tenvora 隐私政策'],
+    ]
+    for (const [name, pageTitle, heading] of pages) {
+      const { page, errors } = await openAt(`pages/user/abouts/${name}`)
+      const screen = top(page, `user/abouts/${name}`)
+      await expect.poll(() => title(screen).textContent()).toBe(pageTitle)
+      // The API root with the name appended as it stands.
+      expect(await screen.locator('iframe').getAttribute('src')).toBe(
+        `${demo.url}kav-admin//${name}.html`,
+      )
+      const heading1 = screen.frameLocator('iframe').locator('h1')
+      await expect.poll(() => heading1.textContent()).toBe(heading)
+      const [bar, frame] = await Promise.all([
+        screen.locator('.van-nav-bar').boundingBox(),
+        screen.locator('iframe').boundingBox(),
+      ])
+      expect(frame!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+      expect(errors).toEqual([])
+      await page.close()
+    }
+
+    const file = join(documents, 'userAgreement.html')
+    writeFileSync(
+      file,
+      readFileSync(file, 'utf8').replace('Tenvora 用户协议', 'Tenvora 用户协议（修订版）'),
+    )
+    const { page } = await openAt('pages/user/abouts/userAgreement')
+    const revised = top(page, 'user/abouts/userAgreement').frameLocator('iframe').locator('h1')
+    await expect.poll(() => revised.textContent()).toBe('Tenvora 用户协议（修订版）')
+  })
+
+  it('purchase page: the shop below the title bar, its scripts apart from the app', async () => {
+    const { page, errors } = await openAt('pages/user/abouts/buyurl')
+    const screen = top(page, 'user/abouts/buyurl')
+    await expect.poll(() => title(screen).textContent()).toBe('产品购买')
+    const frame = screen.locator('iframe')
+    expect(await frame.getAttribute('src')).toBe(`${demo.url}kav-admin/shop.html`)
+    const sandbox = (await frame.getAttribute('sandbox')) ?? ''
+    expect(sandbox.split(' ')).toContain('allow-scripts')
+    expect(sandbox.split(' ')).not.toContain('allow-same-origin')
+    await expect
+      .poll(() => screen.frameLocator('iframe').locator('h1').textContent())
+      .toBe('Tenvora 商城')
+    const [bar, box] = await Promise.all([
+      screen.locator('.van-nav-bar').boundingBox(),
+      frame.boundingBox(),
+    ])
+    expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
     expect(errors).toEqual([])
   })
 })
