@@ -81,18 +81,27 @@ describe('category article list', () => {
     expect(Object.fromEntries(query)).toEqual({ pageNo: '1', pageSize: '10', categoryId: 'cat-9' })
   })
 
+  // The test DOM has no layout: the end of the list is always in view, so the container asks
+  // for the next page as soon as a full page has come, as it does on a tall screen.
   it('10 records then 0: the list stays and shows "nomore"; nothing more is asked until a pull', async () => {
     pages = [Array.from({ length: 10 }, (_, i) => article(i)), []]
     await mountList()
-    expect(rows()).toHaveLength(10)
-    expect(tips()).toBe('more')
-    await loadMore()
+    expect(pageNos()).toEqual(['1', '2'])
     expect(rows()).toHaveLength(10)
     expect(tips()).toBe('nomore')
     await loadMore()
     expect(pageNos()).toEqual(['1', '2'])
+    pages = [[article(30)]]
     await pull()
     expect(pageNos()).toEqual(['1', '2', '1'])
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('a full page, then a short one: both shown, "nomore"', async () => {
+    pages = [Array.from({ length: 10 }, (_, i) => article(i)), [article(10), article(11)]]
+    await mountList()
+    expect(rows()).toHaveLength(12)
+    expect(tips()).toBe('nomore')
   })
 
   it('a category without articles or recommendations: empty, "nomore", no banner', async () => {
@@ -134,16 +143,18 @@ describe('category article list', () => {
     expect(server.requests.filter((r) => r.url.includes('recommendList'))).toHaveLength(1)
   })
 
-  it('a refusal shows its message and keeps the list; a failed load-more keeps the counter advanced', async () => {
-    pages = [Array.from({ length: 10 }, (_, i) => article(i))]
+  it('a refused load-more: its message, the list kept, the counter left advanced', async () => {
+    let served = 0
+    listAnswer = () =>
+      served++ === 0
+        ? envelope({ records: Array.from({ length: 10 }, (_, i) => article(i)) })
+        : envelope(null, false, '服务繁忙')
     await mountList()
-    listAnswer = () => envelope(null, false, '服务繁忙')
-    await loadMore()
     expect(services.feedback.toast).toHaveBeenCalledWith('服务繁忙')
     expect(rows()).toHaveLength(10)
+    expect(tips()).toBe('loading')
     listAnswer = undefined
     pages = [[article(20)]]
-    // The list shows "loading" still, so the container would not ask; a pull does.
     await pull()
     expect(pageNos()).toEqual(['1', '2', '1'])
     expect(rows()).toHaveLength(1)
