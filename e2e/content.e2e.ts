@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertArticleRow } from '../server/src/areas/articles/repo'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -36,12 +37,17 @@ describe('content screens against the stand-in service', () => {
 
   beforeAll(async () => {
     demo = await startDemo({ documentsDir: documents })
-    demo.service.context.db
-      .prepare(
-        `INSERT INTO articles (id, category_id, title, image, recommend_image, recommended, content, reading_volume, create_time)
-         VALUES (?, '1435800000000000101', '恶意文章', '', '', 0, ?, 0, '2000-01-01 00:00:00')`,
-      )
-      .run(HOSTILE_ARTICLE, hostileHtml)
+    insertArticleRow(demo.service.context.db, {
+      id: HOSTILE_ARTICLE,
+      category_id: '1435800000000000101',
+      title: '恶意文章',
+      image: '',
+      recommend_image: '',
+      recommended: 0,
+      content: hostileHtml,
+      reading_volume: 0,
+      create_time: '2000-01-01 00:00:00',
+    })
     phone = await launchPhone()
     await demo.signIn(phone.context)
   })
