@@ -13,7 +13,7 @@ const HOSTILE_ARTICLE = '1435899999999999001'
 const hostileHtml = [
   '<p>普通段落<span id="red" style="color: rgb(200, 0, 0)">红色的字</span></p>',
   '<img id="picture" src="/kav-admin/sys/common/static/seed/article-banner-0.svg" alt="配图">',
-  `<img id="broken" src="x" onerror="window.__hit = 'img onerror'">`,
+  `<img id="broken" src="x" alt="坏图" onerror="window.__hit = 'img onerror'">`,
   `<script>window.__hit = 'script'</script>`,
   `<a id="scripted" href="javascript:window.__hit='javascript link'">链接</a>`,
   `<iframe id="frame" src="javascript:parent.__hit='iframe'"></iframe>`,
@@ -21,7 +21,7 @@ const hostileHtml = [
   '<style>body { background: rgb(255, 0, 0) !important } .van-nav-bar { display: none !important }</style>',
   '<div id="cover" style="position: fixed; inset: 0; z-index: 99999; background: rgba(255, 0, 0, 0.6)">盖住</div>',
   `<svg><script>window.__hit = 'svg script'</script></svg>`,
-  `<math><mi><mglyph><style><img src=x onerror="window.__hit='mutation'">`,
+  `<math><mi><mglyph><style><img src=x alt="" onerror="window.__hit='mutation'">`,
   `<form action="javascript:window.__hit='form'"><button id="submit">提交</button></form>`,
   '<p>结尾\\\\段落</p>',
 ].join('')
@@ -58,6 +58,13 @@ describe('content screens against the stand-in service', () => {
     rmSync(documents, { recursive: true, force: true })
   })
 
+  /**
+   * Page errors less the sandbox refusing the accessibility check's script in an embedded page
+   * (which shows that the page runs no script).
+   */
+  const unexpected = (errors: string[]) =>
+    errors.filter((error) => !/^Blocked script execution in .* frame is sandboxed/.test(error))
+
   /** The page on top of the stack, once it is there. */
   const top = (page: Page, path: string): Locator =>
     page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
@@ -89,6 +96,7 @@ describe('content screens against the stand-in service', () => {
 
     await tabs.filter({ hasText: '护理建议' }).click()
     const nursing = page.locator('.nursing')
+    await nursing.waitFor()
     await nursing.locator('.nursing__tag', { hasText: '咳嗽2' }).click()
     await nursing.locator('.nursing__confirm').click()
     const advice = top(page, 'knowledge/nursingDetail')
@@ -96,7 +104,7 @@ describe('content screens against the stand-in service', () => {
     await advice.locator('.advice__tile', { hasText: '发烧常见原因' }).click()
     const linked = top(page, 'knowledge/knowledgedetail')
     await expect.poll(() => linked.locator('.article__title').textContent()).toBe('发烧常见原因')
-    expect(errors).toEqual([])
+    expect(unexpected(errors)).toEqual([])
   })
 
   it('server HTML runs nothing and stays in its box; its inline styles and pictures show', async () => {
@@ -171,6 +179,7 @@ describe('content screens against the stand-in service', () => {
   it('search: matches of the word, and the word remembered for the next search screen', async () => {
     const { page } = await openAt('pages/knowledge/knowledgesearch')
     const search = top(page, 'knowledge/knowledgesearch')
+    await search.locator('input[name="searchword"]').waitFor()
     await search.locator('input[name="searchword"]').fill('血氧')
     await search.locator('.search-bar__go').click()
     await expect
@@ -214,7 +223,7 @@ describe('content screens against the stand-in service', () => {
     const product = top(page, 'product/productDetail')
     await expect.poll(() => title(product).textContent()).toBe('无线体温贴 VM-508C-T')
     await expect.poll(() => product.locator('.rich-text img').count()).toBe(1)
-    expect(errors).toEqual([])
+    expect(unexpected(errors)).toEqual([])
   })
 
   it('help menu: every entry opens its page with its title and document', async () => {
@@ -258,7 +267,7 @@ describe('content screens against the stand-in service', () => {
     await expect
       .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0)
-    expect(errors).toEqual([])
+    expect(unexpected(errors)).toEqual([])
   })
 
   it('legal pages show the current documents of the service, below the title bar', async () => {
@@ -281,7 +290,7 @@ describe('content screens against the stand-in service', () => {
         screen.locator('iframe').boundingBox(),
       ])
       expect(frame!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
-      expect(errors).toEqual([])
+      expect(unexpected(errors)).toEqual([])
       await page.close()
     }
 
@@ -312,6 +321,30 @@ describe('content screens against the stand-in service', () => {
       frame.boundingBox(),
     ])
     expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
-    expect(errors).toEqual([])
+    expect(unexpected(errors)).toEqual([])
+  })
+
+  it('feedback: the list with the first reply, a new remark sent, the list unchanged until reopened', async () => {
+    const opened = await openAt('pages/user/feedback/feedback')
+    const list = top(opened.page, 'user/feedback/feedback')
+    const entries = list.locator('.feedback-entry')
+    await expect.poll(() => entries.count()).toBe(2)
+    const before = await entries.allTextContents()
+    await expect.poll(() => list.locator('.feedback-entry__reply').count()).toBe(1)
+
+    await list.locator('.feedback-list__new').click()
+    const form = top(opened.page, 'user/feedback/proposefb')
+    await expect.poll(() => title(form).textContent()).toBe('意见反馈')
+    await form.locator('textarea').fill('希望增加夜间模式')
+    await form.locator('.propose__submit').click()
+    await opened.page.locator('.van-toast__text', { hasText: '反馈成功' }).waitFor()
+    await expect.poll(() => opened.page.locator('[data-page]').count()).toBe(1)
+    expect(await entries.allTextContents()).toEqual(before)
+
+    const again = await openAt('pages/user/feedback/feedback')
+    const fresh = top(again.page, 'user/feedback/feedback').locator('.feedback-entry')
+    await expect.poll(() => fresh.count()).toBe(3)
+    expect(await fresh.first().textContent()).toContain('希望增加夜间模式')
+    expect(unexpected([...opened.errors, ...again.errors])).toEqual([])
   })
 })
