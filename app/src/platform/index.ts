@@ -33,6 +33,10 @@ import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
+import type { LocalNotifications } from './notifications/types'
+import { createNativeNotifications } from './notifications/native'
+import { createSimNotifications } from './notifications/sim'
+import { createWebNotifications } from './notifications/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -75,6 +79,7 @@ export interface Platform {
   images: ImageChooser
   scanner: QrScanner
   files: FileStore
+  notifications: LocalNotifications
   webview: EmbeddedWebView
 }
 
@@ -103,6 +108,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
     files: createNativeFiles(),
+    notifications: createNativeNotifications(),
     webview: createNativeWebView(createNativeSystemInfo()),
   }),
   web: () => ({
@@ -119,6 +125,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createWebImageChooser(),
     scanner: createWebScanner(),
     files: createWebFiles(),
+    notifications: createWebNotifications(),
     webview: createWebWebView(),
   }),
   sim: () => {
@@ -139,6 +146,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
       files: createSimFiles(),
+      notifications: createSimNotifications(),
       webview: createSimWebView(),
     }
   },
