@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertArticleRow } from '../server/src/areas/articles/repo'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -92,15 +93,18 @@ describe('content screens against the stand-in service', () => {
       .poll(() => article.locator('.article__title').textContent())
       .toBe('如何正确测量体温')
     await expect.poll(() => article.locator('.rich-text p').count()).toBeGreaterThan(0)
+    await expectAccessible(page, 'article')
     await article.locator('.van-nav-bar__left').click()
 
     await tabs.filter({ hasText: '护理建议' }).click()
     const nursing = page.locator('.nursing')
     await nursing.waitFor()
+    await expectAccessible(page, 'knowledge nursing')
     await nursing.locator('.nursing__tag', { hasText: '咳嗽2' }).click()
     await nursing.locator('.nursing__confirm').click()
     const advice = top(page, 'knowledge/nursingDetail')
     await expect.poll(() => title(advice).textContent()).toBe('护理建议详情')
+    await expectAccessible(page, 'nursing advice')
     await advice.locator('.advice__tile', { hasText: '发烧常见原因' }).click()
     const linked = top(page, 'knowledge/knowledgedetail')
     await expect.poll(() => linked.locator('.article__title').textContent()).toBe('发烧常见原因')
@@ -165,6 +169,7 @@ describe('content screens against the stand-in service', () => {
     expect(seen.bodyBackground).not.toBe('rgb(255, 0, 0)')
     expect(seen.picture.width).toBe(seen.picture.box)
     expect(seen.text).toContain('结尾段落')
+    await expectAccessible(page, 'hostile article')
     // Chromium reports the page's policy against every handler attribute it parses, also in the
     // inert document the sanitiser parses in; the "x" picture is the one left without its handler.
     expect(
@@ -180,11 +185,13 @@ describe('content screens against the stand-in service', () => {
     const { page } = await openAt('pages/knowledge/knowledgesearch')
     const search = top(page, 'knowledge/knowledgesearch')
     await search.locator('input[name="searchword"]').waitFor()
+    await expectAccessible(page, 'search')
     await search.locator('input[name="searchword"]').fill('血氧')
     await search.locator('.search-bar__go').click()
     await expect
       .poll(async () => (await search.locator('.article-row__title').allTextContents()).sort())
       .toEqual(['血氧偏低时怎么办', '认识血氧饱和度'].sort())
+    await expectAccessible(page, 'search results')
     await page.reload()
     const again = top(page, 'knowledge/knowledgesearch')
     await expect
@@ -206,6 +213,7 @@ describe('content screens against the stand-in service', () => {
     await expect.poll(() => rows.count()).toBe(8)
     await expect.poll(() => mark.getAttribute('data-state')).toBe('loadmore')
     await expect.poll(() => page.locator('.catalogue__carousel .van-swipe-item').count()).toBe(3)
+    await expectAccessible(page, 'products')
 
     const scroll = page.locator('.catalogue__scroll')
     const toEnd = () => scroll.evaluate((area) => area.scrollTo(0, area.scrollHeight))
@@ -223,6 +231,7 @@ describe('content screens against the stand-in service', () => {
     const product = top(page, 'product/productDetail')
     await expect.poll(() => title(product).textContent()).toBe('无线体温贴 VM-508C-T')
     await expect.poll(() => product.locator('.rich-text img').count()).toBe(1)
+    await expectAccessible(page, 'product')
     expect(unexpected(errors)).toEqual([])
   })
 
@@ -267,6 +276,7 @@ describe('content screens against the stand-in service', () => {
     await expect
       .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0)
+    await expectAccessible(page, 'tutorial video')
     expect(unexpected(errors)).toEqual([])
   })
 
@@ -285,6 +295,7 @@ describe('content screens against the stand-in service', () => {
       )
       const heading1 = screen.frameLocator('iframe').locator('h1')
       await expect.poll(() => heading1.textContent()).toBe(heading)
+      await expectAccessible(page, name)
       const [bar, frame] = await Promise.all([
         screen.locator('.van-nav-bar').boundingBox(),
         screen.locator('iframe').boundingBox(),
@@ -331,10 +342,12 @@ describe('content screens against the stand-in service', () => {
     await expect.poll(() => entries.count()).toBe(2)
     const before = await entries.allTextContents()
     await expect.poll(() => list.locator('.feedback-entry__reply').count()).toBe(1)
+    await expectAccessible(opened.page, 'feedback')
 
     await list.locator('.feedback-list__new').click()
     const form = top(opened.page, 'user/feedback/proposefb')
     await expect.poll(() => title(form).textContent()).toBe('意见反馈')
+    await expectAccessible(opened.page, 'feedback form')
     await form.locator('textarea').fill('希望增加夜间模式')
     await form.locator('.propose__submit').click()
     await opened.page.locator('.van-toast__text', { hasText: '反馈成功' }).waitFor()
