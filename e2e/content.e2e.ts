@@ -81,11 +81,11 @@ describe('content screens against the stand-in service', () => {
   it('knowledge tab: categories, an article, the nursing panel and its two articles', async () => {
     const { page, errors } = await openAt('pages/index/index')
     await page.locator('.van-tabbar-item', { hasText: '知识' }).click()
-    const tabs = page.locator('.knowledge__tabs .van-tab')
+    const tabs = page.locator('.knowledge__strip').getByRole('tab')
     await expect
       .poll(() => tabs.allTextContents())
       .toEqual(['发烧护理', '护理建议', '血氧知识', '日常保健'])
-    const firstPage = page.locator('.van-tab__panel').first()
+    const firstPage = page.getByRole('tabpanel').first()
     await firstPage.locator('.article-row', { hasText: '如何正确测量体温' }).click()
     const article = top(page, 'knowledge/knowledgedetail')
     await expect.poll(() => title(article).textContent()).toBe('知识分享')
@@ -95,6 +95,46 @@ describe('content screens against the stand-in service', () => {
     await expect.poll(() => article.locator('.rich-text p').count()).toBeGreaterThan(0)
     await expectAccessible(page, 'article')
     await article.locator('.van-nav-bar__left').click()
+
+    // Dragging the pages halfway moves the underline halfway; letting go settles on the next tab.
+    const line = page.locator('.knowledge__line')
+    const lineCentre = async () => {
+      const box = (await line.boundingBox())!
+      return box.x + box.width / 2
+    }
+    const tabCentre = async (index: number) => {
+      const box = (await tabs.nth(index).boundingBox())!
+      return box.x + box.width / 2
+    }
+    const [first, second] = [await tabCentre(0), await tabCentre(1)]
+    await expect.poll(lineCentre).toBeCloseTo(first, 0)
+    const pagesBox = (await page.locator('.knowledge__pages').boundingBox())!
+    const touch = (type: string, x: number) =>
+      // On the track, where the swipe listens; the event bubbles up to the screen's own listener.
+      page.locator('.knowledge__pages > .van-swipe__track').evaluate(
+        (element, [type, x, y]) => {
+          const point = new Touch({ identifier: 1, target: element, clientX: x, clientY: y })
+          const touches = type === 'touchend' ? [] : [point]
+          element.dispatchEvent(
+            new TouchEvent(type, {
+              touches,
+              changedTouches: [point],
+              bubbles: true,
+              cancelable: true,
+            }),
+          )
+        },
+        [type, x, pagesBox.y + 100] as const,
+      )
+    const width = pagesBox.width
+    await touch('touchstart', width * 0.8)
+    await touch('touchmove', width * 0.7)
+    await touch('touchmove', width * 0.3)
+    await expect.poll(lineCentre).toBeCloseTo((first + second) / 2, 0)
+    await touch('touchmove', width * 0.1)
+    await touch('touchend', width * 0.1)
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(lineCentre).toBeCloseTo(second, 0)
 
     await tabs.filter({ hasText: '护理建议' }).click()
     const nursing = page.locator('.nursing')

@@ -47,17 +47,17 @@ describe('knowledge screen', () => {
     expect(server.requests[0]?.url).toBe('/kav-admin/sys/category/loadTreeData?pcode=B03')
     expect(
       top()
-        .findAll('.van-tab')
+        .findAll('[role="tab"]')
         .map((tab) => tab.text()),
     ).toEqual(['发烧护理', '护理建议', '血氧知识'])
-    expect(top().find('.van-tab--active').text()).toBe('发烧护理')
+    expect(top().find('[aria-selected="true"]').text()).toBe('发烧护理')
     expect(asked('/article/kavArticle/list').sort()).toEqual(['c1', 'c2', 'c3'])
     expect(asked('/article/kavArticle/recommendList').sort()).toEqual(['c1', 'c2', 'c3'])
   })
 
   it('puts the nursing panel on the page titled "护理建议" only', async () => {
     const { top } = await openKnowledge()
-    const panels = top().findAll('.van-tab__panel')
+    const panels = top().findAll('[role="tabpanel"]')
     expect(panels.map((panel) => panel.find('.nursing').exists())).toEqual([false, true, false])
   })
 
@@ -65,7 +65,7 @@ describe('knowledge screen', () => {
     tree = { body: envelope(null, false, '分类加载失败') }
     const { top } = await openKnowledge()
     expect(services.feedback.toast).toHaveBeenCalledWith('分类加载失败')
-    expect(top().find('.van-tabs').exists()).toBe(false)
+    expect(top().find('[role="tablist"]').exists()).toBe(false)
   })
 
   it('the search box opens the search screen', async () => {
