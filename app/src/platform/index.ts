@@ -55,6 +55,10 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
+import type { EmbeddedWebView } from './webview/types'
+import { createNativeWebView } from './webview/native'
+import { createSimWebView } from './webview/sim'
+import { createWebWebView } from './webview/web'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -81,6 +85,7 @@ export interface Platform {
   provisioning: Provisioner
   files: FileStore
   notifications: LocalNotifications
+  webview: EmbeddedWebView
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -110,6 +115,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
+    webview: createNativeWebView(createNativeSystemInfo()),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -127,6 +133,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
     notifications: createWebNotifications(),
+    webview: createWebWebView(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -148,6 +155,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       provisioning: createSimProvisioner(),
       files: createSimFiles(),
       notifications: createSimNotifications(),
+      webview: createSimWebView(),
     }
   },
 }
