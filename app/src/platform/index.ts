@@ -43,6 +43,22 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
+import { config } from '@/common/config'
+import type { AppInfo } from './appInfo/types'
+import { createNativeAppInfo } from './appInfo/native'
+import { createSimAppInfo } from './appInfo/sim'
+import { createWebAppInfo } from './appInfo/web'
+import type { ExternalUrlOpener } from './externalUrl/types'
+import { createNativeExternalUrl } from './externalUrl/native'
+import { createSimExternalUrl } from './externalUrl/sim'
+import { createWebExternalUrl } from './externalUrl/web'
+import type { PackageInstaller } from './installer/types'
+import { createNativeInstaller } from './installer/native'
+import { createSimInstaller } from './installer/sim'
+import { createWebInstaller } from './installer/web'
+import type { WaitingDialog } from './waiting/types'
+import { createSimWaitingDialog } from './waiting/sim'
+import { createWebWaitingDialog } from './waiting/web'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -66,6 +82,10 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  appInfo: AppInfo
+  installer: PackageInstaller
+  externalUrl: ExternalUrlOpener
+  waiting: WaitingDialog
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -92,6 +112,11 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    appInfo: createNativeAppInfo(),
+    installer: createNativeInstaller(),
+    externalUrl: createNativeExternalUrl(),
+    // No plug-in draws a native one: the web view draws it over the app.
+    waiting: createWebWaitingDialog(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -106,6 +131,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    appInfo: createWebAppInfo(config.version),
+    installer: createWebInstaller(),
+    externalUrl: createWebExternalUrl(),
+    waiting: createWebWaitingDialog(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -124,6 +153,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      appInfo: createSimAppInfo(config.version),
+      installer: createSimInstaller(),
+      externalUrl: createSimExternalUrl(),
+      waiting: createSimWaitingDialog(),
     }
   },
 }
