@@ -26,6 +26,10 @@ import { createWebScanner } from './scanner/web'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
+import type { FileStore } from './files/types'
+import { createNativeFiles } from './files/native'
+import { createSimFiles } from './files/sim'
+import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
@@ -82,6 +86,7 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  files: FileStore
   appInfo: AppInfo
   installer: PackageInstaller
   externalUrl: ExternalUrlOpener
@@ -112,6 +117,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    files: createNativeFiles(),
     appInfo: createNativeAppInfo(),
     installer: createNativeInstaller(),
     externalUrl: createNativeExternalUrl(),
@@ -131,6 +137,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    files: createWebFiles(),
     appInfo: createWebAppInfo(config.version),
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
@@ -153,6 +160,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      files: createSimFiles(),
       appInfo: createSimAppInfo(config.version),
       installer: createSimInstaller(),
       externalUrl: createSimExternalUrl(),

@@ -5,9 +5,9 @@ export const SIM_CONTROLS = 'tenvoraSim'
 
 /**
  * In the simulated phone only: puts its sensors, speaker and vibration motor on the page, so that
- * a demo or a browser test can drop a sensor's link or see which alarm sounded; and its installed
- * app, package installer, store hand-over and waiting dialog, to pretend another version is
- * installed or see what an update did.
+ * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
+ * was opened; and its installed app, package installer, store hand-over and waiting dialog, to
+ * pretend another version is installed or see what an update did.
  */
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
@@ -16,6 +16,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       ble: platform.ble,
       audio: platform.audio,
       vibration: platform.vibration,
+      files: platform.files,
       appInfo: platform.appInfo,
       installer: platform.installer,
       externalUrl: platform.externalUrl,
