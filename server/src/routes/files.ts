@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import type { ServiceContext } from '../context'
 import { HttpFailure, ok } from '../envelope'
 import { format } from '../../../app/src/common/format'
+import { publishPackage } from '../updatePackage'
 
 const maxUploadBytes = 5 * 1024 * 1024
 
@@ -77,10 +78,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return ok(path, path)
   })
 
+  const published = publishPackage(ctx.staticDir, ctx.version)
   const updateDescription = {
     data: {
       androidVersion: ctx.version,
-      androidPackgePath: `/sys/common/static/apk/tenvora-${ctx.version}.apk`,
+      androidPackgePath: `/sys/common/static/${published.storedPath}`,
+      // Readers that know nothing of it ignore it; the app installs only a package that matches.
+      androidSha256: published.sha256,
       iosVersion: ctx.version,
       iosPackgePath: 'https://apps.apple.com/cn/search?term=Tenvora',
     },
