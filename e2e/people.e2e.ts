@@ -250,24 +250,60 @@ describe('the phone number and password changes', () => {
   })
 })
 
+/** Pretends another version of the app is installed on the simulated phone. */
+const installVersion = (page: Page, version: string) =>
+  page.evaluate((installed) => {
+    const sim = (globalThis as unknown as { tenvoraSim: { appInfo: { version: string } } })
+      .tenvoraSim
+    sim.appInfo.version = installed
+  }, version)
+
+const published = async () =>
+  (await demo.call<{ data: Record<string, string> }>('/update.json')).body.data
+
+describe('the stand-alone update screen', () => {
+  async function versionScreen() {
+    const phone = await launchPhone()
+    phones.push(phone)
+    await demo.signIn(phone.context)
+    const { page, errors } = await phone.open(`${demo.url}#/pages/user/version/version`)
+    const screen = top(page, 'user/version/version')
+    await toast(page, '当前版本已是最新版本')
+    await installVersion(page, '9.9.9')
+    await screen.getByRole('button', { name: '检查更新' }).click()
+    await screen.getByRole('button', { name: '立即更新' }).waitFor()
+    return { page, errors, screen }
+  }
+
+  it('downloads with its progress bar, installs the saved package and offers it again on return', async () => {
+    const { page, errors, screen } = await versionScreen()
+    await screen.getByRole('button', { name: '立即更新' }).click()
+    await expect.poll(async () => (await simUpdate(page)).installed).toHaveLength(1)
+    const [saved] = (await simUpdate(page)).installed
+    expect(saved).toMatch(/^doc\/tenvora-.+\.apk$/)
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('updated') ?? 'null')),
+    ).toEqual({ completed: true, packgePath: saved })
+    await screen.getByRole('button', { name: '立即更新' }).waitFor()
+
+    // Back from the system's installer without the update done: the install is offered again.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    const dialog = page.locator('.van-dialog', { hasText: '更新尚未完成' })
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect.poll(async () => (await simUpdate(page)).installed).toEqual([saved, saved])
+    expect(errors).toEqual([])
+  })
+})
+
 describe('about and the update', () => {
   async function aboutScreen(installedVersion?: string) {
     const opened = await signedInPhone()
     const { page } = opened
-    if (installedVersion) {
-      await page.evaluate((version) => {
-        const sim = (globalThis as unknown as { tenvoraSim: { appInfo: { version: string } } })
-          .tenvoraSim
-        sim.appInfo.version = version
-      }, installedVersion)
-    }
+    if (installedVersion) await installVersion(page, installedVersion)
     const people = await peopleTab(page, '小宇')
     await people.getByText('关于我们').click()
     return { ...opened, about: top(page, 'user/abouts/about') }
   }
-
-  const published = async () =>
-    (await demo.call<{ data: Record<string, string> }>('/update.json')).body.data
 
   it('finds the installed version the published one when the texts are the same', async () => {
     const { androidVersion } = await published()
