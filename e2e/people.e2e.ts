@@ -334,7 +334,7 @@ describe('about and the update', () => {
 
   it('refuses and deletes a package swapped on the way', async () => {
     const { androidPackgePath } = await published()
-    const stored = androidPackgePath.replace('/sys/common/static/', '')
+    const stored = (androidPackgePath ?? '').replace('/sys/common/static/', '')
     const { page, about } = await aboutScreen('9.9.9')
     writeFileSync(join(demo.service.context.staticDir, stored), 'not the published package')
     await about.getByRole('button', { name: '立即更新' }).click()

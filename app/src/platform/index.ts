@@ -47,7 +47,7 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
-import { config } from '@/common/config'
+import { APP_VERSION } from '@/common/version'
 import type { AppInfo } from './appInfo/types'
 import { createNativeAppInfo } from './appInfo/native'
 import { createSimAppInfo } from './appInfo/sim'
@@ -138,7 +138,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createWebImageChooser(),
     scanner: createWebScanner(),
     files: createWebFiles(),
-    appInfo: createWebAppInfo(config.version),
+    appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
     waiting: createWebWaitingDialog(),
@@ -161,7 +161,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
       files: createSimFiles(),
-      appInfo: createSimAppInfo(config.version),
+      appInfo: createSimAppInfo(APP_VERSION),
       installer: createSimInstaller(),
       externalUrl: createSimExternalUrl(),
       waiting: createSimWaitingDialog(),
