@@ -20,7 +20,7 @@ describe('the built app in Chromium', () => {
     const { page, errors } = await phone.open(app.url)
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
     await expect.poll(() => page.locator('[data-page="pages/login/login"]').count()).toBe(1)
-    expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-page="pages/index/index"]').count()).toBe(0)
     // Only the dashboard's two requests were refused.
     expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
   })
