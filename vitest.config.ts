@@ -7,7 +7,12 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/src/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.ts',
+      'app/scripts/**/*.test.ts',
+      'server/src/**/*.test.ts',
+      'protocol/src/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     setupFiles: ['app/src/test/settleTimers.ts'],

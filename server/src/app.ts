@@ -35,6 +35,7 @@ import { registerRecordRoutes } from './areas/records/routes'
 import { createRecordRepo } from './areas/records/repo'
 import { createSessions } from './areas/session/auth'
 import { createCaptchas } from './areas/session/captcha'
+import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
 import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
 import { registerSessionRoutes } from './areas/session/routes'
@@ -68,6 +69,10 @@ export interface ServiceOptions {
   logStream?: DestinationStream
   /** Where dev-outbox lines go; default the console. */
   printOutbox?: (line: string) => void
+  /** Where alarm pushes go; the dev outbox by default. */
+  push?: PushSettings
+  /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
+  dataStoppedAfterMs?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -141,15 +146,22 @@ export async function buildService(options: ServiceOptions): Promise<{
   const feed = createLiveFeedHub()
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
+  const outbox = createOutbox(dev, options.printOutbox ?? ((line) => console.log(line)))
   const context: ServiceContext = {
     db,
     repos,
     sessions,
     captchas: createCaptchas(5 * 60000),
     sms: createSmsCodes(repos.smsCodes, 5 * 60000),
-    outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
+    outbox,
     feed,
     records: createRecordWriter(repos.records),
+    alarms: startAlarmPushes({
+      users: repos.users,
+      sender: pushSender(options.push ?? {}, outbox),
+      log: { warn: (details, message) => logger.warn(details, message) },
+      ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
+    }),
     limits: {
       loginPerAddress: createLimiter(rules.loginPerAddress),
       loginPerAccount: createLimiter(rules.loginPerAccount),
@@ -257,6 +269,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   })
 
   app.addHook('onClose', async () => {
+    context.alarms.stop()
     await context.records.flush()
     db.close()
   })

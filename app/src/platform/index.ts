@@ -33,6 +33,10 @@ import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
+import type { LocalNotifications } from './notifications/types'
+import { createNativeNotifications } from './notifications/native'
+import { createSimNotifications } from './notifications/sim'
+import { createWebNotifications } from './notifications/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -87,6 +91,7 @@ export interface Platform {
   images: ImageChooser
   scanner: QrScanner
   files: FileStore
+  notifications: LocalNotifications
   appInfo: AppInfo
   installer: PackageInstaller
   externalUrl: ExternalUrlOpener
@@ -118,6 +123,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
     files: createNativeFiles(),
+    notifications: createNativeNotifications(),
     appInfo: createNativeAppInfo(),
     installer: createNativeInstaller(),
     externalUrl: createNativeExternalUrl(),
@@ -138,6 +144,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createWebImageChooser(),
     scanner: createWebScanner(),
     files: createWebFiles(),
+    notifications: createWebNotifications(),
     appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
@@ -161,6 +168,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
       files: createSimFiles(),
+      notifications: createSimNotifications(),
       appInfo: createSimAppInfo(APP_VERSION),
       installer: createSimInstaller(),
       externalUrl: createSimExternalUrl(),

@@ -17,6 +17,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       audio: platform.audio,
       vibration: platform.vibration,
       files: platform.files,
+      notifications: platform.notifications,
       appInfo: platform.appInfo,
       installer: platform.installer,
       externalUrl: platform.externalUrl,
