@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount } from '../server/src/seed/data'
 import type { Env } from '../server/src/testService'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -117,6 +118,7 @@ describe('the personal centre', () => {
       '关于我们',
     ])
     await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
+    await expectAccessible(page, 'people')
 
     await people.getByRole('button', { name: '退出登录' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '退出' })
@@ -133,6 +135,8 @@ describe('the personal centre', () => {
     expect(await stackPaths(page)).toEqual(['pages/login/login'])
     // Password mode: the account field, not the phone field.
     expect(await field(login, 'userName').getAttribute('placeholder')).toBe('请输入账号')
+    await login.locator('.login__captcha img').waitFor()
+    await expectAccessible(page, 'login')
     await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeNull()
     expect(errors).toEqual([])
@@ -171,6 +175,8 @@ describe('the phone number and password changes', () => {
     const profile = top(page, 'user/userdetail')
     await profile.getByText('修改手机号').click()
     const screen = top(page, 'user/userphone')
+    await screen.waitFor()
+    await expectAccessible(page, 'userphone')
 
     await screen.getByRole('button', { name: '确定' }).click()
     await toast(page, '请填写手机号码')
@@ -215,6 +221,8 @@ describe('the phone number and password changes', () => {
     await people.locator('.user-card__avatar').click()
     await top(page, 'user/userdetail').getByText('修改密码').click()
     const screen = top(page, 'user/userpassword')
+    await screen.waitFor()
+    await expectAccessible(page, 'userpassword')
     const newPassword = 'Newpass456'
     await field(screen, 'oldPassword').fill(account.password)
     await field(screen, 'newPassword').fill(newPassword)
@@ -272,6 +280,8 @@ describe('the stand-alone update screen', () => {
     await installVersion(page, '9.9.9')
     await screen.getByRole('button', { name: '检查更新' }).click()
     await screen.getByRole('button', { name: '立即更新' }).waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await expectAccessible(page, 'version')
     return { page, errors, screen }
   }
 
@@ -310,6 +320,8 @@ describe('about and the update', () => {
     const { page, about, errors } = await aboutScreen()
     await toast(page, '当前版本已是最新版本')
     await about.getByRole('button', { name: '检查更新' }).waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await expectAccessible(page, 'about')
     expect(await about.locator('.van-cell__value').allTextContents()).toEqual(
       expect.arrayContaining([androidVersion, 'VM-508C-TR']),
     )
