@@ -44,15 +44,17 @@ describe('alarm safety on the relayed road', () => {
     { timeout: 90000 },
     async () => {
       await demo.upload([temperature(36.6)])
+      const silentSince = Date.now()
       await expect.poll(() => temperatureTile(page)).toBe('36.6℃')
       await expect
         .poll(() => dashboard(page).locator('.alarm-status__line').innerText())
         .toBe('提醒：声音，轻触屏幕开启声音 · 数据：中转终端')
-      const silentSince = Date.now()
+      await expectAccessible(page, 'dashboard')
       await expect
         .poll(() => banners(page), { timeout: 45000, interval: 250 })
         .toEqual(['体温数据中断（中转终端），请检查设备'])
       expect(Date.now() - silentSince).toBeGreaterThanOrEqual(29000)
+      await expectAccessible(page, 'dashboard with a data-stopped alarm')
       await expect.poll(() => played(page)).toContain('static/mp3/dataStopped.mp3')
 
       await demo.upload([temperature(36.7)])
