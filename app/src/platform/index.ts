@@ -18,6 +18,10 @@ import type { PositionSource } from './position/types'
 import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
+import type { Provisioner } from './provisioning/types'
+import { createNativeProvisioner } from './provisioning/native'
+import { createSimProvisioner } from './provisioning/sim'
+import { createWebProvisioner } from './provisioning/web'
 import type { PushService } from './push/types'
 import { createNativeScanner } from './scanner/native'
 import { createSimScanner } from './scanner/sim'
@@ -90,6 +94,7 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  provisioning: Provisioner
   files: FileStore
   notifications: LocalNotifications
   appInfo: AppInfo
@@ -122,6 +127,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
     appInfo: createNativeAppInfo(),
@@ -143,6 +149,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
     notifications: createWebNotifications(),
     appInfo: createWebAppInfo(APP_VERSION),
@@ -167,6 +174,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      provisioning: createSimProvisioner(),
       files: createSimFiles(),
       notifications: createSimNotifications(),
       appInfo: createSimAppInfo(APP_VERSION),
