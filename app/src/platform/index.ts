@@ -55,6 +55,10 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
+import type { EmbeddedWebView } from './webview/types'
+import { createNativeWebView } from './webview/native'
+import { createSimWebView } from './webview/sim'
+import { createWebWebView } from './webview/web'
 import { APP_VERSION } from '@/common/version'
 import type { AppInfo } from './appInfo/types'
 import { createNativeAppInfo } from './appInfo/native'
@@ -97,6 +101,7 @@ export interface Platform {
   provisioning: Provisioner
   files: FileStore
   notifications: LocalNotifications
+  webview: EmbeddedWebView
   appInfo: AppInfo
   installer: PackageInstaller
   externalUrl: ExternalUrlOpener
@@ -130,6 +135,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
+    webview: createNativeWebView(createNativeSystemInfo()),
     appInfo: createNativeAppInfo(),
     installer: createNativeInstaller(),
     externalUrl: createNativeExternalUrl(),
@@ -152,6 +158,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
     notifications: createWebNotifications(),
+    webview: createWebWebView(),
     appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
@@ -177,6 +184,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       provisioning: createSimProvisioner(),
       files: createSimFiles(),
       notifications: createSimNotifications(),
+      webview: createSimWebView(),
       appInfo: createSimAppInfo(APP_VERSION),
       installer: createSimInstaller(),
       externalUrl: createSimExternalUrl(),
