@@ -113,8 +113,9 @@ describe('history playback', () => {
     expect(dayQueries.map((q) => q.deviceType).sort()).toEqual(['1', '2'])
     expect(new Set(dayQueries.map((q) => q.recordDate))).toEqual(new Set([dayText(day(0))]))
     // 08:05:30 is labelled 08:05; every third point from the first in view carries a label.
-    const labels = await axisLabels(card(page, 'temperature'))
-    expect(labels.slice(0, 3)).toEqual(['08:05', '08:05', '08:05'])
+    await expect
+      .poll(async () => (await axisLabels(card(page, 'temperature'))).slice(0, 3))
+      .toEqual(['08:05', '08:05', '08:05'])
     expect(
       await card(page, 'temperature').locator('.day-chart').getAttribute('aria-label'),
     ).toMatch(/^体温：08:05 至 08:0\d$/)
