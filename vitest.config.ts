@@ -2,12 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-// Unit and component tests of the app and the service; browser flows live in e2e/.
+// Unit and component tests of the app, the service and the benchmarks' own parts; browser flows
+// live in e2e/.
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     setupFiles: ['app/src/test/settleTimers.ts'],
