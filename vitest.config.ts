@@ -8,7 +8,12 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.ts',
+      'app/build/**/*.test.ts',
+      'server/src/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     setupFiles: ['app/src/test/settleTimers.ts'],

@@ -1,5 +1,4 @@
 import '@vant/touch-emulator'
-import 'vant/lib/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'

@@ -3,6 +3,7 @@
  * record of each. Every record of one chart shares its look, so a new reading costs a redraw of
  * the labels and values only (see LineChart).
  */
+import { toRaw } from 'vue'
 import type { Reading } from '@/common/types'
 import { format } from '@/common/format'
 import type { ChartValue, LineChartLook, LineChartOption } from './lineChart'
@@ -48,15 +49,26 @@ const readingValue: Record<ChartKind, (reading: Reading) => unknown> = {
   3: (reading) => reading.heartRate,
 }
 
+// A reading keeps its time: its label is worked out once, not on every later reading it is charted with.
+const timeLabels = new WeakMap<Reading, string>()
+
+function timeLabel(reading: Reading): string {
+  let label = timeLabels.get(reading)
+  if (label === undefined) {
+    const time = readingTime(reading)
+    label = time ? format(time, 'hh:mm') : '--:--'
+    timeLabels.set(reading, label)
+  }
+  return label
+}
+
 /** Labels and values of a window, oldest first; every second point, from the oldest, is labelled. */
 export function chartPoints(window: readonly Reading[], kind: ChartKind): ChartPoints {
   const labels: string[] = []
   const values: ChartValue[] = []
-  window.forEach((reading, i) => {
-    if (i % 2 === 0) {
-      const time = readingTime(reading)
-      labels.push(time ? format(time, 'hh:mm') : '--:--')
-    } else labels.push(' ')
+  // The plain records: the window is read through once per reading, without tracking.
+  toRaw(window).forEach((reading, i) => {
+    labels.push(i % 2 === 0 ? timeLabel(toRaw(reading)) : ' ')
     values.push(chartValue(readingValue[kind](reading)))
   })
   return { labels, values }
