@@ -120,7 +120,7 @@ describe('account screens against the stand-in service', () => {
     const code = await smsCode(page, register, number, '1')
     await field(register, 'smscode').fill(code)
     await field(register, 'password').fill(PASSWORD)
-    expect(await register.locator('.strength').textContent()).toContain('中')
+    await expect.poll(() => register.locator('.strength').textContent()).toContain('中')
 
     await register.getByRole('button', { name: '注 册' }).click()
     await toast(page, '请勾选用户协议和隐私政策')
@@ -132,22 +132,21 @@ describe('account screens against the stand-in service', () => {
     await field(baby, 'birthday').click()
     await page.locator('.van-picker__confirm').click()
     const today = new Date().toLocaleDateString('sv-SE')
-    expect(await field(baby, 'birthday').inputValue()).toBe(today)
+    await expect.poll(() => field(baby, 'birthday').inputValue()).toBe(today)
     await baby.getByRole('radio', { name: '男孩' }).click()
     await baby.getByRole('button', { name: '确定' }).click()
 
     await toast(page, '添加成功')
-    await top(page, 'index/index').waitFor()
-    expect(await stackPaths(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index'])
     expect(await page.evaluate(() => localStorage.getItem('sex'))).toBe('1')
     // The boy chosen here gives the boy look at once, not only after the next login: the stored
     // record that the store's getters follow holds the saved fields.
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
     expect(stored).toMatchObject({ realname: '小明', birthday: today, sex: 1 })
     const bar = top(page, 'index/index').locator('.van-nav-bar')
-    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-      'rgb(117, 211, 255)',
-    )
+    await expect
+      .poll(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor))
+      .toBe('rgb(117, 211, 255)')
     expect(unexpected(errors)).toEqual([])
     await page.close()
   })
@@ -177,6 +176,10 @@ describe('account screens against the stand-in service', () => {
     await expect.poll(() => pictures[latest]).toBeDefined()
     held?.()
     await expect.poll(() => Object.keys(pictures).length).toBe(2)
+    // The late reply is in the page; give its handler two frames to (wrongly) draw it.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    )
     expect(await screen.locator('.login__captcha img').getAttribute('src')).toBe(pictures[latest])
     await page.close()
   })
@@ -198,15 +201,16 @@ describe('account screens against the stand-in service', () => {
 
     await passwordLogin(screen, page, captchaKeys, '13700000001', PASSWORD)
     await toast(page, '登录成功!')
-    await top(page, 'index/index').waitFor()
-    expect(await stackPaths(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index'])
     await page.close()
   })
 
   it('logs in with an SMS code', async () => {
     const { page, screen } = await loginScreen()
     await screen.getByRole('button', { name: '短信验证码登录' }).click()
-    expect(await field(screen, 'userName').getAttribute('placeholder')).toBe('请输入手机号')
+    await expect
+      .poll(() => field(screen, 'userName').getAttribute('placeholder'))
+      .toBe('请输入手机号')
     await field(screen, 'userName').fill('13700000001')
     const code = await smsCode(page, screen, '13700000001', '0')
     await field(screen, 'verification').fill(code)
@@ -233,7 +237,7 @@ describe('account screens against the stand-in service', () => {
     await page.locator('.van-dialog__confirm').click()
     const fresh = top(page, 'login/login')
     await fresh.locator('.login__captcha img').waitFor()
-    expect(await stackPaths(page)).toEqual(['pages/login/login', 'pages/login/login'])
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/login/login', 'pages/login/login'])
 
     await passwordLogin(fresh, page, captchaKeys, number, 'newpass9')
     await top(page, 'index/index').waitFor()
@@ -244,8 +248,9 @@ describe('account screens against the stand-in service', () => {
     await registerByApi('13700000002')
     const { page, screen, captchaKeys } = await loginScreen()
     await passwordLogin(screen, page, captchaKeys, '13700000002', PASSWORD)
-    await top(page, 'login/addBabyinfo').waitFor()
-    expect(await stackPaths(page)).toEqual(['pages/login/login', 'pages/login/addBabyinfo'])
+    await expect
+      .poll(() => stackPaths(page))
+      .toEqual(['pages/login/login', 'pages/login/addBabyinfo'])
     expect(await page.evaluate(() => localStorage.getItem('sex'))).toBeNull()
     await page.close()
   })
@@ -287,7 +292,7 @@ describe('account screens against the stand-in service', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功')
     await expect.poll(() => dialog.isVisible()).toBe(false)
-    expect(await nickname.textContent()).toBe('小红红')
+    await expect.poll(() => nickname.textContent()).toBe('小红红')
 
     await profile.locator('.van-cell', { hasText: '修改手机号' }).click()
     await top(page, 'user/userphone').waitFor()
@@ -311,7 +316,7 @@ describe('account screens against the stand-in service', () => {
     await dialog.locator('input').click()
     await page.locator('.van-calendar__confirm').click()
     const today = new Date().toLocaleDateString('sv-SE')
-    expect(await dialog.locator('input').inputValue()).toBe(today)
+    await expect.poll(() => dialog.locator('input').inputValue()).toBe(today)
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功')
     await expect.poll(() => birthday.textContent()).toBe(today)
@@ -330,8 +335,10 @@ describe('account screens against the stand-in service', () => {
     await page.locator('.van-toast').click()
     await choosePicture('app/public/static/allimg/login_logo2@3x.png')
     await toast(page, '修改成功')
+    await expect
+      .poll(() => avatar.getAttribute('src'))
+      .toMatch(/\/kav-admin\/+sys\/common\/static\/.+/)
     const shown = await avatar.getAttribute('src')
-    expect(shown).toMatch(/\/kav-admin\/+sys\/common\/static\/.+/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240)
     const record = (await (
       await fetch(api('/sys/user/queryById'), { headers: { 'x-access-token': token } })
@@ -352,8 +359,9 @@ describe('account screens against the stand-in service', () => {
     await page.locator('.van-dialog__confirm').click()
     await toast(page, '注销成功')
     expect(logoffs).toBe(1)
-    await top(page, 'login/login').waitFor()
-    expect(await stackPaths(page)).toEqual(['pages/user/userdetail', 'pages/login/login'])
+    await expect
+      .poll(() => stackPaths(page))
+      .toEqual(['pages/user/userdetail', 'pages/login/login'])
     expect(unexpected(errors)).toEqual([])
     await page.close()
   })

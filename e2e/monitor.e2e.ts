@@ -96,11 +96,13 @@ describe('the relayed road, with the terminal simulator uploading', () => {
     await expect
       .poll(() => dashboard(page).locator('.user-card__realname').textContent())
       .toBe('小宇')
-    expect(await dashboard(page).locator('.device-box').textContent()).toContain('连接蓝牙')
+    await expect
+      .poll(() => dashboard(page).locator('.device-box').textContent())
+      .toContain('连接蓝牙')
     // The normal scenario: SpO2 96-99 %, pulse 90-102, temperature 36.4-36.8 °C.
     await expect.poll(() => tile(page, 'spo2').text(), { timeout: 15000 }).toMatch(/^9[6-9]%$/)
     await expect.poll(() => tile(page, 'temperature').text()).toMatch(/^36\.[4-8]℃$/)
-    expect(await tile(page, 'pulse').text()).toMatch(/^(9\d|10[0-2])BPM$/)
+    await expect.poll(() => tile(page, 'pulse').text()).toMatch(/^(9\d|10[0-2])BPM$/)
     await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
 
     // Further readings redraw the same chart: the canvas stays, its picture changes.
@@ -135,10 +137,25 @@ describe('the relayed road, with the terminal simulator uploading', () => {
     })
     await page.locator(`${shell} .van-tabbar-item`, { hasText: '回放' }).click()
     await expect.poll(() => dashboard(page).count()).toBe(0)
+    // A new dashboard shows no chart until the next reading. The terminal keeps uploading, so its
+    // charts are counted the moment it appears, before the next reading can reach it.
+    await page.evaluate((selector) => {
+      const scope = globalThis as { firstLook?: Promise<number> }
+      scope.firstLook = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const board = document.querySelector(selector)
+          if (!board) return
+          observer.disconnect()
+          resolve(board.querySelectorAll('.chart-card__nodata').length)
+        })
+        observer.observe(document.body, { childList: true, subtree: true })
+      })
+    }, `${shell}:not(.page--covered) .dashboard`)
     await page.locator(`${shell} .van-tabbar-item`, { hasText: '监控' }).click()
+    expect(
+      await page.evaluate(() => (globalThis as { firstLook?: Promise<number> }).firstLook),
+    ).toBe(3)
     await expect.poll(() => requests.sort()).toEqual(['myList', 'queryById'])
-    // A new dashboard shows no chart until the next reading.
-    expect(await dashboard(page).locator('.chart-card__nodata').count()).toBe(3)
     await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
   })
 })
@@ -205,11 +222,13 @@ describe('the direct road, over the simulated sensors', () => {
       const { page } = await session.phone.open(session.demo.url)
       await expect.poll(() => dashboard(page).locator('.device-box__connect').count()).toBe(1)
       await connect(page)
-      expect(
-        await dashboard(page)
-          .locator('.device-box__battery')
-          .evaluateAll((b) => b.map((i) => i.getAttribute('src'))),
-      ).toEqual(['/static/allimg/power4@3x.png', '/static/allimg/power4@3x.png'])
+      await expect
+        .poll(() =>
+          dashboard(page)
+            .locator('.device-box__battery')
+            .evaluateAll((b) => b.map((i) => i.getAttribute('src'))),
+        )
+        .toEqual(['/static/allimg/power4@3x.png', '/static/allimg/power4@3x.png'])
       await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
 
       await dashboard(page).locator('[data-sensor="temperature"]').click()
@@ -247,8 +266,8 @@ describe('the direct road, over the simulated sensors', () => {
         ).tenvoraSim!.ble.sensors.oximeter.loseLink(),
       )
       await expect.poll(() => linkIcons(page)).toEqual([OFFLINE, ONLINE])
-      expect(await tile(page, 'spo2').text()).toBe('--%')
-      expect(await tile(page, 'pulse').text()).toBe('--BPM')
+      await expect.poll(() => tile(page, 'spo2').text()).toBe('--%')
+      await expect.poll(() => tile(page, 'pulse').text()).toBe('--BPM')
     },
   )
 })

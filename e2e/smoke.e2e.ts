@@ -29,7 +29,7 @@ describe('the built app in Chromium', () => {
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
     const login = page.locator('[data-page="pages/login/login"]')
     await expect.poll(() => login.count()).toBe(1)
-    expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-page="pages/index/index"]').count()).toBe(0)
     // Only the dashboard's two requests were refused.
     expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
     // Vant's styles came with the widgets on the page, though not all of Vant's CSS was loaded.

@@ -54,7 +54,8 @@ afterAll(async () => {
 })
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2000
+  // Generous: a loaded machine can take a while to hand a loopback socket its events.
+  const deadline = Date.now() + 5000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 5))

@@ -17,7 +17,7 @@ import type { ServiceContext } from './context'
 import { openDatabase } from './db'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './envelope'
 import { chooseSubprotocol, createLiveFeedHub, maxMessageBytes, registerLiveFeed } from './liveFeed'
-import { createOutbox } from './outbox'
+import { createOutbox, devOutboxRefusal } from './outbox'
 import { createLimiter, type LimitRule } from './rateLimit'
 import { createRecordWriter } from './recordWriter'
 import { registerAccountRoutes } from './routes/account'
@@ -47,7 +47,7 @@ export interface ServiceOptions {
   terminalKey?: string
   /** Session lifetime in milliseconds; default 7 days. */
   tokenTtlMs?: number
-  /** bcrypt cost; default 10. */
+  /** bcrypt cost of new password hashes; default 10. */
   passwordRounds?: number
   limits?: Partial<Record<keyof ServiceContext['limits'], LimitRule>>
   logLevel?: string
@@ -238,8 +238,11 @@ export interface RunningService {
 }
 
 export async function startService(options: StartOptions): Promise<RunningService> {
+  const listenHost = options.host ?? '127.0.0.1'
+  const refusal = devOutboxRefusal(options.dev ?? false, listenHost)
+  if (refusal) throw new Error(refusal)
   const { app, context } = await buildService(options)
-  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 })
+  await app.listen({ host: listenHost, port: options.port ?? 8080 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   const host =

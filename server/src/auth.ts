@@ -1,5 +1,5 @@
 /** Passwords, session tokens and the check that guards every signed-in request. */
-import bcrypt from 'bcryptjs'
+import { hash, verify } from '@node-rs/bcrypt'
 import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Db, type UserRow, userById } from './db'
 import { Refusal } from './envelope'
@@ -18,8 +18,21 @@ export function checkPasswordRule(password: string): void {
   }
 }
 
+// Hashing runs on libuv's worker threads (native bcrypt), never on the service's only thread: a
+// burst of logins must not hold up every other request and live-feed push.
+
+/** A bcrypt hash in the form new ones are made: "$2b$", the cost, the salt and digest. */
 export function hashPassword(password: string, rounds: number): Promise<string> {
-  return bcrypt.hash(password, rounds)
+  return hash(password, rounds)
+}
+
+/**
+ * Whether a stored hash that just verified should be made anew: an older bcrypt form ("$2a$",
+ * "$2y$", as other bcrypt libraries wrote them) or a cost below the service's. A higher cost is kept.
+ */
+export function passwordNeedsRehash(stored: string, rounds: number): boolean {
+  const form = /^\$2([abxy])\$(\d{2})\$/.exec(stored)
+  return !form || form[1] !== 'b' || Number(form[2]) < rounds
 }
 
 let unknownAccountHash: Promise<string> | undefined
@@ -30,12 +43,12 @@ let unknownAccountHash: Promise<string> | undefined
  */
 export async function verifyPassword(
   password: string,
-  hash: string | undefined,
+  stored: string | undefined,
   rounds: number,
 ): Promise<boolean> {
-  if (hash) return bcrypt.compare(password, hash)
-  unknownAccountHash ??= bcrypt.hash(randomBytes(16).toString('hex'), rounds)
-  await bcrypt.compare(password, await unknownAccountHash)
+  if (stored) return verify(password, stored)
+  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'), rounds)
+  await verify(password, await unknownAccountHash)
   return false
 }
 

@@ -2,6 +2,7 @@
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService } from './app'
+import { devOutboxRefusal } from './outbox'
 import { terminalScenarios, type TerminalScenario } from './terminal'
 
 const env = process.env
@@ -26,12 +27,20 @@ if (tokenTtlSeconds !== undefined && !(tokenTtlSeconds > 0)) {
   process.exit(2)
 }
 
+const host = env.HOST ?? '127.0.0.1'
+const dev = flag(env.TENVORA_DEV)
+const outboxRefusal = devOutboxRefusal(dev, host)
+if (outboxRefusal) {
+  console.error(outboxRefusal)
+  process.exit(2)
+}
+
 const service = await startService({
-  host: env.HOST ?? '127.0.0.1',
+  host,
   port: Number(env.PORT ?? 8080),
   dbPath,
   staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
-  dev: flag(env.TENVORA_DEV),
+  dev,
   terminal: flag(env.TENVORA_TERMINAL),
   terminalKey: env.TENVORA_TERMINAL_KEY || undefined,
   scenario,

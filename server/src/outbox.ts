@@ -1,8 +1,10 @@
 /**
  * The dev outbox: no SMS is ever sent, so each code is printed on the console (its one way out),
  * and with the dev flag the latest codes and captcha answers can also be read back over HTTP
- * by browser tests.
+ * by browser tests. It gives away every account (reset codes, captcha answers), so only loopback
+ * callers may read it, and the service will not listen beyond loopback while it is on.
  */
+import { isIP } from 'node:net'
 
 export interface Outbox {
   sms(phone: string, purpose: string, code: string): void
@@ -31,4 +33,28 @@ export function createOutbox(dev: boolean, print: (line: string) => void): Outbo
       return { sms: { ...smsByPhone.get(phone) }, captcha: Object.fromEntries(captchas) }
     },
   }
+}
+
+/** Whether an address or host name stays on this machine (127.0.0.0/8, ::1, "localhost"). */
+export function isLoopback(address: string): boolean {
+  const plain = address.replace(/^\[(.*)\]$/, '$1').replace(/^::ffff:/i, '')
+  if (plain === 'localhost' || plain === '::1') return true
+  return isIP(plain) === 4 && plain.startsWith('127.')
+}
+
+/** Why the service must not start with these settings, or null when it may. */
+export function devOutboxRefusal(dev: boolean, host: string): string | null {
+  if (!dev || isLoopback(host)) return null
+  return (
+    `The dev outbox (TENVORA_DEV) hands out every account's SMS codes and captcha answers, ` +
+    `so it runs only on loopback, but HOST is ${host}. ` +
+    `Unset TENVORA_DEV (or set it to 0) to listen on ${host}, or set HOST=127.0.0.1.`
+  )
+}
+
+/** A request from this machine itself: not relayed by a proxy that says it forwards someone else. */
+export function fromLoopback(ip: string, headers: Record<string, unknown>): boolean {
+  return (
+    isLoopback(ip) && headers['x-forwarded-for'] === undefined && headers.forwarded === undefined
+  )
 }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import { initialState } from '@/store/state'
 import type { Reading } from '@/common/types'
+import { pulseTile, spo2Tile, temperatureTile } from '@/components/home/vitalTiles'
 import { createReadings, type LiveReadingFields } from './readings'
 import { createLiveFeed, liveFeedAddress, type LiveFeedGlobals } from './liveFeed'
 
@@ -23,7 +24,8 @@ afterEach(async () => {
 })
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2000
+  // Generous: a loaded machine can take a while to hand a loopback socket its events.
+  const deadline = Date.now() + 5000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 5))
@@ -52,7 +54,12 @@ async function startServer() {
 
 function startFeed(apiUrl: string, token = () => TOKEN, connectTimeoutMs?: number) {
   const state: LiveReadingFields = reactive(initialState())
-  const alarms = { lowtemperature() {}, hightemperature() {}, lowbloodDxygen() {} }
+  const sounded: string[] = []
+  const alarms = {
+    lowtemperature: () => sounded.push('lowtemperature'),
+    hightemperature: () => sounded.push('hightemperature'),
+    lowbloodDxygen: () => sounded.push('lowbloodDxygen'),
+  }
   const readings = createReadings({ state, alarms, now: () => new Date() })
   const taken: ['T' | 'S', Reading][] = []
   const globalData: LiveFeedGlobals = { socketTask: null, num: 0 }
@@ -85,7 +92,7 @@ function startFeed(apiUrl: string, token = () => TOKEN, connectTimeoutMs?: numbe
     ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
   })
   cleanups.push(() => feed.closeWebSocket())
-  return { feed, state, taken, countAtIntake, globalData, logged, opened: () => opened }
+  return { feed, state, sounded, taken, countAtIntake, globalData, logged, opened: () => opened }
 }
 
 /** Sends the texts one after another and waits until the feed has seen them all. */
@@ -199,9 +206,12 @@ describe('live feed against a loopback server', () => {
     expect(current).not.toBe(firstSocket)
     // The first socket is dropped while still connecting, so the server may never see it.
     await until(() => current.readyState === WebSocket.OPEN, 'the second socket')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(server.open()).toHaveLength(1)
-    expect((firstSocket as WebSocket).readyState).toBe(WebSocket.CLOSED)
+    // Open on the client means the server holds the second socket; the first one's end may lag.
+    await until(() => server.open().length === 1, 'one socket on the server')
+    await until(
+      () => (firstSocket as WebSocket).readyState === WebSocket.CLOSED,
+      'the first to close',
+    )
     await send(server.open()[0]!, ['{"deviceType":1,"temperature":"36.5"}'], () => taken.length, 1)
 
     // A message the closed socket still delivers is ignored.
@@ -222,6 +232,8 @@ describe('live feed against a loopback server', () => {
       1,
     )
     server.connections[0]!.socket.close()
+    const held = globalData.socketTask as WebSocket
+    await until(() => held.readyState === WebSocket.CLOSED, 'the close to reach the app')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(opened()).toBe(1)
     expect(globalData.socketTask).not.toBeNull()
@@ -253,9 +265,10 @@ describe('live feed against a loopback server', () => {
     const { feed, opened, globalData } = startFeed(server.apiUrl, () => 'wrong-token')
     feed.initWebSocket()
     await until(() => server.connections.length === 1, 'the attempt')
+    // The app drops a socket whose server did not take its subprotocol.
+    await until(() => server.open().length === 0, 'the socket to be dropped')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(opened()).toBe(1)
-    expect(server.open()).toHaveLength(0)
     expect(globalData.num).toBe(0)
   })
 
@@ -279,4 +292,67 @@ describe('live feed against a loopback server', () => {
     await until(() => ended === 1, 'the attempt to be given up')
     expect(opened()).toBe(1)
   })
+})
+
+describe('feed values as the tiles, alarms and windows take them', () => {
+  // Values a sensor's frame can carry (SpO2 and pulse one byte each, the temperature below 256)
+  // are taken as the Part's rules say; anything else counts as absent.
+  it.each([
+    ['{"deviceType":2,"bloodOxygen":"abc","heartRate":{}}', ['--', '--', '--'], [], 0],
+    [
+      '{"deviceType":2,"bloodOxygen":93,"heartRate":101}',
+      ['93', '101', '--'],
+      ['lowbloodDxygen'],
+      1,
+    ],
+    ['{"deviceType":2,"bloodOxygen":"96","heartRate":"88"}', ['96', '88', '--'], [], 1],
+    // 0 is a byte a sensor can send: the Part's "--" and low-SpO2 alarm stay.
+    ['{"deviceType":2,"bloodOxygen":0,"heartRate":0}', ['--', '--', '--'], ['lowbloodDxygen'], 1],
+    ['{"deviceType":2,"bloodOxygen":255,"heartRate":255}', ['255', '255', '--'], [], 1],
+    ['{"deviceType":2,"bloodOxygen":256,"heartRate":80}', ['--', '80', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":-1,"heartRate":80}', ['--', '80', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":1e999,"heartRate":80}', ['--', '80', '--'], [], 0],
+    [
+      '{"deviceType":2,"bloodOxygen":90,"heartRate":"0x50"}',
+      ['90', '--', '--'],
+      ['lowbloodDxygen'],
+      0,
+    ],
+    ['{"deviceType":2,"bloodOxygen":null,"heartRate":true}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":"36.5"}', ['--', '--', '36.5'], [], 1],
+    ['{"deviceType":1,"temperature":37.9}', ['--', '--', '37.9'], ['lowtemperature'], 1],
+    ['{"deviceType":1,"temperature":"255.9"}', ['--', '--', 'H'], ['hightemperature'], 1],
+    ['{"deviceType":1,"temperature":1e308}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":256}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":-0.5}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":"39 "}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":"1e2"}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":""}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":1,"temperature":[39]}', ['--', '--', '--'], [], 0],
+    ['{}', ['--', '--', '--'], [], 0],
+  ] as const)(
+    '%s shows %j, sounds %j, adds %i to the windows',
+    async (text, tiles, alarms, added) => {
+      const server = await startServer()
+      const { feed, state, sounded, globalData } = startFeed(server.apiUrl)
+      feed.initWebSocket()
+      await until(() => server.connections.length === 1, 'the socket')
+      await send(server.connections[0]!, [text], () => globalData.num, 1)
+      expect([
+        spo2Tile(state.currentbloodDxygen).text,
+        pulseTile(state.currentheart).text,
+        temperatureTile(state.currenttemperature).text,
+      ]).toEqual(tiles)
+      expect(sounded).toEqual(alarms)
+      const windows = [
+        state.bloodDxygenDataList,
+        state.heartRateDataList,
+        state.temperatureDataList,
+      ]
+      expect(windows.map((w) => w.length)).toEqual(
+        text.includes('"deviceType":2') ? [added, added, 0] : [0, 0, added],
+      )
+    },
+  )
 })

@@ -65,6 +65,23 @@ function numericValue(value: unknown): number {
   return NaN
 }
 
+const DECIMAL_TEXT = /^\d+(\.\d+)?$/
+
+/**
+ * A value as a sensor could have sent it: a number, or decimal text such as "36.5"; NaN for
+ * anything else (other texts, objects, booleans, null, absent).
+ */
+function sensorNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value)
+  return NaN
+}
+
+/** SpO2 and pulse each travel in one frame byte. */
+const fitsByte = (n: number) => n >= 0 && n <= 255
+/** A temperature is a byte of whole degrees and a byte written after the point: below 256. */
+const fitsTemperature = (n: number) => n >= 0 && n < 256
+
 /** The thermometer reports exactly 1 °C when it has no measurement. */
 export function isNoTemperature(value: unknown): boolean {
   return numericValue(value) === 1
@@ -115,9 +132,15 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
     }
   }
 
+  // Feed messages reach the intakes unchecked. A value no sensor could have sent counts as absent:
+  // the current value reads 0 ("no value"), no alarm sounds and the windows stay as they are.
   function packTemperatureData(reading: Reading): void {
-    state.currenttemperature = reading.temperature ?? 0
-    const t = numericValue(reading.temperature)
+    const t = sensorNumber(reading.temperature)
+    if (!fitsTemperature(t)) {
+      state.currenttemperature = 0
+      return
+    }
+    state.currenttemperature = reading.temperature!
     if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
     else if (t > HIGH_FEVER_FROM) sound('hightemperature')
     temperatureWindow = appended(temperatureWindow, reading)
@@ -125,13 +148,19 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
   }
 
   function packbloodDxygenAndHeartRateData(reading: Reading): void {
-    state.currentbloodDxygen = reading.bloodOxygen ?? 0
-    state.currentheart = reading.heartRate ?? 0
-    bloodDxygenWindow = appended(bloodDxygenWindow, reading)
-    heartRateWindow = appended(heartRateWindow, reading)
-    state.bloodDxygenDataList = bloodDxygenWindow
-    state.heartRateDataList = heartRateWindow
-    if (numericValue(reading.bloodOxygen) < SPO2_LOW) sound('lowbloodDxygen')
+    const spo2 = sensorNumber(reading.bloodOxygen)
+    const spo2Sent = fitsByte(spo2)
+    const pulseSent = fitsByte(sensorNumber(reading.heartRate))
+    state.currentbloodDxygen = spo2Sent ? reading.bloodOxygen! : 0
+    state.currentheart = pulseSent ? reading.heartRate! : 0
+    // Both windows get the same record, and each chart plots one of its two values.
+    if (spo2Sent && pulseSent) {
+      bloodDxygenWindow = appended(bloodDxygenWindow, reading)
+      heartRateWindow = appended(heartRateWindow, reading)
+      state.bloodDxygenDataList = bloodDxygenWindow
+      state.heartRateDataList = heartRateWindow
+    }
+    if (spo2Sent && spo2 < SPO2_LOW) sound('lowbloodDxygen')
   }
 
   function formatData(hex: string): void {

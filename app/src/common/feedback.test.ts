@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFeedback } from './feedback'
 
 /** Lets Vue render and Vant's transitions finish. */
@@ -11,9 +11,10 @@ async function settle(): Promise<void> {
   await nextTick()
 }
 
+/** The toast on screen; one already on its way out (leave transition) counts as closed. */
 function shownToast(): string | null {
   const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
-    (element) => element.style.display !== 'none',
+    (element) => element.style.display !== 'none' && !/-leave-/.test(element.className),
   )
   return toast?.textContent ?? null
 }
@@ -26,24 +27,20 @@ afterEach(async () => {
 describe('feedback', () => {
   it('keeps a blocking error until it is tapped, without making the notice itself untappable', async () => {
     createFeedback().error({ message: '网关错误', duration: 0, forbidClick: true })
-    await settle()
-    expect(shownToast()).toBe('网关错误')
+    await vi.waitFor(() => expect(shownToast()).toBe('网关错误'))
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     const overlay = document.querySelector<HTMLElement>('.van-overlay')
     expect(overlay).not.toBeNull()
     overlay!.click()
-    await settle()
-    expect(shownToast()).toBeNull()
+    await vi.waitFor(() => expect(shownToast()).toBeNull())
   })
 
   it('hideLoading closes the loading indicator but not a notice that replaced it', async () => {
     const feedback = createFeedback()
     feedback.showLoading('加载中')
-    await settle()
-    expect(shownToast()).toBe('加载中')
+    await vi.waitFor(() => expect(shownToast()).toBe('加载中'))
     feedback.hideLoading()
-    await settle()
-    expect(shownToast()).toBeNull()
+    await vi.waitFor(() => expect(shownToast()).toBeNull())
 
     feedback.showLoading('加载中')
     feedback.error({ message: '拒绝访问', duration: 0, forbidClick: true })
@@ -54,11 +51,12 @@ describe('feedback', () => {
 
   it('shows an alert as a dialog the user dismisses', async () => {
     createFeedback().alert('设备列表获取失败')
-    await settle()
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')
-    expect(dialog?.textContent).toContain('设备列表获取失败')
-    dialog!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await settle()
-    expect(dialog!.style.display).toBe('none')
+    const dialog = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.van-dialog')
+      expect(shown?.textContent).toContain('设备列表获取失败')
+      return shown!
+    })
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
   })
 })

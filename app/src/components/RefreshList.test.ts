@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import RefreshList from './RefreshList.vue'
 
@@ -34,7 +34,6 @@ describe('pull-to-refresh list', () => {
 
   it('asks for the next page while not finished', async () => {
     const wrapper = list(1, false)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(wrapper.emitted('load')).toBeTruthy()
+    await vi.waitFor(() => expect(wrapper.emitted('load')).toBeTruthy())
   })
 })

@@ -26,6 +26,10 @@ import { createWebScanner } from './scanner/web'
 import type { SecretStorage } from './secrets/types'
 import { createNativeSecrets } from './secrets/native'
 import { createWebSecrets } from './secrets/web'
+import type { FileStore } from './files/types'
+import { createNativeFiles } from './files/native'
+import { createSimFiles } from './files/sim'
+import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
@@ -66,6 +70,7 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  files: FileStore
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -92,6 +97,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    files: createNativeFiles(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -106,6 +112,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    files: createWebFiles(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -124,6 +131,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      files: createSimFiles(),
     }
   },
 }

@@ -5,12 +5,18 @@ export const SIM_CONTROLS = 'tenvoraSim'
 
 /**
  * In the simulated phone only: puts its sensors, speaker and vibration motor on the page, so that
- * a demo or a browser test can drop a sensor's link or see which alarm sounded.
+ * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
+ * was opened.
  */
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
   Object.defineProperty(page, SIM_CONTROLS, {
-    value: { ble: platform.ble, audio: platform.audio, vibration: platform.vibration },
+    value: {
+      ble: platform.ble,
+      audio: platform.audio,
+      vibration: platform.vibration,
+      files: platform.files,
+    },
     configurable: true,
   })
 }

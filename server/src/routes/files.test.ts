@@ -68,6 +68,12 @@ describe('picture upload', () => {
     expect(reply.body).toMatchObject({ status, message: expect.any(String) })
   })
 
+  it('refuses every oversized picture of a burst, however the size limit and the last chunk meet', async () => {
+    const oversized = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])
+    const replies = await Promise.all(Array.from({ length: 16 }, () => upload(oversized)))
+    expect(replies.map((reply) => reply.status)).toEqual(Array(16).fill(413))
+  })
+
   it('needs a session', async () => {
     const form = new FormData()
     form.append('file', new Blob([png]), 'a.png')

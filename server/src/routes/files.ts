@@ -13,6 +13,7 @@ import { HttpFailure, ok } from '../envelope'
 import { format } from '../../../app/src/common/format'
 
 const maxUploadBytes = 5 * 1024 * 1024
+const TOO_LARGE = '图片不能超过5MB'
 
 /** Stored paths of uploaded pictures, relative to the static-file root. */
 export const uploadPathPattern = /^upload\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -60,10 +61,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } })
       if (!part || part.fieldname !== 'file') throw new HttpFailure(400, '请选择要上传的图片')
       data = await part.toBuffer()
+      // toBuffer() checks for the size limit only as each chunk arrives: when the limit marks the
+      // stream after its last chunk was read (which timing allows), the cut-off file comes back.
+      if (part.file.truncated) throw new HttpFailure(413, TOO_LARGE)
     } catch (error) {
       if (error instanceof HttpFailure) throw error
       const code = (error as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpFailure(413, '图片不能超过5MB')
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpFailure(413, TOO_LARGE)
       if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
         throw new HttpFailure(415, '请以表单上传图片')
       throw new HttpFailure(400, '上传失败，请重试')

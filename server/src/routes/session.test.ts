@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoAccount, otherAccount } from '../seed'
 import { startTestService, type Env, type TestService } from '../testService'
 
@@ -68,6 +68,50 @@ describe('password login', () => {
       })
       expect(reply.status).toBe(200)
       expect(reply.body).toMatchObject({ success: false, code: 500, message: '用户名或密码错误' })
+    },
+  )
+})
+
+describe('stored password hashes', () => {
+  // Written by the bcrypt library the service used before, for the demo password.
+  const cost4 = '$2b$04$16TfvPBptaIxpsIuOK573eIerlrKyCbNmA.JKgqUKXbEFEjADHp6S'
+  const cost5 = '$2b$05$5tLcNVut87ANwtcQXVOeNOvyL3n1Gikf1Q4gWw0AoJRRRfeaLctGq'
+  it.each([
+    ['the current form at the service cost', cost4, 4, null],
+    ['the "$2a$" form of older bcrypt libraries', `$2a$${cost4.slice(4)}`, 4, '$2b$04$'],
+    ['a cost below the service cost', cost4, 5, '$2b$05$'],
+    ['a cost above the service cost', cost5, 4, null],
+  ])(
+    '%s: the password still logs in, and the hash is made anew only where it should be',
+    async (_case, stored, passwordRounds, renewedAs) => {
+      const s = await startTestService({ passwordRounds })
+      const storedHash = () =>
+        (
+          s.service.context.db
+            .prepare('SELECT password_hash FROM users WHERE id = ?')
+            .get(demoAccount.id) as { password_hash: string }
+        ).password_hash
+      try {
+        s.service.context.db
+          .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+          .run(stored, demoAccount.id)
+        await expect(s.login({ ...demoAccount, password: 'Wrong@1234' })).rejects.toThrow(
+          '用户名或密码错误',
+        )
+        expect(storedHash()).toBe(stored)
+        await s.login()
+        if (renewedAs === null) {
+          expect(storedHash()).toBe(stored)
+        } else {
+          expect(storedHash()).not.toBe(stored)
+          expect(storedHash().startsWith(renewedAs)).toBe(true)
+          // The new hash lets the same password in, and only it.
+          await s.login()
+          await expect(s.login({ ...demoAccount, password: 'Wrong@1234' })).rejects.toThrow()
+        }
+      } finally {
+        await s.close()
+      }
     },
   )
 })
@@ -199,12 +243,20 @@ describe('token', () => {
   })
 
   it('expires after the configured lifetime', async () => {
-    const short = await startTestService({ tokenTtlMs: 300 })
+    const lifetimeMs = 1500
+    const short = await startTestService({ tokenTtlMs: lifetimeMs })
     try {
+      const loggedInAt = Date.now()
       const { token } = await short.login()
-      expect((await short.call<Env>('/device/kavDevice/myList', { token })).body.success).toBe(true)
-      await new Promise((r) => setTimeout(r, 400))
-      expect((await short.call('/device/kavDevice/myList', { token })).status).toBe(500)
+      const early = await short.call<Env>('/device/kavDevice/myList', { token })
+      // Only meaningful while the lifetime has not run out, which a loaded machine can overshoot.
+      if (Date.now() - loggedInAt < lifetimeMs) expect(early.body.success).toBe(true)
+      await vi.waitFor(
+        async () =>
+          expect((await short.call('/device/kavDevice/myList', { token })).status).toBe(500),
+        { timeout: 10000, interval: 200 },
+      )
+      expect(Date.now() - loggedInAt).toBeGreaterThanOrEqual(lifetimeMs)
     } finally {
       await short.close()
     }

@@ -1,9 +1,16 @@
 /** Captcha, SMS codes, the three ways in, logout and password reset: all reachable without a session. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../auth'
+import {
+  checkPasswordRule,
+  hashPassword,
+  passwordNeedsRehash,
+  userInfo,
+  verifyPassword,
+} from '../auth'
 import type { ServiceContext } from '../context'
 import { insertUser, sql, userByLoginName, userByPhone, type UserRow } from '../db'
-import { ok, Refusal } from '../envelope'
+import { errorBody, ok, Refusal } from '../envelope'
+import { fromLoopback } from '../outbox'
 import { fieldsOf, phone, text, type Fields } from '../fields'
 import { newId } from '../ids'
 import { smsPurposes, type SmsPurpose } from '../sms'
@@ -85,6 +92,15 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!(await verifyPassword(password, user?.password_hash, ctx.passwordRounds)) || !user) {
       throw new Refusal('用户名或密码错误')
     }
+    if (passwordNeedsRehash(user.password_hash, ctx.passwordRounds)) {
+      const renewed = await hashPassword(password, ctx.passwordRounds)
+      // Unless the password changed while this one was being hashed.
+      sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        renewed,
+        user.id,
+        user.password_hash,
+      )
+    }
     return tokenReply(ctx, user, '登录成功')
   })
 
@@ -138,7 +154,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   if (ctx.dev) {
-    app.get('/dev/outbox', open, async (request) => {
+    app.get('/dev/outbox', open, async (request, reply) => {
+      if (!fromLoopback(request.ip, request.headers)) {
+        return reply.code(403).send(errorBody(403, '开发信箱只对本机开放'))
+      }
       const value = fieldsOf(request.query).phone
       return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
     })

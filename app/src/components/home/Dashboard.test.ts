@@ -235,7 +235,7 @@ describe('value tiles', () => {
     // What the BLE link writes when the thermometer's link changes.
     services.store.currenttemperature = 0
     await flushPromises()
-    expect(tiles()[2]).toBe('37.0℃')
+    expect(tiles()[2]).toBe('--℃')
   })
 })
 

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  batteryIcon,
-  normaliseTemperature,
-  pulseTile,
-  spo2Tile,
-  temperatureTile,
-  tileColors,
-} from './vitalTiles'
+import { batteryIcon, pulseTile, spo2Tile, temperatureTile, tileColors } from './vitalTiles'
 
 const { neutral, alarm, green } = tileColors
 
@@ -53,18 +46,18 @@ describe('temperature tile', () => {
     ['-3', 'L', alarm],
     // The store's starting text: nothing measured yet.
     ['0.0', '--', neutral],
-    // Written by the BLE link when the thermometer's link changes.
-    [0, '37.0', alarm],
-    [undefined, '37.0', alarm],
-    ['', '37.0', alarm],
-    ['abc', '37.0', alarm],
+    // No value, among them the number 0 the BLE link writes when the thermometer's link changes.
+    [0, '--', neutral],
+    [undefined, '--', neutral],
+    ['', '--', neutral],
+    ['abc', '--', neutral],
   ])('%j shows %s', (value, text, color) => {
     expect(temperatureTile(value)).toEqual({ text, color })
   })
 
   it('writes exactly one decimal', () => {
-    expect(normaliseTemperature('36.12')).toBe('36.1')
-    expect(normaliseTemperature(36)).toBe('36.0')
+    expect(temperatureTile('36.12').text).toBe('36.1')
+    expect(temperatureTile(36).text).toBe('36.0')
   })
 })
 

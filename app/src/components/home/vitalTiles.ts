@@ -30,16 +30,14 @@ export function pulseTile(value: unknown): TileView {
 }
 
 /**
- * The temperature as the tile shows it, with one decimal. No value, a non-number and the number 0
- * (what the BLE link writes on a connection change) read as 37; the starting text "0.0" stays 0.0.
+ * No value (absent, empty, not a number, or the number 0 that the BLE link writes when the
+ * thermometer's link changes) shows "--" like the starting text "0.0": the tile never shows a
+ * temperature that no sensor sent. Any other value is written with exactly one decimal.
  */
-export function normaliseTemperature(value: unknown): string {
-  const t = asNumber(value)
-  return (Number.isNaN(t) || value === 0 ? 37 : t).toFixed(1)
-}
-
 export function temperatureTile(value: unknown): TileView {
-  const text = normaliseTemperature(value)
+  const measured = asNumber(value)
+  if (Number.isNaN(measured) || value === 0) return { text: '--', color: tileColors.neutral }
+  const text = measured.toFixed(1)
   const t = Number(text)
   if (t > 45) return { text: 'H', color: tileColors.alarm }
   if (t > 38.5) return { text, color: tileColors.alarm }

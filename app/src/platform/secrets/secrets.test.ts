@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNativeSecrets, type SecureStorageLike } from './native'
 import { createSimSecrets } from './sim'
 import type { SecretStorage } from './types'
@@ -50,8 +50,7 @@ describe.each(implementations)('%s secrets', (_name, open, persists) => {
 
   it.runIf(persists)('survive a restart', async () => {
     ;(await open()).set('accessToken', 'tok-1')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect((await open()).get('accessToken')).toBe('tok-1')
+    await vi.waitFor(async () => expect((await open()).get('accessToken')).toBe('tok-1'))
   })
 })
 
@@ -70,7 +69,6 @@ describe('native secrets', () => {
     const secrets = await loaded(createNativeSecrets(secure))
     expect(secrets.get('accessToken')).toBe('')
     secrets.set('accessToken', 'tok-4')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(nativeItems.get('accessToken')).toBe('"tok-4"')
+    await vi.waitFor(() => expect(nativeItems.get('accessToken')).toBe('"tok-4"'))
   })
 })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNativeStorage, type PreferencesLike } from './native'
 import { createSimStorage } from './sim'
 import type { KeyValueStorage } from './types'
@@ -60,9 +60,6 @@ const sim: Implementation = {
   },
 }
 
-/** Lets queued native writes land. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
-
 beforeEach(() => {
   localStorage.clear()
   nativeSaved = new Map()
@@ -116,9 +113,11 @@ describe.each([
     storage.set('wifiName', 'home-2.4G')
     storage.set('sex', 2)
     storage.remove('sex')
-    await settle()
-    const again = await impl.reopen!()
-    expect([again.get('wifiName'), again.get('sex')]).toEqual(['home-2.4G', ''])
+    // Native writes land in the background.
+    await vi.waitFor(async () => {
+      const again = await impl.reopen!()
+      expect([again.get('wifiName'), again.get('sex')]).toEqual(['home-2.4G', ''])
+    })
   })
 })
 
@@ -130,7 +129,7 @@ describe('native storage', () => {
     storage.remove('voice')
     storage.set('sex', 1)
     expect(storage.get('voice')).toBe('')
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(Object.fromEntries(saved)).toEqual({ sex: '1' })
+    // Written out of order, the slow write of "voice" would land last and leave it behind.
+    await vi.waitFor(() => expect(Object.fromEntries(saved)).toEqual({ sex: '1' }))
   })
 })
