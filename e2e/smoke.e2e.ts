@@ -59,5 +59,17 @@ describe('the built app in Chromium', () => {
       .evaluate((bar) => getComputedStyle(bar).backgroundColor)
     // No child record yet: the girl look.
     expect(background).toBe('rgb(255, 140, 170)')
+    // The bar's back arrow is drawn in Vant's icon font, a file of the app's own.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          let loaded = false
+          document.fonts.forEach((font) => {
+            loaded ||= font.family.includes('vant-icon') && font.status === 'loaded'
+          })
+          return loaded
+        }),
+      )
+      .toBe(true)
   })
 })
