@@ -38,7 +38,7 @@ export interface LineChartLook {
   /** Colours of the line and markers by value. */
   bands?: readonly ValueBand[]
   limits?: readonly LimitLine[]
-  /** Marker diameter in CSS pixels. */
+  /** Marker diameter in CSS pixels; 0 draws no markers. */
   markerSize: number
   /** Colour of the grid lines. */
   gridColour: string

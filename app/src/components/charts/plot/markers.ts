@@ -9,6 +9,8 @@ export function markers(look: LineChartLook): uPlot.Plugin {
   return {
     hooks: {
       draw(u) {
+        // A chart of many points (a whole day) shows none.
+        if (look.markerSize <= 0) return
         const ratio = uPlot.pxRatio
         const radius = (look.markerSize / 2) * ratio
         const values = u.data[1] ?? []
