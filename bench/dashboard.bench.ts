@@ -25,9 +25,9 @@ import {
 } from 'playwright-core'
 import { chromePath } from '../e2e/browser'
 import { startDemo, type Demo } from '../e2e/demo'
-import type { FeedReading } from '../server/src/liveFeed'
-import { demoDevices } from '../server/src/seed'
-import { dateTimeText } from '../server/src/time'
+import type { FeedReading } from '@tenvora/protocol/replies'
+import { demoDevices } from '../server/src/seed/data'
+import { dateTimeText } from '../server/src/infra/time'
 import { buildVariant, type Variant } from './dashboard/builds'
 import { analyseTrace, quantile, type ReadingCost, type TraceEvent } from './dashboard/trace'
 

@@ -12,9 +12,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
-import { createSessions } from '../server/src/auth'
-import { bindDevice, insertUser, openDatabase } from '../server/src/db'
+import { sqliteRepositories } from '../server/src/app'
+import { createSessions } from '../server/src/areas/session/auth'
+import { openDatabase } from '../server/src/infra/database'
 import { seedIfNew } from '../server/src/seed'
+import { createSeedRepo } from '../server/src/seed/repo'
 
 const sizes = [100, 1000]
 const warmupMs = 2000
@@ -42,22 +44,23 @@ function freePort(): Promise<number> {
 /** Writes the accounts, their thermometers and their sessions into a new database file. */
 async function prepareDatabase(dbPath: string, count: number): Promise<Account[]> {
   const db = openDatabase(dbPath)
-  await seedIfNew(db, 4)
-  const sessions = createSessions(db, 3600 * 1000)
+  await seedIfNew(createSeedRepo(db), 4)
+  const repos = sqliteRepositories(db)
+  const sessions = createSessions(repos.sessions, repos.users, 3600 * 1000)
   const accounts: Account[] = []
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const userId = String(9000000000000000000n + BigInt(i))
-      const deviceCode = `BE${i.toString(16).padStart(6, '0').toUpperCase()}`
-      const phone = `139${String(i).padStart(8, '0')}`
-      insertUser(db, {
-        id: userId,
-        username: phone,
-        phone,
-        passwordHash: 'x',
-        createdAt: '2026-01-01 00:00:00',
-      })
-      bindDevice(db, {
+  for (let i = 0; i < count; i++) {
+    const userId = String(9000000000000000000n + BigInt(i))
+    const deviceCode = `BE${i.toString(16).padStart(6, '0').toUpperCase()}`
+    const phone = `139${String(i).padStart(8, '0')}`
+    await repos.users.insert({
+      id: userId,
+      username: phone,
+      phone,
+      passwordHash: 'x',
+      createdAt: '2026-01-01 00:00:00',
+    })
+    await repos.devices.bind([
+      {
         id: String(8000000000000000000n + BigInt(i)),
         userId,
         deviceCode,
@@ -65,10 +68,10 @@ async function prepareDatabase(dbPath: string, count: number): Promise<Account[]
         mac: '',
         deviceName: 'QX_TEMP',
         createdAt: '2026-01-01 00:00:00',
-      })
-      accounts.push({ userId, token: sessions.start(userId).token, deviceCode })
-    }
-  })()
+      },
+    ])
+    accounts.push({ userId, token: (await sessions.start(userId)).token, deviceCode })
+  }
   db.close()
   return accounts
 }

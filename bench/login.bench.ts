@@ -10,7 +10,7 @@
 import bcryptjs from 'bcryptjs'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { demoAccount } from '../server/src/seed'
+import { demoAccount } from '../server/src/seed/data'
 import { startTestService, type Env } from '../server/src/testService'
 
 const BURST = 32

@@ -11,25 +11,39 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
-import { createSessions } from './auth'
-import { createCaptchas } from './captcha'
-import type { ServiceContext } from './context'
-import { openDatabase } from './db'
-import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './envelope'
-import { chooseSubprotocol, createLiveFeedHub, maxMessageBytes, registerLiveFeed } from './liveFeed'
-import { createOutbox, devOutboxRefusal } from './outbox'
-import { createLimiter, type LimitRule } from './rateLimit'
-import { createRecordWriter } from './recordWriter'
-import { registerAccountRoutes } from './routes/account'
-import { registerCareRoutes } from './routes/care'
-import { registerContentRoutes } from './routes/content'
-import { registerDeviceRoutes } from './routes/devices'
-import { registerFileRoutes, registerStaticRoutes } from './routes/files'
-import { registerSessionRoutes } from './routes/session'
-import { registerTerminalRoutes } from './routes/terminal'
+import type { Repositories, ServiceContext } from './context'
+import { openDatabase, type Db } from './infra/database'
+import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
+import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
+import { createLimiter, type LimitRule } from './infra/rateLimit'
+import { registerAccountRoutes } from './areas/account/routes'
+import { createUserRepo } from './areas/account/repo'
+import { registerArticleRoutes } from './areas/articles/routes'
+import { createArticleRepo } from './areas/articles/repo'
+import { registerDeviceRoutes } from './areas/devices/routes'
+import { createDeviceRepo } from './areas/devices/repo'
+import { registerFeedbackRoutes } from './areas/feedback/routes'
+import { createFeedbackRepo } from './areas/feedback/repo'
+import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes'
+import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub'
+import { chooseSubprotocol, registerLiveFeed } from './areas/liveFeed/routes'
+import { registerMedicationRoutes } from './areas/medication/routes'
+import { createMedicationRepo } from './areas/medication/repo'
+import { registerProductRoutes } from './areas/products/routes'
+import { createProductRepo } from './areas/products/repo'
+import { createRecordWriter } from './areas/records/recordWriter'
+import { registerRecordRoutes } from './areas/records/routes'
+import { createRecordRepo } from './areas/records/repo'
+import { createSessions } from './areas/session/auth'
+import { createCaptchas } from './areas/session/captcha'
+import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
+import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
+import { registerSessionRoutes } from './areas/session/routes'
+import { createSmsCodes } from './areas/session/sms'
+import { registerTerminalRoutes } from './areas/terminal/routes'
+import { startTerminal, type TerminalScenario } from './areas/terminal/simulator'
 import { seedIfNew, writeSeedPictures } from './seed'
-import { createSmsCodes } from './sms'
-import { startTerminal, type TerminalScenario } from './terminal'
+import { createSeedRepo } from './seed/repo'
 
 export const contextPath = '/kav-admin'
 
@@ -93,6 +107,21 @@ function readVersion(): string {
   return manifest.version
 }
 
+/** The SQLite implementation of every area's repository. */
+export function sqliteRepositories(db: Db): Repositories {
+  return {
+    users: createUserRepo(db),
+    sessions: createSessionRepo(db),
+    smsCodes: createSmsCodeRepo(db),
+    devices: createDeviceRepo(db),
+    records: createRecordRepo(db),
+    medication: createMedicationRepo(db),
+    feedback: createFeedbackRepo(db),
+    articles: createArticleRepo(db),
+    products: createProductRepo(db),
+  }
+}
+
 export async function buildService(options: ServiceOptions): Promise<{
   app: FastifyInstance
   context: ServiceContext
@@ -100,22 +129,28 @@ export async function buildService(options: ServiceOptions): Promise<{
   const db = openDatabase(options.dbPath)
   const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
   const passwordRounds = options.passwordRounds ?? 10
-  await seedIfNew(db, passwordRounds)
+  await seedIfNew(createSeedRepo(db), passwordRounds)
   writeSeedPictures(staticDir)
+  const repos = sqliteRepositories(db)
 
   const rules = { ...defaultLimits, ...options.limits }
-  const sessions = createSessions(db, options.tokenTtlMs ?? 7 * 24 * 3600 * 1000)
+  const sessions = createSessions(
+    repos.sessions,
+    repos.users,
+    options.tokenTtlMs ?? 7 * 24 * 3600 * 1000,
+  )
   const feed = createLiveFeedHub()
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
   const context: ServiceContext = {
     db,
+    repos,
     sessions,
     captchas: createCaptchas(5 * 60000),
-    sms: createSmsCodes(db, 5 * 60000),
+    sms: createSmsCodes(repos.smsCodes, 5 * 60000),
     outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
     feed,
-    records: createRecordWriter(db),
+    records: createRecordWriter(repos.records),
     limits: {
       loginPerAddress: createLimiter(rules.loginPerAddress),
       loginPerAccount: createLimiter(rules.loginPerAccount),
@@ -151,6 +186,9 @@ export async function buildService(options: ServiceOptions): Promise<{
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
+    ajv: { customOptions: validatorOptions },
+    // A request that fails its route's schema is refused in the envelope, like any bad field.
+    schemaErrorFormatter: schemaRefusal,
   })
 
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -189,20 +227,28 @@ export async function buildService(options: ServiceOptions): Promise<{
   await app.register(fastifyMultipart)
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<FieldsTypeProvider>()
       // Every route needs a live session unless it says it is public.
       api.addHook('onRequest', async (request, reply) => {
         if (request.is404 || request.routeOptions.config.public) return
-        const session = sessions.find(request.headers['x-access-token'])
+        const session = await sessions.find(request.headers['x-access-token'])
         if (!session) return reply.code(500).send(errorBody(500, TOKEN_INVALID_MESSAGE))
         request.user = session.user
+      })
+      // Several requests are POSTs without a body; their schema reads that as no fields.
+      api.addHook('preValidation', async (request) => {
+        request.body ??= {}
       })
       registerSessionRoutes(api, context)
       registerAccountRoutes(api, context)
       registerFileRoutes(api, context)
       registerDeviceRoutes(api, context)
-      registerCareRoutes(api, context)
-      registerContentRoutes(api, context)
+      registerRecordRoutes(api, context)
+      registerMedicationRoutes(api, context)
+      registerFeedbackRoutes(api, context)
+      registerArticleRoutes(api, context)
+      registerProductRoutes(api, context)
       registerTerminalRoutes(api, context)
       registerLiveFeed(api, feed, sessions)
     },
@@ -215,7 +261,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   })
 
   app.addHook('onClose', async () => {
-    context.records.flush()
+    await context.records.flush()
     db.close()
   })
   return { app, context }

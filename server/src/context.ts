@@ -1,15 +1,38 @@
-/** What the route areas share: the database and the service's stores, limits and settings. */
-import type { Sessions } from './auth'
-import type { Captchas } from './captcha'
-import type { Db, UserRow } from './db'
-import type { LiveFeedHub } from './liveFeed'
-import type { Outbox } from './outbox'
-import type { RecordWriter } from './recordWriter'
-import type { Limiter } from './rateLimit'
-import type { SmsCodes } from './sms'
+/** What the route areas share: the repositories, the service's stores, limits and settings. */
+import type { Db } from './infra/database'
+import type { Limiter } from './infra/rateLimit'
+import type { ArticleRepo } from './areas/articles/repo'
+import type { UserRepo, UserRow } from './areas/account/repo'
+import type { DeviceRepo } from './areas/devices/repo'
+import type { FeedbackRepo } from './areas/feedback/repo'
+import type { LiveFeedHub } from './areas/liveFeed/hub'
+import type { MedicationRepo } from './areas/medication/repo'
+import type { ProductRepo } from './areas/products/repo'
+import type { RecordRepo } from './areas/records/repo'
+import type { RecordWriter } from './areas/records/recordWriter'
+import type { Sessions } from './areas/session/auth'
+import type { Captchas } from './areas/session/captcha'
+import type { Outbox } from './areas/session/outbox'
+import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
+import type { SmsCodes } from './areas/session/sms'
+
+/** Where the data lives: each area's repository, so that another database can take SQLite's place. */
+export interface Repositories {
+  users: UserRepo
+  sessions: SessionRepo
+  smsCodes: SmsCodeRepo
+  devices: DeviceRepo
+  records: RecordRepo
+  medication: MedicationRepo
+  feedback: FeedbackRepo
+  articles: ArticleRepo
+  products: ProductRepo
+}
 
 export interface ServiceContext {
+  /** The SQLite file behind the repositories (tests and benchmarks read it directly). */
   db: Db
+  repos: Repositories
   sessions: Sessions
   captchas: Captchas
   sms: SmsCodes

@@ -2,8 +2,8 @@
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService } from './app'
-import { devOutboxRefusal } from './outbox'
-import { terminalScenarios, type TerminalScenario } from './terminal'
+import { devOutboxRefusal } from './areas/session/outbox'
+import { terminalScenarios, type TerminalScenario } from './areas/terminal/simulator'
 
 const env = process.env
 const flag = (value: string | undefined) => value === '1' || value === 'true'

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startService, type RunningService, type StartOptions } from './app'
-import { demoAccount } from './seed'
+import { demoAccount, otherAccount } from './seed/data'
 
 export interface Reply<T = unknown> {
   status: number
@@ -192,4 +192,12 @@ export async function startLoggedIn(
 ): Promise<{ t: TestService; token: string }> {
   const t = await startTestService(options)
   return { t, token: (await t.login()).token }
+}
+
+/** The service with both seeded accounts logged in, for tests of what each may see. */
+export async function startBothLoggedIn(
+  options: Partial<StartOptions> = {},
+): Promise<{ t: TestService; demo: string; other: string }> {
+  const t = await startTestService(options)
+  return { t, demo: (await t.login()).token, other: (await t.login(otherAccount)).token }
 }

@@ -1,18 +1,7 @@
-/** Shared records that move between the server, the store and the screens. */
+/** Records that move between the server, the store and the screens. */
+import type { ErrorBody, PageResult, ResponseEnvelope, UserInfo } from '@tenvora/protocol/replies'
 
-/** The server's JSON reply body. */
-export interface ResponseEnvelope<T = unknown> {
-  success: boolean
-  message: string
-  code: number
-  result: T
-}
-
-/** Body of a reply whose HTTP status is not 200. */
-export interface ErrorBody {
-  status?: number
-  message?: string
-}
+export type { ErrorBody, PageResult, ResponseEnvelope, UserInfo }
 
 /** One measurement of either sensor: decoded from a frame, pushed by the live feed or listed by the server. */
 export interface Reading {
@@ -41,25 +30,6 @@ export interface BoundDevice {
   deviceId?: string
   localName?: string
   udeviceCode?: string
-  [extra: string]: unknown
-}
-
-/** The logged-in user's record (`userInfo` of the session replies, `result` of the profile request). */
-export interface UserInfo {
-  id: string
-  username: string
-  realname?: string | null
-  birthday?: string | null
-  sex?: number | string
-  avatar?: string | null
-  phone?: string
-  clientId?: string | null
-  [extra: string]: unknown
-}
-
-/** Page record of a paged list reply. */
-export interface PageResult<T> {
-  records: T[]
   [extra: string]: unknown
 }
 

@@ -1,4 +1,16 @@
-import type { BoundDevice, PageResult, Reading, UserInfo } from '../types'
+import type {
+  Article,
+  ArticleCategory,
+  FeedbackEntry,
+  MedicationRecord,
+  PageResult,
+  Product,
+  SessionResult,
+  UpdateDescription,
+  UpdateInfo,
+  UserInfo,
+} from '@tenvora/protocol/replies'
+import type { BoundDevice, Reading } from '../types'
 
 /** What the password login sends; `checkKey` is the t of the captcha image shown. */
 export interface LoginForm {
@@ -18,12 +30,6 @@ export interface RegisterForm {
   phone: string
   password: string
   smscode: string
-}
-
-/** `result` of the three session replies. */
-export interface SessionResult {
-  token: string
-  userInfo: UserInfo
 }
 
 /** Purpose of an SMS code: "0" login, "1" registration, "2" password reset, "3" new phone number. */
@@ -70,15 +76,6 @@ export interface DayRecordQuery {
   deviceType: number
 }
 
-export interface MedicationRecord {
-  id: string | number
-  recordtime: string
-  symptom: string
-  drugs: string
-  mccycle: string
-  [extra: string]: unknown
-}
-
 export interface MedicationForm {
   drugs: string
   symptom: string
@@ -90,58 +87,22 @@ export interface PageQuery {
   pageSize: number
 }
 
-export interface FeedbackEntry {
-  feedbackTime: string
-  feedbackContent: string
-  replyList?: { replyContent: string; [extra: string]: unknown }[] | null
-  [extra: string]: unknown
-}
-
-export interface ArticleCategory {
-  title: string
-  key: string
-  [extra: string]: unknown
-}
-
-export interface Article {
-  id: string | number
-  articleTitle?: string
-  articleImage?: string
-  recommendImage?: string
-  readingVolume?: number
-  /** HTML. */
-  articleContent?: string
-  [extra: string]: unknown
-}
-
 export interface ArticleQuery extends PageQuery {
   categoryId: string
   keywords?: string
 }
 
-export interface Product {
-  id: string | number
-  coverImage?: string
-  recommendImage?: string
-  productName?: string
-  /** HTML. */
-  shortDescription?: string
-  [extra: string]: unknown
+export type {
+  Article,
+  ArticleCategory,
+  BoundDevice,
+  FeedbackEntry,
+  MedicationRecord,
+  PageResult,
+  Product,
+  Reading,
+  SessionResult,
+  UpdateDescription,
+  UpdateInfo,
+  UserInfo,
 }
-
-/** The update description: plain JSON, not an envelope. */
-export interface UpdateDescription {
-  data?: UpdateInfo
-  [extra: string]: unknown
-}
-
-export interface UpdateInfo {
-  androidVersion?: string
-  /** Relative to the API root. */
-  androidPackgePath?: string
-  iosVersion?: string
-  /** The App Store address. */
-  iosPackgePath?: string
-}
-
-export type { BoundDevice, PageResult, Reading, UserInfo }

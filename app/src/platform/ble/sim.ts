@@ -6,7 +6,7 @@
  */
 import { BleError } from './errors'
 import { createListeners } from './listeners'
-import { oximeterAt, temperatureAt, type ScenarioName } from './scenarios'
+import { oximeterAt, temperatureAt, type ScenarioName } from '@tenvora/protocol/scenarios'
 import type {
   BleCentral,
   BleCharacteristicInfo,

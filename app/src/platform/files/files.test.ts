@@ -62,8 +62,9 @@ describe.each([
     expect(result.status).toBe(200)
     expect(progress.map((p) => p.state)[0]).toBe(1)
     expect(progress.at(-1)).toEqual({ state: 4, received: REPORT.length, total: REPORT.length })
+    // Loopback may hand the three chunks over as one; each report counts on from the last.
     const receiving = progress.filter((p) => p.state === 3)
-    expect(receiving.length).toBeGreaterThan(1)
+    expect(receiving.length).toBeGreaterThan(0)
     expect(receiving.map((p) => p.received)).toEqual(
       [...receiving.map((p) => p.received)].sort((a, b) => a - b),
     )

@@ -1,0 +1,73 @@
+/** Bound sensors: the account's list, binding one from a scan, binding the pair from a QR code. */
+import type { ServiceContext } from '../../context'
+import { ok, Refusal } from '../../infra/envelope'
+import { fields, text, type Api } from '../../infra/fields'
+import { newId } from '../../infra/ids'
+import { dateTimeText } from '../../infra/time'
+import type { ListedDevice } from '@tenvora/protocol/replies'
+import { deviceCode, deviceType } from './fields'
+import type { DeviceRow } from './repo'
+
+const bindBody = fields({
+  deviceCode,
+  deviceType,
+  mac: text('设备地址', 64),
+  deviceName: text('设备名称', 32),
+})
+const pairQuery = fields({ templatedeviceCode: deviceCode, spo2deviceCode: deviceCode })
+
+const HELD = '该设备已被其他账号绑定'
+
+function listedDevice(row: DeviceRow): ListedDevice {
+  return {
+    id: row.id,
+    deviceCode: row.device_code,
+    deviceType: row.device_type,
+    mac: row.mac,
+    deviceName: row.device_name,
+    createTime: row.created_at,
+  }
+}
+
+export function registerDeviceRoutes(app: Api, ctx: ServiceContext): void {
+  const { devices } = ctx.repos
+
+  app.get('/device/kavDevice/myList', async (request) =>
+    ok((await devices.listOf(request.user.id)).map(listedDevice)),
+  )
+
+  app.post('/device/kavDevice/bind', { schema: { body: bindBody } }, async (request) => {
+    const body = request.body
+    const device = {
+      id: newId(),
+      userId: request.user.id,
+      deviceCode: body.deviceCode.trim(),
+      deviceType: body.deviceType,
+      mac: body.mac,
+      deviceName: body.deviceName,
+      createdAt: dateTimeText(),
+    }
+    if (!(await devices.bind([device]))) throw new Refusal(HELD)
+    return ok(null, '绑定成功')
+  })
+
+  app.post('/device/kavDevice/imgadd', { schema: { querystring: pairQuery } }, async (request) => {
+    const { templatedeviceCode, spo2deviceCode } = request.query
+    const createdAt = dateTimeText()
+    const pair = [
+      { code: templatedeviceCode, type: 1, name: 'QX_TEMP' },
+      { code: spo2deviceCode, type: 2, name: 'QX_SPO' },
+    ].map(({ code, type, name }) => ({
+      id: newId(),
+      userId: request.user.id,
+      deviceCode: code.trim().toUpperCase(),
+      deviceType: type,
+      mac: '',
+      deviceName: name,
+      createdAt,
+    }))
+    // Both sensors or neither.
+    if (!(await devices.bind(pair))) throw new Refusal(HELD)
+    return ok(null, '绑定成功')
+  })
+}

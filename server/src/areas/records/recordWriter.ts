@@ -1,0 +1,49 @@
+/**
+ * Group commit for day records: the relay terminals' readings arrive many times a second, so they
+ * are written in one transaction per short batch instead of one each. A writer's promise settles
+ * once its readings are committed (or the batch failed).
+ */
+import type { RecordRepo, StoredReading } from './repo'
+
+export interface RecordWriter {
+  write(readings: StoredReading[]): Promise<void>
+  /** Commits whatever is queued now. */
+  flush(): Promise<void>
+}
+
+export function createRecordWriter(
+  repo: RecordRepo,
+  maxDelayMs = 20,
+  maxQueued = 1000,
+): RecordWriter {
+  let queue: { readings: StoredReading[]; done: () => void; failed: (error: unknown) => void }[] =
+    []
+  let queued = 0
+  let timer: NodeJS.Timeout | undefined
+  const flush = async () => {
+    clearTimeout(timer)
+    timer = undefined
+    const batch = queue
+    queue = []
+    queued = 0
+    if (batch.length === 0) return
+    try {
+      await repo.insert(batch.flatMap((item) => item.readings))
+      for (const item of batch) item.done()
+    } catch (error) {
+      for (const item of batch) item.failed(error)
+    }
+  }
+  return {
+    write(readings) {
+      if (readings.length === 0) return Promise.resolve()
+      return new Promise((done, failed) => {
+        queue.push({ readings, done, failed })
+        queued += readings.length
+        if (queued >= maxQueued) void flush()
+        else timer ??= setTimeout(() => void flush(), maxDelayMs)
+      })
+    },
+    flush,
+  }
+}

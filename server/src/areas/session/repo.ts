@@ -1,0 +1,86 @@
+/** Sessions (by token digest) and SMS codes (by keyed digest). */
+import { sql, type Db } from '../../infra/database'
+
+export interface SessionRepo {
+  /** Stores a new session and drops the ones expired by `now`. */
+  add(digest: string, userId: string, expiresAt: number, now: number): Promise<void>
+  find(digest: string): Promise<{ userId: string; expiresAt: number } | undefined>
+  /** False when there was no such session. */
+  remove(digest: string): Promise<boolean>
+}
+
+export interface StoredSmsCode {
+  userId: string | null
+  codeHash: string
+  expiresAt: number
+  attempts: number
+}
+
+export interface SmsCodeRepo {
+  /** The phone's code for the purpose, replacing an earlier one, with no wrong tries yet. */
+  put(phone: string, purpose: string, code: Omit<StoredSmsCode, 'attempts'>): Promise<void>
+  find(phone: string, purpose: string): Promise<StoredSmsCode | undefined>
+  /** Consumes the code; false when another request consumed it first. */
+  remove(phone: string, purpose: string): Promise<boolean>
+  countWrongTry(phone: string, purpose: string): Promise<void>
+}
+
+export function createSessionRepo(db: Db): SessionRepo {
+  const add = db.transaction((digest: string, userId: string, expiresAt: number, now: number) => {
+    sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    sql(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      digest,
+      userId,
+      expiresAt,
+    )
+  })
+  return {
+    add: async (digest, userId, expiresAt, now) => add(digest, userId, expiresAt, now),
+    async find(digest) {
+      const row = sql(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
+        digest,
+      ) as { user_id: string; expires_at: number } | undefined
+      return row && { userId: row.user_id, expiresAt: row.expires_at }
+    },
+    remove: async (digest) =>
+      sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest).changes > 0,
+  }
+}
+
+export function createSmsCodeRepo(db: Db): SmsCodeRepo {
+  return {
+    async put(phone, purpose, code) {
+      sql(
+        db,
+        `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT(phone, purpose) DO UPDATE SET user_id = excluded.user_id, code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, attempts = 0`,
+      ).run(phone, purpose, code.userId, code.codeHash, code.expiresAt)
+    },
+    async find(phone, purpose) {
+      const row = sql(
+        db,
+        'SELECT user_id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ?',
+      ).get(phone, purpose) as
+        | { user_id: string | null; code_hash: string; expires_at: number; attempts: number }
+        | undefined
+      return (
+        row && {
+          userId: row.user_id,
+          codeHash: row.code_hash,
+          expiresAt: row.expires_at,
+          attempts: row.attempts,
+        }
+      )
+    },
+    remove: async (phone, purpose) =>
+      sql(db, 'DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, purpose).changes >
+      0,
+    async countWrongTry(phone, purpose) {
+      sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?').run(
+        phone,
+        purpose,
+      )
+    },
+  }
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { oximeterAt, temperatureAt } from '@tenvora/protocol/scenarios'
+import { startTerminal, scenarioAt, type TerminalScenario } from './simulator'
+import { startTestService, terminalKey, type TestService } from '../../testService'
+
+let t: TestService
+let demo: { token: string; userId: string }
+beforeAll(async () => {
+  t = await startTestService()
+  demo = await t.login()
+})
+afterAll(() => t.close())
+
+const storedCount = () =>
+  (t.service.context.db.prepare('SELECT count(*) AS n FROM records').get() as { n: number }).n
+
+/** Runs the simulator for a few beats and collects what the demo account's feed received. */
+async function run(scenario: TerminalScenario, beats: number) {
+  const feed = await t.connectFeed(demo.userId, [demo.token])
+  const before = storedCount()
+  const terminal = startTerminal({
+    uploadUrl: `${t.api}/terminal/upload`,
+    terminalKey,
+    scenario,
+    log: t.service.app.log,
+    intervalMs: 20,
+  })
+  const received: Record<string, unknown>[] = []
+  for (let message = await feed.next(); message; message = await feed.next(300)) {
+    received.push(message as Record<string, unknown>)
+    if (received.length >= beats * 2) break
+  }
+  await terminal.stop()
+  feed.socket.close()
+  return { received, stored: storedCount() - before }
+}
+
+describe('terminal simulator', () => {
+  it('uploads both demo sensors with the scenario values the simulated BLE sensors use', async () => {
+    const { received, stored } = await run('fever', 3)
+    const temperatures = received.filter((r) => r.deviceType === 1)
+    const oximeter = received.filter((r) => r.deviceType === 2)
+    expect(temperatures[0]).toMatchObject({ deviceCode: 'A1B2C3D4' })
+    expect(oximeter[0]).toMatchObject({ deviceCode: '5E6F7A8B' })
+    const t0 = temperatureAt('fever', 0)!
+    const o0 = oximeterAt('fever', 0)!
+    expect(temperatures[0]?.temperature).toBe(t0.whole + t0.tenths / 10)
+    expect(oximeter[0]).toMatchObject({ bloodOxygen: o0.bloodOxygen, heartRate: o0.heartRate })
+    expect(stored).toBeGreaterThanOrEqual(6)
+  })
+
+  it('sends only the thermometer no-measurement value when nothing is measured', async () => {
+    const { received, stored } = await run('noMeasurement', 2)
+    expect(received.length).toBeGreaterThan(0)
+    expect(received.every((r) => r.deviceType === 1 && r.temperature === 1)).toBe(true)
+    expect(stored).toBe(0)
+  })
+
+  it.each([
+    [0, 'normal', 0],
+    [119, 'normal', 119],
+    [120, 'fever', 0],
+    [245, 'desaturation', 5],
+    [365, 'noMeasurement', 5],
+    [480, 'normal', 0],
+  ])('cycles scenarios: tick %i is %s at its tick %i', (tick, name, local) => {
+    expect(scenarioAt('cycle', tick)).toEqual({ name, tick: local })
+  })
+})

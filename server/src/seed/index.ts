@@ -1,0 +1,21 @@
+/** Seeding a new database with the demo data, and drawing its pictures. */
+import { dateTimeText } from '../infra/time'
+import { hashPassword } from '../areas/session/auth'
+import { articles, demoAccount, demoData, otherAccount, products } from './data'
+import { cataloguePictures, writePictures } from './pictures'
+import type { SeedRepo } from './repo'
+
+/** Seeds a database once; later starts leave its data alone. */
+export async function seedIfNew(repo: SeedRepo, passwordRounds: number, now = new Date()) {
+  if (await repo.seededAt()) return
+  const [demo, other] = await Promise.all([
+    hashPassword(demoAccount.password, passwordRounds),
+    hashPassword(otherAccount.password, passwordRounds),
+  ])
+  await repo.load(demoData(now, { demo, other }), dateTimeText(now))
+}
+
+/** Writes the seed pictures that are missing (the files may be removed while the database stays). */
+export function writeSeedPictures(staticDir: string): void {
+  writePictures(staticDir, cataloguePictures(articles, products))
+}

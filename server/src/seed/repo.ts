@@ -1,0 +1,39 @@
+/** Writes the demo data once, in one transaction, through the areas' own row writers. */
+import { sql, type Db } from '../infra/database'
+import { insertUserRow } from '../areas/account/repo'
+import { insertArticleRow, insertCategoryRow } from '../areas/articles/repo'
+import { bindDeviceRows } from '../areas/devices/repo'
+import { insertFeedbackRow, insertReplyRow } from '../areas/feedback/repo'
+import { insertMedicationRow } from '../areas/medication/repo'
+import { insertProductRow } from '../areas/products/repo'
+import { insertReadingRows } from '../areas/records/repo'
+import type { DemoData } from './data'
+
+export interface SeedRepo {
+  /** When the demo data was written, if it was. */
+  seededAt(): Promise<string | undefined>
+  load(data: DemoData, seededAt: string): Promise<void>
+}
+
+export function createSeedRepo(db: Db): SeedRepo {
+  const load = db.transaction((data: DemoData, seededAt: string) => {
+    for (const user of data.users) insertUserRow(db, user)
+    bindDeviceRows(db, data.devices)
+    insertReadingRows(db, data.records)
+    for (const category of data.categories) insertCategoryRow(db, category)
+    for (const article of data.articles) insertArticleRow(db, article)
+    for (const product of data.products) insertProductRow(db, product)
+    for (const record of data.medication) insertMedicationRow(db, record)
+    for (const feedback of data.feedback) insertFeedbackRow(db, feedback)
+    for (const reply of data.replies) insertReplyRow(db, reply)
+    sql(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(seededAt)
+  })
+  return {
+    async seededAt() {
+      const row = sql(db, "SELECT value FROM meta WHERE key = 'seeded'").get() as
+        { value: string } | undefined
+      return row?.value
+    },
+    load: async (data, seededAt) => load(data, seededAt),
+  }
+}
