@@ -148,6 +148,15 @@ describe('the temperature chart as drawn', () => {
     expect(distance(colours.bottom, WHITE)).toBeLessThan(24)
   })
 
+  it('keeps the value labels whole beside the plot, 20 px from it', async () => {
+    const room = await chart(page).evaluate((el) => {
+      const canvas = el.querySelector('canvas')!.getBoundingClientRect()
+      return el.querySelector('.u-over')!.getBoundingClientRect().left - canvas.left
+    })
+    // "45" at 12 px is about 13 px wide.
+    expect(room).toBeGreaterThanOrEqual(20 + 12)
+  })
+
   it('shows the touched point in a tooltip', async () => {
     const over = await chart(page).locator('.u-over').boundingBox()
     // The fever: point 6 of 8.

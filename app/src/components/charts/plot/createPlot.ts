@@ -7,7 +7,8 @@ import { limitLines } from './limitLines'
 import { markers } from './markers'
 import { tooltip } from './tooltip'
 
-const LABEL_FONT = '12px sans-serif'
+const LABEL_FONT_PX = 12
+const LABEL_FONT = `${LABEL_FONT_PX}px sans-serif`
 const LABEL_COLOUR = '#6e7079'
 
 export interface Plot {
@@ -29,7 +30,8 @@ function alignedData(option: LineChartOption): uPlot.AlignedData {
 /** Widest of the value labels plus the gap, so that no label is cut at the chart's edge. */
 function valueAxisSize(u: uPlot, values: string[] | null, gap: number): number {
   if (!values) return gap
-  u.ctx.font = LABEL_FONT
+  // The canvas is in device pixels: measure at the size the labels are drawn at.
+  u.ctx.font = `${LABEL_FONT_PX * uPlot.pxRatio}px sans-serif`
   const widest = Math.max(...values.map((text) => u.ctx.measureText(text).width))
   return Math.ceil(widest / uPlot.pxRatio) + gap
 }
