@@ -11,6 +11,7 @@ export default defineConfig({
     include: [
       'app/src/**/*.test.ts',
       'app/build/**/*.test.ts',
+      'app/scripts/**/*.test.ts',
       'server/src/**/*.test.ts',
       'protocol/src/**/*.test.ts',
       'bench/**/*.test.ts',

@@ -26,8 +26,8 @@ export interface Demo extends TestService {
 
 export async function startDemo(options: Partial<StartOptions> = {}): Promise<Demo> {
   const test = await startTestService({ appDir: appDist, ...options })
-  return {
-    ...test,
+  // Not spread: `service` follows a restart.
+  const extra: Omit<Demo, keyof TestService> = {
     url: `${test.service.url}/`,
     async signIn(context, account) {
       const { token, userId } = await test.login(account)
@@ -37,6 +37,8 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
       })
       await context.addInitScript(
         ([token, user]) => {
+          // The app's own window only: embedded pages are sandboxed frames without storage.
+          if (window !== window.top) return
           // Once: a later logout in the same tab stays a logout across reloads.
           if (localStorage.getItem('accessToken') !== null) return
           localStorage.setItem('accessToken', JSON.stringify(token))
@@ -61,4 +63,5 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
       throw new Error('no live feed took the readings')
     },
   }
+  return Object.assign(test, extra)
 }

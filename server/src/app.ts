@@ -36,6 +36,7 @@ import { registerRecordRoutes } from './areas/records/routes'
 import { createRecordRepo } from './areas/records/repo'
 import { createSessions } from './areas/session/auth'
 import { createCaptchas } from './areas/session/captcha'
+import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
 import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
 import { registerSessionRoutes } from './areas/session/routes'
@@ -53,6 +54,8 @@ export interface ServiceOptions {
   dbPath: string
   /** Folder of stored files; default: "static" beside the database file. */
   staticDir?: string
+  /** Folder of the documents served under the API root (legal pages, shop); default: server/public. */
+  documentsDir?: string
   /** The built app served at "/"; default: app/dist of this repository. */
   appDir?: string
   /** Dev outbox readable over HTTP. */
@@ -69,6 +72,10 @@ export interface ServiceOptions {
   logStream?: DestinationStream
   /** Where dev-outbox lines go; default the console. */
   printOutbox?: (line: string) => void
+  /** Where alarm pushes go; the dev outbox by default. */
+  push?: PushSettings
+  /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
+  dataStoppedAfterMs?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -142,15 +149,22 @@ export async function buildService(options: ServiceOptions): Promise<{
   const feed = createLiveFeedHub()
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
+  const outbox = createOutbox(dev, options.printOutbox ?? ((line) => console.log(line)))
   const context: ServiceContext = {
     db,
     repos,
     sessions,
     captchas: createCaptchas(5 * 60000),
     sms: createSmsCodes(repos.smsCodes, 5 * 60000),
-    outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
+    outbox,
     feed,
     records: createRecordWriter(repos.records),
+    alarms: startAlarmPushes({
+      users: repos.users,
+      sender: pushSender(options.push ?? {}, outbox),
+      log: { warn: (details, message) => logger.warn(details, message) },
+      ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
+    }),
     limits: {
       loginPerAddress: createLimiter(rules.loginPerAddress),
       loginPerAccount: createLimiter(rules.loginPerAccount),
@@ -160,6 +174,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     passwordRounds,
     staticDir,
+    documentsDir: options.documentsDir ?? join(repoRoot, 'server', 'public'),
     dev,
     terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
     version: readVersion(),
@@ -261,6 +276,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   })
 
   app.addHook('onClose', async () => {
+    context.alarms.stop()
     await context.records.flush()
     db.close()
   })

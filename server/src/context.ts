@@ -15,6 +15,7 @@ import type { Captchas } from './areas/session/captcha'
 import type { Outbox } from './areas/session/outbox'
 import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
 import type { SmsCodes } from './areas/session/sms'
+import type { AlarmPushes } from './areas/push/service'
 
 /** Where the data lives: each area's repository, so that another database can take SQLite's place. */
 export interface Repositories {
@@ -40,6 +41,8 @@ export interface ServiceContext {
   feed: LiveFeedHub
   /** Batched writes of uploaded readings. */
   records: RecordWriter
+  /** The alarm pushes sent from relayed readings. */
+  alarms: AlarmPushes
   limits: {
     loginPerAddress: Limiter
     loginPerAccount: Limiter
@@ -50,6 +53,8 @@ export interface ServiceContext {
   passwordRounds: number
   /** Folder of stored files (uploads, seed pictures), served as the static-file root. */
   staticDir: string
+  /** Folder of the documents served under the API root; read on every request, so edits show at once. */
+  documentsDir: string
   dev: boolean
   terminalKey: string
   version: string

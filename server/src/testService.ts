@@ -93,13 +93,18 @@ export interface TestService {
    * offered as subprotocol.
    */
   connectFeed(userId: string, protocols: string[], path?: string): Promise<FeedClient>
+  /**
+   * Stops the service (its sockets close as in a crash) and starts it again after `downMs`, on
+   * the same port and database. `service` then names the new one.
+   */
+  restart(downMs?: number): Promise<void>
   close(): Promise<void>
 }
 
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tenvora-service-'))
   const logs: string[] = []
-  const service = await startService({
+  const startOptions: StartOptions = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'tenvora.sqlite'),
@@ -117,7 +122,8 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       captchaPerAddress: generousLimit,
     },
     ...options,
-  })
+  }
+  let service = await startService(startOptions)
   const api = `${service.url}/kav-admin`
 
   const call = async <T>(path: string, o: CallOptions = {}): Promise<Reply<T>> => {
@@ -170,7 +176,9 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
   }
 
   return {
-    service,
+    get service() {
+      return service
+    },
     api,
     dir,
     logs,
@@ -179,6 +187,12 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     smsCode,
     connectFeed: (userId, protocols, path = `/kav-admin//websocket/${userId}`) =>
       openFeed(service.url.replace(/^http/, 'ws') + path, protocols),
+    async restart(downMs = 0) {
+      const port = Number(new URL(service.url).port)
+      await service.close()
+      await new Promise((resolve) => setTimeout(resolve, downMs))
+      service = await startService({ ...startOptions, port })
+    },
     async close() {
       await service.close()
       rmSync(dir, { recursive: true, force: true })

@@ -18,6 +18,10 @@ import type { PositionSource } from './position/types'
 import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
+import type { Provisioner } from './provisioning/types'
+import { createNativeProvisioner } from './provisioning/native'
+import { createSimProvisioner } from './provisioning/sim'
+import { createWebProvisioner } from './provisioning/web'
 import type { PushService } from './push/types'
 import { createNativeScanner } from './scanner/native'
 import { createSimScanner } from './scanner/sim'
@@ -33,6 +37,10 @@ import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
+import type { LocalNotifications } from './notifications/types'
+import { createNativeNotifications } from './notifications/native'
+import { createSimNotifications } from './notifications/sim'
+import { createWebNotifications } from './notifications/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -47,6 +55,10 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
+import type { EmbeddedWebView } from './webview/types'
+import { createNativeWebView } from './webview/native'
+import { createSimWebView } from './webview/sim'
+import { createWebWebView } from './webview/web'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -70,7 +82,10 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  provisioning: Provisioner
   files: FileStore
+  notifications: LocalNotifications
+  webview: EmbeddedWebView
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -97,7 +112,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
+    notifications: createNativeNotifications(),
+    webview: createNativeWebView(createNativeSystemInfo()),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -112,7 +130,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
+    notifications: createWebNotifications(),
+    webview: createWebWebView(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -131,7 +152,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      provisioning: createSimProvisioner(),
       files: createSimFiles(),
+      notifications: createSimNotifications(),
+      webview: createSimWebView(),
     }
   },
 }
