@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoDevices } from '../server/src/seed/data'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
@@ -86,6 +87,7 @@ describe('the temperature chart as drawn', () => {
     )
     await chart(page).locator('canvas').waitFor()
     await chart(page).scrollIntoViewIfNeeded()
+    await expectAccessible(page, 'index')
   })
   afterAll(async () => {
     await phone?.close()
@@ -164,5 +166,6 @@ describe('the temperature chart as drawn', () => {
     const tooltip = chart(page).locator('.line-chart__tooltip')
     await expect.poll(() => tooltip.isVisible()).toBe(true)
     expect(await tooltip.textContent()).toMatch(/体温\s*39\.5/)
+    await expectAccessible(page, 'index')
   })
 })
