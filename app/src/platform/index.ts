@@ -59,6 +59,22 @@ import type { EmbeddedWebView } from './webview/types'
 import { createNativeWebView } from './webview/native'
 import { createSimWebView } from './webview/sim'
 import { createWebWebView } from './webview/web'
+import { APP_VERSION } from '@/common/version'
+import type { AppInfo } from './appInfo/types'
+import { createNativeAppInfo } from './appInfo/native'
+import { createSimAppInfo } from './appInfo/sim'
+import { createWebAppInfo } from './appInfo/web'
+import type { ExternalUrlOpener } from './externalUrl/types'
+import { createNativeExternalUrl } from './externalUrl/native'
+import { createSimExternalUrl } from './externalUrl/sim'
+import { createWebExternalUrl } from './externalUrl/web'
+import type { PackageInstaller } from './installer/types'
+import { createNativeInstaller } from './installer/native'
+import { createSimInstaller } from './installer/sim'
+import { createWebInstaller } from './installer/web'
+import type { WaitingDialog } from './waiting/types'
+import { createSimWaitingDialog } from './waiting/sim'
+import { createWebWaitingDialog } from './waiting/web'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -86,6 +102,10 @@ export interface Platform {
   files: FileStore
   notifications: LocalNotifications
   webview: EmbeddedWebView
+  appInfo: AppInfo
+  installer: PackageInstaller
+  externalUrl: ExternalUrlOpener
+  waiting: WaitingDialog
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -116,6 +136,11 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
     webview: createNativeWebView(createNativeSystemInfo()),
+    appInfo: createNativeAppInfo(),
+    installer: createNativeInstaller(),
+    externalUrl: createNativeExternalUrl(),
+    // No plug-in draws a native one: the web view draws it over the app.
+    waiting: createWebWaitingDialog(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -134,6 +159,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     files: createWebFiles(),
     notifications: createWebNotifications(),
     webview: createWebWebView(),
+    appInfo: createWebAppInfo(APP_VERSION),
+    installer: createWebInstaller(),
+    externalUrl: createWebExternalUrl(),
+    waiting: createWebWaitingDialog(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -156,6 +185,10 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       files: createSimFiles(),
       notifications: createSimNotifications(),
       webview: createSimWebView(),
+      appInfo: createSimAppInfo(APP_VERSION),
+      installer: createSimInstaller(),
+      externalUrl: createSimExternalUrl(),
+      waiting: createSimWaitingDialog(),
     }
   },
 }
