@@ -166,8 +166,8 @@ describe('history playback', () => {
     const box = await plotBox(pulse)
     await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
     await expect
-      .poll(() => pulse.locator('.day-chart__tooltip').textContent())
-      .toMatch(/^\d\d:\d\d 心率: \d+$/)
+      .poll(() => pulse.locator('.line-chart__tooltip').textContent())
+      .toMatch(/^\d\d:\d\d心率 \d+$/)
   })
 
   it('downloads the day report, saves it and opens it in the viewer', async () => {

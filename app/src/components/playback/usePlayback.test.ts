@@ -83,8 +83,11 @@ describe('day records', () => {
     const view = playback()
     await view.changeDate({ timeSpan: new Date(2026, 11, 23).getTime() })
     expect(view.Blooddata.value).toBe(true)
-    expect([view.option1.value?.name, view.option1.value?.values]).toEqual(['血氧饱和度', [97]])
-    expect([view.option2.value?.name, view.option2.value?.values]).toEqual(['心率', [110]])
+    expect([view.option1.value?.look.name, view.option1.value?.values]).toEqual([
+      '血氧饱和度',
+      [97],
+    ])
+    expect([view.option2.value?.look.name, view.option2.value?.values]).toEqual(['心率', [110]])
   })
 
   it('drops the late reply of a day the user has left', async () => {

@@ -10,10 +10,10 @@ import type { Reading } from '@/common/types'
 import {
   dayChart,
   dayPoints,
-  pulseDayStyle,
-  spo2DayStyle,
-  temperatureDayStyle,
-  type DayChartConfig,
+  pulseDayLook,
+  spo2DayLook,
+  temperatureDayLook,
+  type DayChartOption,
 } from '@/components/charts/dayCharts'
 import type { FileStore } from '@/platform/files/types'
 
@@ -42,9 +42,9 @@ export function createPlayback(deps: PlaybackDeps) {
   const Blooddata = ref(false)
   const temperaturedata = ref(false)
   // Whole days of records: kept out of deep reactivity.
-  const option1 = shallowRef<DayChartConfig>()
-  const option2 = shallowRef<DayChartConfig>()
-  const option3 = shallowRef<DayChartConfig>()
+  const option1 = shallowRef<DayChartOption>()
+  const option2 = shallowRef<DayChartOption>()
+  const option3 = shallowRef<DayChartOption>()
   const sex = ref<unknown>(2)
 
   /** The day's records of one sensor type, or null when the reply carries no list. */
@@ -71,7 +71,7 @@ export function createPlayback(deps: PlaybackDeps) {
       return
     }
     const { labels, values } = dayPoints(records, ['temperature'])
-    option3.value = dayChart(temperatureDayStyle, labels, values.temperature)
+    option3.value = dayChart(temperatureDayLook, labels, values.temperature)
     temperaturedata.value = true
   }
 
@@ -83,8 +83,8 @@ export function createPlayback(deps: PlaybackDeps) {
       return
     }
     const { labels, values } = dayPoints(records, ['heartRate', 'bloodOxygen'])
-    option2.value = dayChart(pulseDayStyle, labels, values.heartRate)
-    option1.value = dayChart(spo2DayStyle, labels, values.bloodOxygen)
+    option2.value = dayChart(pulseDayLook, labels, values.heartRate)
+    option1.value = dayChart(spo2DayLook, labels, values.bloodOxygen)
     Blooddata.value = true
   }
 

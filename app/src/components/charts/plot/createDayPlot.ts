@@ -1,0 +1,191 @@
+/**
+ * A whole day's line chart on uPlot, looked at through a window that a finger swipes and two
+ * fingers pinch. Only the points in the window are drawn, and where they outnumber the plot's
+ * pixel columns each column keeps its lowest and highest point, so a single out-of-range record
+ * stays visible at every zoom level while a frame costs the same whatever the day's length.
+ */
+import uPlot from 'uplot'
+import 'uplot/dist/uPlot.min.css'
+import './plot.css'
+import { minMaxSample } from '@tenvora/protocol/minMaxSample'
+import type { DayChartLook, DayChartOption } from '../dayCharts'
+import { labelledPoints, openingWindow, panned, pinched, type DayWindow } from '../dayWindow'
+import { drawScheduler } from '../drawScheduler'
+import { bandStops, fillStops, linearGradient } from './bands'
+import { limitLines } from './limitLines'
+import { tooltip } from './tooltip'
+import type { Size } from './createPlot'
+
+const LABEL_FONT = '12px sans-serif'
+const LABEL_COLOUR = '#6e7079'
+/** Least room between two time labels, CSS px. */
+const LABEL_SPACING = 40
+/** A day with few records still opens on this many of them. */
+const MIN_OPENING_POINTS = 12
+
+export interface DayPlot {
+  resize(width: number, height: number): void
+  destroy(): void
+}
+
+/** The zoom controllers all work on the x axis; the view opens on the narrowest window. */
+function openingView(option: DayChartOption): DayWindow {
+  const percent = Math.min(...option.look.zoom.map((zoom) => zoom.end - zoom.start))
+  return openingWindow(option.values.length, percent, MIN_OPENING_POINTS)
+}
+
+function evenSteps(look: DayChartLook): number[] {
+  const { min, max, steps } = look.y
+  return Array.from({ length: steps + 1 }, (_, i) => min + ((max - min) * i) / steps)
+}
+
+/** A day chart in `el`, at `size` CSS pixels; `el` carries what is in view for assistive technology. */
+export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Size): DayPlot {
+  const { look, labels, values } = option
+  let view = openingView(option)
+  // The labels of the drawn (sampled) points, for the tooltip.
+  let drawnLabels: string[] = []
+  const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
+  const axis = {
+    font: LABEL_FONT,
+    stroke: LABEL_COLOUR,
+    ticks: { show: false },
+    border: { show: true, stroke: look.axisColour, width: 1 },
+    grid: { stroke: look.gridColour, width: 1 },
+  }
+
+  const plot = new uPlot(
+    {
+      ...size,
+      padding: [(u) => Math.round(u.height * look.topMargin), 10, 0, 0],
+      legend: { show: false },
+      cursor: {
+        x: true,
+        y: false,
+        points: { show: false },
+        drag: { x: false, y: false, setScale: false },
+      },
+      scales: {
+        x: { time: false, auto: false, range: () => [view.start, view.end] },
+        y: { auto: false, range: [look.y.min, look.y.max] },
+      },
+      axes: [
+        {
+          ...axis,
+          gap: 8,
+          size: 28,
+          splits: (u, _axis, min, max) =>
+            labelledPoints({ start: min, end: max }, plotWidth(u), LABEL_SPACING),
+          values: (_u, splits) => splits.map((i) => labels[i] ?? ''),
+        },
+        { ...axis, gap: look.labelGap, size: 30 + look.labelGap, splits: () => evenSteps(look) },
+      ],
+      series: [
+        {},
+        {
+          label: look.name,
+          width: 2,
+          points: { show: false },
+          fillTo: look.y.min,
+          stroke: (u) =>
+            look.bands
+              ? linearGradient(
+                  u.ctx,
+                  u.valToPos(look.y.max, 'y', true),
+                  u.valToPos(look.y.min, 'y', true),
+                  bandStops(look),
+                )
+              : look.colour,
+          fill: (u) =>
+            linearGradient(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height, fillStops(look)),
+        },
+      ],
+      plugins: [limitLines(look), tooltip(look, () => drawnLabels)],
+    },
+    [[], []],
+    el,
+  )
+
+  /** Hands the chart the points in view (one more either side, so the line runs to the edges). */
+  function draw(): void {
+    const kept = minMaxSample(values, view.start - 1, view.end + 2, plotWidth(plot))
+    const xs = new Array<number>(kept.length)
+    const ys = new Array<number | null>(kept.length)
+    drawnLabels = new Array<string>(kept.length)
+    kept.forEach((index, i) => {
+      xs[i] = index
+      ys[i] = values[index] ?? null
+      drawnLabels[i] = labels[index] ?? ''
+    })
+    plot.batch(() => {
+      plot.setData([xs, ys], false)
+      plot.setScale('x', { min: view.start, max: view.end })
+    })
+    const shown = labelledPoints(view, plotWidth(plot), LABEL_SPACING)
+    el.dataset.axisLabels = shown.map((i) => labels[i]).join(',')
+    const first = labels[Math.ceil(view.start)] ?? ''
+    const last = labels[Math.floor(view.end)] ?? ''
+    el.setAttribute('aria-label', `${look.name}：${first} 至 ${last}`)
+  }
+
+  function moveTo(next: DayWindow): void {
+    view = next
+    drawScheduler.request(draw)
+  }
+
+  // Swipe with one finger, pinch with two; the mouse pans like one finger.
+  const pointers = new Map<number, { x: number; y: number }>()
+  let pinch: { distance: number; view: DayWindow; anchor: number } | undefined
+  const distance = () => {
+    const [a, b] = [...pointers.values()]
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0
+  }
+
+  function down(event: PointerEvent): void {
+    plot.over.setPointerCapture?.(event.pointerId)
+    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+    const [a, b] = [...pointers.values()]
+    if (pointers.size === 2 && a && b) {
+      const left = plot.over.getBoundingClientRect().left
+      pinch = { distance: distance(), view, anchor: plot.posToVal((a.x + b.x) / 2 - left, 'x') }
+    }
+  }
+
+  function move(event: PointerEvent): void {
+    const last = pointers.get(event.pointerId)
+    if (!last) return
+    if (pointers.size === 1) {
+      const span = view.end - view.start
+      moveTo(panned(view, values.length, (-(event.clientX - last.x) * span) / plotWidth(plot)))
+    }
+    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+    if (pointers.size === 2 && pinch && pinch.distance > 0) {
+      moveTo(pinched(pinch.view, values.length, pinch.anchor, distance() / pinch.distance))
+    }
+  }
+
+  function up(event: PointerEvent): void {
+    pointers.delete(event.pointerId)
+    if (pointers.size < 2) pinch = undefined
+  }
+
+  const over = plot.over
+  // Vertical moves still scroll the page; horizontal ones and pinches are the chart's.
+  over.style.touchAction = 'pan-y'
+  over.addEventListener('pointerdown', down)
+  over.addEventListener('pointermove', move)
+  over.addEventListener('pointerup', up)
+  over.addEventListener('pointercancel', up)
+  draw()
+
+  return {
+    resize(width, height) {
+      plot.setSize({ width, height })
+      draw()
+    },
+    destroy() {
+      drawScheduler.cancel(draw)
+      plot.destroy()
+    },
+  }
+}
