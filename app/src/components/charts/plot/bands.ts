@@ -1,3 +1,4 @@
+import type uPlot from 'uplot'
 import type { LineChartLook } from '../lineChart'
 
 export interface ColourStop {
@@ -49,4 +50,17 @@ export function linearGradient(
   const gradient = ctx.createLinearGradient(0, top, 0, Math.max(bottom, top + 1))
   for (const stop of stops) gradient.addColorStop(stop.offset, stop.colour)
   return gradient
+}
+
+/** The line's stroke: coloured by band over the value range, or the look's colour without bands. */
+export function lineStroke(look: LineChartLook): (u: uPlot) => CanvasGradient | string {
+  return (u) =>
+    look.bands
+      ? linearGradient(
+          u.ctx,
+          u.valToPos(look.y.max, 'y', true),
+          u.valToPos(look.y.min, 'y', true),
+          bandStops(look),
+        )
+      : look.colour
 }

@@ -11,7 +11,7 @@ import { minMaxSample } from '@tenvora/protocol/minMaxSample'
 import type { DayChartLook, DayChartOption } from '../dayCharts'
 import { labelledPoints, openingWindow, panned, pinched, type DayWindow } from '../dayWindow'
 import { drawScheduler } from '../drawScheduler'
-import { bandStops, fillStops, linearGradient } from './bands'
+import { fillStops, lineStroke, linearGradient } from './bands'
 import { limitLines } from './limitLines'
 import { tooltip } from './tooltip'
 import type { Size } from './createPlot'
@@ -87,15 +87,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
           width: 2,
           points: { show: false },
           fillTo: look.y.min,
-          stroke: (u) =>
-            look.bands
-              ? linearGradient(
-                  u.ctx,
-                  u.valToPos(look.y.max, 'y', true),
-                  u.valToPos(look.y.min, 'y', true),
-                  bandStops(look),
-                )
-              : look.colour,
+          stroke: lineStroke(look),
           fill: (u) =>
             linearGradient(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height, fillStops(look)),
         },

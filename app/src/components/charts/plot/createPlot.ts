@@ -2,7 +2,7 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import './plot.css'
 import type { LineChartLook, LineChartOption } from '../lineChart'
-import { bandStops, fillStops, linearGradient } from './bands'
+import { fillStops, lineStroke, linearGradient } from './bands'
 import { limitLines } from './limitLines'
 import { markers } from './markers'
 import { tooltip } from './tooltip'
@@ -93,15 +93,7 @@ function plotOptions(
         width: 2,
         points: { show: false },
         fillTo: look.y.min,
-        stroke: (u) =>
-          look.bands
-            ? linearGradient(
-                u.ctx,
-                u.valToPos(look.y.max, 'y', true),
-                u.valToPos(look.y.min, 'y', true),
-                bandStops(look),
-              )
-            : look.colour,
+        stroke: lineStroke(look),
         // Fades from the highest point down to the axis, as an area's own gradient does.
         fill: (u) => {
           const values = u.data[1] ?? []
