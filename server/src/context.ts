@@ -1,5 +1,4 @@
 /** What the route areas share: the repositories, the service's stores, limits and settings. */
-import type { Db } from './infra/database'
 import type { Limiter } from './infra/rateLimit'
 import type { ArticleRepo } from './areas/articles/repo'
 import type { UserRepo, UserRow } from './areas/account/repo'
@@ -15,6 +14,7 @@ import type { Captchas } from './areas/session/captcha'
 import type { Outbox } from './areas/session/outbox'
 import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
 import type { SmsCodes } from './areas/session/sms'
+import type { Store } from './stores'
 
 /** Where the data lives: each area's repository, so that another database can take SQLite's place. */
 export interface Repositories {
@@ -30,8 +30,8 @@ export interface Repositories {
 }
 
 export interface ServiceContext {
-  /** The SQLite file behind the repositories (tests and benchmarks read it directly). */
-  db: Db
+  /** The database behind the repositories (tests and benchmarks read it directly). */
+  store: Store
   repos: Repositories
   sessions: Sessions
   captchas: Captchas
