@@ -27,6 +27,12 @@ if (tokenTtlSeconds !== undefined && !(tokenTtlSeconds > 0)) {
   process.exit(2)
 }
 
+const retentionDays = env.TENVORA_RETENTION_DAYS ? Number(env.TENVORA_RETENTION_DAYS) : undefined
+if (retentionDays !== undefined && !(Number.isInteger(retentionDays) && retentionDays > 0)) {
+  console.error('TENVORA_RETENTION_DAYS must be a whole number of days above 0')
+  process.exit(2)
+}
+
 const host = env.HOST ?? '127.0.0.1'
 const dev = flag(env.TENVORA_DEV)
 const outboxRefusal = devOutboxRefusal(dev, host)
@@ -39,6 +45,9 @@ const service = await startService({
   host,
   port: Number(env.PORT ?? 8080),
   dbPath,
+  databaseUrl: env.TENVORA_DATABASE_URL || undefined,
+  retentionDays,
+  redisUrl: env.TENVORA_REDIS_URL || undefined,
   staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
   dev,
   terminal: flag(env.TENVORA_TERMINAL),
