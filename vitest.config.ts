@@ -23,7 +23,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['app/src/**/*.test.ts', serviceTests, 'protocol/src/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'app/scripts/**/*.test.ts',
+            serviceTests,
+            'protocol/src/**/*.test.ts',
+          ],
           exclude: [postgresOnly],
         },
       },

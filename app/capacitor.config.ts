@@ -10,8 +10,8 @@ const config: CapacitorConfig = {
     allowNavigation: [],
   },
   android: {
-    // Backups are switched off in the Android manifest by scripts/androidManifest.ts (run after
-    // every `cap sync`), so stored records never leave the phone that way.
+    // Backups are switched off in the Android manifest (kept so by scripts/androidManifest.ts
+    // after every `cap sync`), so stored records never leave the phone that way.
     allowMixedContent: false,
   },
   plugins: {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp } from './appServer'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 
 const PASSWORD = 'abc123'
@@ -114,8 +115,11 @@ describe('account screens against the stand-in service', () => {
   it('registers with an SMS code, fills the baby information and lands on the main shell', async () => {
     const number = '13700000001'
     const { page, errors, screen: login } = await loginScreen()
+    await expectAccessible(page, 'login')
     await login.getByRole('button', { name: '注册' }).click()
     const register = top(page, 'login/register')
+    await field(register, 'phone').waitFor()
+    await expectAccessible(page, 'register')
     await field(register, 'phone').fill(number)
     const code = await smsCode(page, register, number, '1')
     await field(register, 'smscode').fill(code)
@@ -129,6 +133,7 @@ describe('account screens against the stand-in service', () => {
 
     const baby = top(page, 'login/addBabyinfo')
     await field(baby, 'realname').fill('小明')
+    await expectAccessible(page, 'addBabyinfo')
     await field(baby, 'birthday').click()
     await page.locator('.van-picker__confirm').click()
     const today = new Date().toLocaleDateString('sv-SE')
@@ -138,6 +143,8 @@ describe('account screens against the stand-in service', () => {
 
     await toast(page, '添加成功')
     await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index'])
+    await top(page, 'index/index').waitFor()
+    await expectAccessible(page, 'index')
     expect(await page.evaluate(() => localStorage.getItem('sex'))).toBe('1')
     // The boy chosen here gives the boy look at once, not only after the next login: the stored
     // record that the store's getters follow holds the saved fields.
@@ -211,6 +218,7 @@ describe('account screens against the stand-in service', () => {
     await expect
       .poll(() => field(screen, 'userName').getAttribute('placeholder'))
       .toBe('请输入手机号')
+    await expectAccessible(page, 'login')
     await field(screen, 'userName').fill('13700000001')
     const code = await smsCode(page, screen, '13700000001', '0')
     await field(screen, 'verification').fill(code)
@@ -225,6 +233,7 @@ describe('account screens against the stand-in service', () => {
     await login.getByRole('button', { name: '忘记密码' }).click()
     const reset = top(page, 'login/retPassword')
     await field(reset, 'phone').fill(number)
+    await expectAccessible(page, 'retPassword')
     await field(reset, 'smscode').fill(await smsCode(page, reset, number, '2'))
     await field(reset, 'password').fill('newpass9')
     await field(reset, 'confirmPassword').fill('newpass8')
@@ -280,6 +289,7 @@ describe('account screens against the stand-in service', () => {
     })
     const nickname = profile.locator('.profile__nickname .van-cell__value')
     await expect.poll(() => nickname.textContent()).toBe('小红')
+    await expectAccessible(page, 'userdetail')
     expect(await profile.locator('.profile__avatar').getAttribute('src')).toBe(
       '/static/avatar_boy.png',
     )
@@ -296,6 +306,7 @@ describe('account screens against the stand-in service', () => {
 
     await profile.locator('.van-cell', { hasText: '修改手机号' }).click()
     await top(page, 'user/userphone').waitFor()
+    await expectAccessible(page, 'userphone')
     await page.goBack()
     await top(page, 'user/userdetail').waitFor()
     await expect.poll(() => nickname.textContent()).toBe('小红红')

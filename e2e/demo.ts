@@ -26,8 +26,8 @@ export interface Demo extends TestService {
 
 export async function startDemo(options: Partial<StartOptions> = {}): Promise<Demo> {
   const test = await startTestService({ appDir: appDist, ...options })
-  return {
-    ...test,
+  // Not spread: `service` follows a restart.
+  const extra: Omit<Demo, keyof TestService> = {
     url: `${test.service.url}/`,
     async signIn(context, account) {
       const { token, userId } = await test.login(account)
@@ -61,4 +61,5 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
       throw new Error('no live feed took the readings')
     },
   }
+  return Object.assign(test, extra)
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
 import { queryStore } from '../server/src/stores'
+import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 import type { Env } from '../server/src/testService'
@@ -78,6 +79,7 @@ async function openAndLogIn(phone: PhoneBrowser, demo: Demo) {
   const opened = await phone.open(demo.url)
   const screen = opened.page.locator('[data-page="pages/login/login"]')
   await screen.locator('.login__captcha img').waitFor()
+  await expectAccessible(opened.page, 'login')
   phone.context.off('request', listen)
   const outbox = await demo.call<Env<{ captcha: Record<string, string> }>>('/dev/outbox')
   await screen.locator('input[name="userName"]').fill(demoAccount.username)
@@ -105,6 +107,7 @@ describe('the relayed road, with the terminal simulator uploading', () => {
     await expect.poll(() => tile(page, 'temperature').text()).toMatch(/^36\.[4-8]℃$/)
     await expect.poll(() => tile(page, 'pulse').text()).toMatch(/^(9\d|10[0-2])BPM$/)
     await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
+    await expectAccessible(page, 'index')
 
     // Further readings redraw the same chart: the canvas stays, its picture changes.
     const canvas = await dashboard(page)
@@ -138,6 +141,7 @@ describe('the relayed road, with the terminal simulator uploading', () => {
     })
     await page.locator(`${shell} .van-tabbar-item`, { hasText: '回放' }).click()
     await expect.poll(() => dashboard(page).count()).toBe(0)
+    await expectAccessible(page, 'index')
     // A new dashboard shows no chart until the next reading. The terminal keeps uploading, so its
     // charts are counted the moment it appears, before the next reading can reach it.
     await page.evaluate((selector) => {
@@ -189,6 +193,7 @@ describe('readings uploaded one by one', () => {
     await page.evaluate(() => localStorage.setItem('voiceandshock', 'true'))
     await session.demo.upload([temperature(39.2)])
     await expect.poll(() => played(page)).toEqual(['static/mp3/temperature2.mp3'])
+    await expectAccessible(page, 'index')
     await session.demo.upload([temperature(37.6)])
     await expect.poll(() => tile(page, 'temperature').text()).toBe('37.6℃')
     expect(await tile(page, 'temperature').colour()).toBe('rgb(33, 182, 111)')
@@ -232,6 +237,7 @@ describe('the direct road, over the simulated sensors', () => {
         .toEqual(['/static/allimg/power4@3x.png', '/static/allimg/power4@3x.png'])
       await expect.poll(() => chartCanvases(page), { timeout: 15000 }).toEqual([true, true, true])
 
+      await expectAccessible(page, 'index')
       await dashboard(page).locator('[data-sensor="temperature"]').click()
       const dialog = page.locator('.van-dialog', { hasText: '确定断开蓝牙连接吗？' })
       await dialog.locator('.van-dialog__cancel').click()
@@ -269,6 +275,7 @@ describe('the direct road, over the simulated sensors', () => {
       await expect.poll(() => linkIcons(page)).toEqual([OFFLINE, ONLINE])
       await expect.poll(() => tile(page, 'spo2').text()).toBe('--%')
       await expect.poll(() => tile(page, 'pulse').text()).toBe('--BPM')
+      await expectAccessible(page, 'index')
     },
   )
 })
@@ -294,6 +301,7 @@ describe('binding by QR code', () => {
     const { page } = await session.phone.open(session.demo.url)
     await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
     const opened = sockets.length
+    await expectAccessible(page, 'index')
     await dashboard(page).locator('.device-box__bind').click()
     await page.locator('.scan-entry .van-cell', { hasText: '模拟传感器' }).click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('绑定成功!')

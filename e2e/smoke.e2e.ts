@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startApp, type RunningApp } from './appServer'
+import { expectAccessible } from './a11y'
 
 describe('the built app in Chromium', () => {
   let app: RunningApp
@@ -21,6 +22,8 @@ describe('the built app in Chromium', () => {
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
     await expect.poll(() => page.locator('[data-page="pages/login/login"]').count()).toBe(1)
     await expect.poll(() => page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+    await page.locator('.login__captcha img').waitFor()
+    await expectAccessible(page, 'login')
     // Only the dashboard's two requests were refused.
     expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
   })
@@ -33,6 +36,7 @@ describe('the built app in Chromium', () => {
       .toEqual(['血氧使用说明', '体温使用说明'])
     expect(await instructions.locator('.van-nav-bar__title').textContent()).toBe('设备设置')
     expect(await instructions.locator('h3').first().isVisible()).toBe(true)
+    await expectAccessible(page, 'instructions')
     const background = await instructions
       .locator('.van-nav-bar')
       .evaluate((bar) => getComputedStyle(bar).backgroundColor)

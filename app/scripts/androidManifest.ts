@@ -1,7 +1,8 @@
 /**
- * Keeps app data out of Android backups: sets android:allowBackup="false" on the application of
- * the generated Android project. Capacitor runs it after every `cap sync` (npm script
- * `capacitor:sync:after`); without an Android project it does nothing.
+ * Keeps app data out of Android backups: makes sure android:allowBackup="false" is set on the
+ * application of the Android project's manifest. Capacitor runs it after every `cap sync` (npm
+ * script `capacitor:sync:after`), once for each platform; it acts for Android only, and leaves a
+ * manifest that already says so unchanged.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -16,7 +17,14 @@ export function withoutBackup(manifest: string): string {
 const manifestPath = fileURLToPath(
   new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url),
 )
-if (process.argv[1] === fileURLToPath(import.meta.url) && existsSync(manifestPath)) {
-  writeFileSync(manifestPath, withoutBackup(readFileSync(manifestPath, 'utf8')))
+const platform = process.env.CAPACITOR_PLATFORM_NAME ?? 'android'
+if (
+  process.argv[1] === fileURLToPath(import.meta.url) &&
+  platform === 'android' &&
+  existsSync(manifestPath)
+) {
+  const manifest = readFileSync(manifestPath, 'utf8')
+  const kept = withoutBackup(manifest)
+  if (kept !== manifest) writeFileSync(manifestPath, kept)
   console.log('AndroidManifest.xml: android:allowBackup="false"')
 }

@@ -1,5 +1,5 @@
 /**
- * Writes the three alarm sounds (app/public/static/mp3/) as short synthesised tones, encoded by a
+ * Writes the alarm sounds (app/public/static/mp3/) as short synthesised tones, encoded by a
  * pure-JavaScript MP3 encoder. Run by `npm run assets`, or alone: `npx tsx app/scripts/sounds.ts`.
  */
 import { Mp3Encoder } from '@breezystack/lamejs'
@@ -30,6 +30,15 @@ const alarms: Record<string, Note[]> = {
     [988, 0.14],
     [1319, 0.14],
     [0, 0.2],
+  ],
+  // Data stopped (a technical alarm, not a vital sign): three low, even pulses with long rests.
+  dataStopped: [
+    [440, 0.3],
+    [0, 0.3],
+    [440, 0.3],
+    [0, 0.3],
+    [440, 0.3],
+    [0, 0.4],
   ],
   // Low SpO2: a falling three-note figure.
   bloodDxygen: [

@@ -1,4 +1,7 @@
+import { createAlarmNotices } from '@/app/alarmNotices'
+import { createAlarmSafety, type AlarmSafety } from '@/app/alarmSafety'
 import { createAlarmSounders } from '@/app/alarms'
+import { followForeground } from '@/app/foreground'
 import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
 import { createBleLink } from '@/app/bleLink'
@@ -15,14 +18,22 @@ export interface LivePartsDeps {
   alarms: AlarmSounders
   globalData: GlobalData
   navigator: Pick<Navigator, 'navigateTo'>
+  safety?: AlarmSafety
+  isForeground?: () => boolean
 }
 
 /** The parts the root app object owns: the readings intake, the live feed and the BLE link. */
 export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleLink: BleLink } {
-  const { core, platform, alarms, globalData } = deps
+  const { core, platform, alarms, globalData, safety } = deps
   const { store } = core
-  const readings = createReadings({ state: store, alarms, now: () => new Date(), logger })
-  const liveFeed = createLiveFeed({
+  const readings = createReadings({
+    state: store,
+    alarms,
+    now: () => new Date(),
+    logger,
+    ...(safety ? { observer: safety.observer } : {}),
+  })
+  const feed = createLiveFeed({
     apiUrl: core.config.apiUrl,
     userid: () => store.getters.userid,
     token: core.storedToken,
@@ -31,7 +42,15 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     logger,
     globalData,
     connectTimeoutMs: core.config.timeouts.socket,
+    ...(deps.isForeground ? { mayReconnect: deps.isForeground } : {}),
   })
+  const liveFeed: LiveFeed = {
+    initWebSocket: feed.initWebSocket,
+    closeWebSocket() {
+      feed.closeWebSocket()
+      safety?.feedClosed()
+    },
+  }
   const bleLink = createBleLink({
     central: platform.ble,
     state: store,
@@ -44,25 +63,60 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     setTimeout: (run, ms) => setTimeout(run, ms),
     logger,
     globalData,
+    ...(safety ? { onLink: safety.onLink } : {}),
   })
   return { liveFeed, bleLink }
 }
 
-export type RootAppPartsDeps = Pick<LivePartsDeps, 'core' | 'platform' | 'navigator'>
+export type RootAppPartsDeps = Pick<LivePartsDeps, 'core' | 'platform'> & {
+  navigator: Pick<Navigator, 'navigateTo' | 'reLaunch'>
+}
+
+const DASHBOARD = '/pages/index/index'
 
 /**
  * The three alarm sounders, then the root app object built over the real readings, live feed and
  * BLE link; start-up launches it before the first page opens.
  */
 export function createRootAppParts({ core, platform, navigator }: RootAppPartsDeps): RootApp {
-  const alarms = createAlarmSounders({
+  const sounders = createAlarmSounders({
     storage: core.storage,
     audio: platform.audio,
     vibration: platform.vibration,
     logger,
   })
+  const { isForeground } = followForeground(platform.lifecycle)
+  const notices = createAlarmNotices({
+    notifications: platform.notifications,
+    isForeground,
+    now: () => Date.now(),
+    openDashboard: () => navigator.reLaunch(DASHBOARD),
+    logger,
+  })
+  const safety = createAlarmSafety({
+    state: core.store,
+    alarms: sounders,
+    notices,
+    notifier: core.feedback,
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  })
+  // Nothing is watched without a session: a logout (asked for or forced) ends the watch.
+  core.store.$onAction(({ name }) => {
+    if (name === 'Logout') safety.reset()
+  })
+  const alarms = notices.wrap(sounders)
   const globalData = createGlobalData()
-  const { liveFeed, bleLink } = createLiveParts({ core, platform, alarms, globalData, navigator })
+  const { liveFeed, bleLink } = createLiveParts({
+    core,
+    platform,
+    alarms,
+    globalData,
+    navigator,
+    safety,
+    isForeground,
+  })
   return createRootApp({
     platform,
     navigator,

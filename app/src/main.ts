@@ -1,5 +1,6 @@
 import '@vant/touch-emulator'
 import 'vant/lib/index.css'
+import './theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -10,7 +11,7 @@ import { createHashMirror } from './navigation/hashMirror'
 import { startUrl } from './navigation/pages'
 import { createPageStack } from './navigation/stack'
 import { createPlatform } from './platform'
-import { unlockOnFirstTap } from './platform/audio/unlockOnFirstTap'
+import { onFirstTap } from './platform/firstTap'
 import { exposeSimControls } from './platform/simControls'
 import { servicesKey, type Services } from './services'
 
@@ -39,9 +40,16 @@ async function start(): Promise<void> {
   // (which needs the API module, so it comes last here).
   const core = await createCore({ platform, navigator, pinia })
 
-  // The three alarm sounders, then the root app object over its live feed and BLE link.
+  // The alarm sounders and their watch, then the root app object over its live feed and BLE link.
   const app = createRootAppParts({ core, platform, navigator })
-  unlockOnFirstTap(platform.audio)
+  onFirstTap(() => {
+    platform.audio.unlock()
+    // Asked for inside a tap, so that browsers show the prompt; alarms then also reach a phone
+    // that is out of sight.
+    platform.notifications
+      .requestPermission()
+      .catch((error: unknown) => logger.debug('notification permission unavailable', error))
+  })
   void app.launch()
 
   mirror.listen(() => navigator.back())

@@ -34,6 +34,7 @@ import { createRecordWriter } from './areas/records/recordWriter'
 import { registerRecordRoutes } from './areas/records/routes'
 import { createSessions } from './areas/session/auth'
 import { createCaptchas } from './areas/session/captcha'
+import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
 import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
 import { registerSessionRoutes } from './areas/session/routes'
 import { createSmsCodes } from './areas/session/sms'
@@ -77,6 +78,10 @@ export interface ServiceOptions {
   logStream?: DestinationStream
   /** Where dev-outbox lines go; default the console. */
   printOutbox?: (line: string) => void
+  /** Where alarm pushes go; the dev outbox by default. */
+  push?: PushSettings
+  /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
+  dataStoppedAfterMs?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -170,6 +175,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     : localFeed
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
+  const outbox = createOutbox(dev, options.printOutbox ?? ((line) => console.log(line)))
   const context: ServiceContext = {
     store: opened.store,
     repos,
@@ -179,9 +185,15 @@ export async function buildService(options: ServiceOptions): Promise<{
       shared ? sharedExpiringValues(shared, 'captcha') : undefined,
     ),
     sms: createSmsCodes(repos.smsCodes, 5 * 60000),
-    outbox: createOutbox(dev, options.printOutbox ?? ((line) => console.log(line))),
+    outbox,
     feed,
     records: createRecordWriter(repos.records),
+    alarms: startAlarmPushes({
+      users: repos.users,
+      sender: pushSender(options.push ?? {}, outbox),
+      log: { warn: (details, message) => logger.warn(details, message) },
+      ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
+    }),
     limits: {
       loginPerAddress: limiter('loginPerAddress'),
       loginPerAccount: limiter('loginPerAccount'),
@@ -273,6 +285,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   })
 
   app.addHook('onClose', async () => {
+    context.alarms.stop()
     await context.records.flush()
     await shared?.close()
     await opened.close()

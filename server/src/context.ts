@@ -14,6 +14,7 @@ import type { Captchas } from './areas/session/captcha'
 import type { Outbox } from './areas/session/outbox'
 import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
 import type { SmsCodes } from './areas/session/sms'
+import type { AlarmPushes } from './areas/push/service'
 import type { Store } from './stores'
 
 /** Where the data lives: each area's repository, so that another database can take SQLite's place. */
@@ -40,6 +41,8 @@ export interface ServiceContext {
   feed: LiveFeedHub
   /** Batched writes of uploaded readings. */
   records: RecordWriter
+  /** The alarm pushes sent from relayed readings. */
+  alarms: AlarmPushes
   limits: {
     loginPerAddress: Limiter
     loginPerAccount: Limiter

@@ -55,6 +55,11 @@ const service = await startService({
   scenario,
   tokenTtlMs: tokenTtlSeconds === undefined ? undefined : tokenTtlSeconds * 1000,
   logLevel: env.TENVORA_LOG_LEVEL,
+  push: {
+    provider: env.TENVORA_PUSH,
+    fcmServiceAccount: env.TENVORA_FCM_SERVICE_ACCOUNT,
+    fcmEndpoint: env.TENVORA_FCM_ENDPOINT,
+  },
 })
 service.app.log.info(`Tenvora service at ${service.url}/ (API root ${service.url}/kav-admin/)`)
 

@@ -97,6 +97,11 @@ export interface TestService {
   connectFeed(userId: string, protocols: string[], path?: string): Promise<FeedClient>
   /** Runs SQL with "?" placeholders on the service's own database, whichever store it is. */
   query<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
+  /**
+   * Stops the service (its sockets close as in a crash) and starts it again after `downMs`, on
+   * the same port and database. `service` then names the new one.
+   */
+  restart(downMs?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -112,7 +117,7 @@ export async function startTestService(
   const logs: string[] = []
   const ownStore = store ? null : await freshTestStore()
   const { databaseUrl, redisUrl, sharedNamespace } = store ?? (ownStore as FreshStore)
-  const service = await startService({
+  const startOptions: StartOptions = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'tenvora.sqlite'),
@@ -133,7 +138,8 @@ export async function startTestService(
       captchaPerAddress: generousLimit,
     },
     ...options,
-  })
+  }
+  let service = await startService(startOptions)
   const api = `${service.url}/kav-admin`
 
   const call = async <T>(path: string, o: CallOptions = {}): Promise<Reply<T>> => {
@@ -186,7 +192,9 @@ export async function startTestService(
   }
 
   return {
-    service,
+    get service() {
+      return service
+    },
     api,
     dir,
     logs,
@@ -196,6 +204,12 @@ export async function startTestService(
     connectFeed: (userId, protocols, path = `/kav-admin//websocket/${userId}`) =>
       openFeed(service.url.replace(/^http/, 'ws') + path, protocols),
     query: (text, ...params) => queryStore(service.context.store, text, params),
+    async restart(downMs = 0) {
+      const port = Number(new URL(service.url).port)
+      await service.close()
+      await new Promise((resolve) => setTimeout(resolve, downMs))
+      service = await startService({ ...startOptions, port })
+    },
     async close() {
       await service.close()
       await ownStore?.drop()

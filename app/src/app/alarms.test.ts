@@ -8,8 +8,9 @@ function recordingAudio(refusePlays = false) {
   let created = 0
   const audio: AudioOutput = {
     unlock: () => log.push('unlock'),
+    unlocked: true,
     createPlayer(): AudioPlayer {
-      const name = created++ === 0 ? 'temperature' : 'bloodDxygen'
+      const name = ['temperature', 'bloodDxygen', 'dataStopped'][created++]
       return {
         stop: () => log.push(`${name}:stop`),
         setSource: (src) => log.push(`${name}:source ${src.replace('static/mp3/', '')}`),
@@ -59,11 +60,12 @@ describe('alarm sounders', () => {
     )
   })
 
-  it('stops the temperature sound and restarts it with the new one; SpO2 plays on its own player', () => {
+  it('stops the temperature sound and restarts it with the new one; SpO2 and data-stopped play on their own players', () => {
     const { alarms, log } = sounders({ voice: true })
     alarms.lowtemperature()
     alarms.hightemperature()
     alarms.lowbloodDxygen()
+    alarms.dataStopped()
     expect(log).toEqual([
       'temperature:stop',
       'temperature:source temperature1.mp3',
@@ -74,6 +76,9 @@ describe('alarm sounders', () => {
       'bloodDxygen:stop',
       'bloodDxygen:source bloodDxygen.mp3',
       'bloodDxygen:play',
+      'dataStopped:stop',
+      'dataStopped:source dataStopped.mp3',
+      'dataStopped:play',
     ])
   })
 
@@ -109,6 +114,7 @@ describe('alarm sounders', () => {
     expect(log).toEqual([
       'temperature:source temperature1.mp3',
       'bloodDxygen:source bloodDxygen.mp3',
+      'dataStopped:source dataStopped.mp3',
     ])
   })
 })

@@ -7,7 +7,21 @@ export const alarmSounds = {
   temperature1: 'static/mp3/temperature1.mp3',
   temperature2: 'static/mp3/temperature2.mp3',
   bloodDxygen: 'static/mp3/bloodDxygen.mp3',
+  dataStopped: 'static/mp3/dataStopped.mp3',
 } as const
+
+/** The three vital-sign sounders, and the tone of a sensor whose data stopped. */
+export interface AlarmOutputs extends AlarmSounders {
+  dataStopped(): void
+}
+
+export type ReminderMode = 'voiceandshock' | 'shock' | 'voice'
+
+/** The reminder mode chosen on the device settings page; null when alarms stay silent. */
+export function reminderMode(storage: Pick<KeyValueStorage, 'get'>): ReminderMode | null {
+  const modes: ReminderMode[] = ['voiceandshock', 'shock', 'voice']
+  return modes.find((key) => storage.get(key) === true) ?? null
+}
 
 export interface AlarmSounderDeps {
   storage: Pick<KeyValueStorage, 'get'>
@@ -21,15 +35,16 @@ export interface AlarmSounderDeps {
  * only, sound only, or nothing. Both temperature alarms share one player, so a new one cuts off
  * the other's sound; the SpO2 alarm has its own and plays alongside.
  */
-export function createAlarmSounders(deps: AlarmSounderDeps): AlarmSounders {
+export function createAlarmSounders(deps: AlarmSounderDeps): AlarmOutputs {
   const { storage, audio, vibration, logger } = deps
   const temperaturePlayer = audio.createPlayer()
   const bloodDxygenPlayer = audio.createPlayer()
+  // The technical alarm has a player of its own, so it never cuts a vital-sign alarm short.
+  const dataStoppedPlayer = audio.createPlayer()
   // A source from the start lets the players be unlocked by the first tap.
   temperaturePlayer.setSource(alarmSounds.temperature1)
   bloodDxygenPlayer.setSource(alarmSounds.bloodDxygen)
-
-  const isOn = (key: 'voiceandshock' | 'shock' | 'voice') => storage.get(key) === true
+  dataStoppedPlayer.setSource(alarmSounds.dataStopped)
 
   // A refused or failing sound is logged and never stops the vibration of the same alarm.
   function sound(player: AudioPlayer, src: string): void {
@@ -47,19 +62,15 @@ export function createAlarmSounders(deps: AlarmSounderDeps): AlarmSounders {
   }
 
   function alarm(player: AudioPlayer, src: string): void {
-    if (isOn('voiceandshock')) {
-      sound(player, src)
-      vibrate()
-    } else if (isOn('shock')) {
-      vibrate()
-    } else if (isOn('voice')) {
-      sound(player, src)
-    }
+    const mode = reminderMode(storage)
+    if (mode === 'voiceandshock' || mode === 'voice') sound(player, src)
+    if (mode === 'voiceandshock' || mode === 'shock') vibrate()
   }
 
   return {
     lowtemperature: () => alarm(temperaturePlayer, alarmSounds.temperature1),
     hightemperature: () => alarm(temperaturePlayer, alarmSounds.temperature2),
     lowbloodDxygen: () => alarm(bloodDxygenPlayer, alarmSounds.bloodDxygen),
+    dataStopped: () => alarm(dataStoppedPlayer, alarmSounds.dataStopped),
   }
 }

@@ -60,6 +60,7 @@ function setup(
   const notice = (kind: string) => (text?: string) => notices.push({ kind, text, at: now() })
   const decoded: { hex: string; at: number }[] = []
   const logs: unknown[][] = []
+  const links: string[] = []
   const globalData: BleGlobalData = {
     temperature: {},
     bloodDxygen: {},
@@ -86,13 +87,14 @@ function setup(
     setTimeout: (run, ms) => setTimeout(run, ms),
     logger: { debug: (...args: unknown[]) => logs.push(args) },
     globalData,
+    onLink: (measure, event) => links.push(`${measure} ${event}`),
   })
   const toasts = () => notices.filter((n) => n.kind === 'toast').map((n) => n.text)
   const framesOf = (deviceType: string) => decoded.filter((d) => d.hex.slice(14, 16) === deviceType)
   const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
   return {
     ...{ central, listeners, connect, stopDiscovery, state, notices, decoded, logs },
-    ...{ globalData, linkedAt, link, toasts, framesOf, advance, now },
+    ...{ globalData, linkedAt, link, toasts, framesOf, advance, now, links },
   }
 }
 
@@ -273,6 +275,21 @@ describe('link state', () => {
       currentheart: 0,
       connectionFlag: false,
     })
+  })
+
+  it('tells of each link coming up, lost unasked, and closed by the user', async () => {
+    const t = await streaming()
+    expect(t.links).toEqual(['temperature connected', 'bloodOxygen connected'])
+    t.central.sensors.oximeter.loseLink()
+    t.link.stopConnection()
+    await t.advance(1000)
+    // Closing names both, the lost one too; the thermometer's own disconnection report follows.
+    expect(t.links.slice(2)).toEqual([
+      'bloodOxygen lost',
+      'bloodOxygen closed',
+      'temperature closed',
+      'temperature lost',
+    ])
   })
 
   it('handles every report, frame and state change once however often handlers are installed', async () => {

@@ -4,6 +4,7 @@
  * state mirrored into the store.
  */
 import { createImagebind, type ImagebindDeps } from './imagebind'
+import type { Measure } from './dataWatch'
 import type { BleLink } from './types'
 import type { BoundDevice } from '../common/types'
 import { bleErrorCode } from '../platform/ble/errors'
@@ -61,6 +62,11 @@ export interface BleLinkDeps extends ImagebindDeps {
   toHex(value: ArrayBuffer): string
   setTimeout(run: () => void, ms: number): unknown
   globalData: BleGlobalData
+  /**
+   * A sensor's link came up, was lost without being asked to, or was closed by `stopConnection`
+   * (whose own disconnection reports follow as "lost" and can be ignored).
+   */
+  onLink?(measure: Measure, event: 'connected' | 'lost' | 'closed'): void
 }
 
 export const DISCOVERY_GIVE_UP_MS = 60000
@@ -76,6 +82,7 @@ const RETRY_LIMIT = 5
 const sensors = {
   BLEtemperature: {
     found: 'temperature',
+    measure: 'temperature',
     flag: 'temperatureConnectFlag',
     localName: 'QX_TEMP',
     displayName: '体温',
@@ -83,6 +90,7 @@ const sensors = {
   },
   BLEblood_dxygen: {
     found: 'bloodDxygen',
+    measure: 'bloodOxygen',
     flag: 'bloodDxygenConnectFlag',
     localName: 'QX_SPO',
     displayName: '血氧',
@@ -199,6 +207,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
         connecting = false
         state[sensor.flag] = true
         linked[kind] = deviceId
+        deps.onLink?.(sensor.measure, 'connected')
         const other = sensors[sensor.other]
         const otherId = g[other.found].deviceId
         if (otherId && !state[other.flag]) createBLEConnection(otherId, sensor.other)
@@ -295,6 +304,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   function handleStateChange({ deviceId, connected }: ConnectionStateChange): void {
     for (const kind of kindOf(deviceId)) {
       if (!connected && linked[kind] === deviceId) delete linked[kind]
+      if (!connected) deps.onLink?.(sensors[kind].measure, 'lost')
       if (kind === 'BLEtemperature') {
         state.temperatureConnectFlag = connected
         state.currenttemperature = 0
@@ -321,6 +331,8 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     g.connectionNum = 0
     for (const kind of ['BLEblood_dxygen', 'BLEtemperature'] as const) {
       const sensor = sensors[kind]
+      // Also for a sensor already lost: the user no longer expects its readings.
+      deps.onLink?.(sensor.measure, 'closed')
       if (!state[sensor.flag]) continue
       const deviceId = linked[kind] ?? g[sensor.found].deviceId
       delete linked[kind]

@@ -7,7 +7,7 @@ import { initialState } from '@/store/state'
 import type { Reading } from '@/common/types'
 import { pulseTile, spo2Tile, temperatureTile } from '@/components/home/vitalTiles'
 import { createReadings, type LiveReadingFields } from './readings'
-import { createLiveFeed, liveFeedAddress, type LiveFeedGlobals } from './liveFeed'
+import { createLiveFeed, liveFeedAddress, reconnectDelay, type LiveFeedGlobals } from './liveFeed'
 
 const TOKEN = 'c2Vzc2lvbi10b2tlbg'
 
@@ -52,7 +52,16 @@ async function startServer() {
   return { apiUrl: `http://127.0.0.1:${port}/kav-admin/`, connections, open }
 }
 
-function startFeed(apiUrl: string, token = () => TOKEN, connectTimeoutMs?: number) {
+interface FeedOptions {
+  token?: () => string
+  connectTimeoutMs?: number
+  mayReconnect?: () => boolean
+  /** Reopenings wait `random` × the back-off window; by default none happens within a test. */
+  random?: () => number
+}
+
+function startFeed(apiUrl: string, options: FeedOptions = {}) {
+  const { token = () => TOKEN, connectTimeoutMs, mayReconnect, random = () => 0.99 } = options
   const state: LiveReadingFields = reactive(initialState())
   const sounded: string[] = []
   const alarms = {
@@ -90,6 +99,8 @@ function startFeed(apiUrl: string, token = () => TOKEN, connectTimeoutMs?: numbe
     logger: { debug: (...args) => logged.push(args) },
     globalData,
     ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
+    ...(mayReconnect ? { mayReconnect } : {}),
+    random,
   })
   cleanups.push(() => feed.closeWebSocket())
   return { feed, state, sounded, taken, countAtIntake, globalData, logged, opened: () => opened }
@@ -100,6 +111,19 @@ async function send(connection: Connection, texts: string[], seen: () => number,
   for (const text of texts) connection.socket.send(text)
   await until(() => seen() >= expected, `${expected} messages`)
 }
+
+describe('reconnect back-off', () => {
+  it.each([
+    [0, 0.5, 500],
+    [1, 0.5, 1000],
+    [4, 0.999, 15984],
+    [5, 0.999, 29970],
+    [12, 0.999, 29970],
+    [3, 0, 0],
+  ])('attempt %i with jitter %d waits %i ms', (attempt, random, ms) => {
+    expect(reconnectDelay(attempt, () => random)).toBe(ms)
+  })
+})
 
 describe('live feed address', () => {
   it.each([
@@ -220,36 +244,50 @@ describe('live feed against a loopback server', () => {
     expect(taken).toHaveLength(1)
   })
 
-  it('stays closed after the server closes it, until opened again', async () => {
+  it('comes back after the server drops it, and a message starts the back-off afresh', async () => {
     const server = await startServer()
-    const { feed, globalData, opened } = startFeed(server.apiUrl)
+    // A 1 % jitter: the first reopen waits 10 ms, the next 20 ms.
+    const { feed, globalData, opened, taken } = startFeed(server.apiUrl, { random: () => 0.01 })
     feed.initWebSocket()
-    await until(() => server.connections.length === 1, 'the socket')
-    await send(
-      server.connections[0]!,
-      ['{"deviceType":1,"temperature":"36.5"}'],
-      () => globalData.num,
-      1,
-    )
-    server.connections[0]!.socket.close()
+    await until(() => server.open().length === 1, 'the socket')
+    for (const round of [1, 2]) {
+      await send(
+        server.open()[0]!,
+        ['{"deviceType":1,"temperature":"36.5"}'],
+        () => taken.length,
+        round,
+      )
+      server.open()[0]!.socket.terminate()
+      await until(
+        () => server.connections.length === round + 1 && server.open().length === 1,
+        'the reopen',
+      )
+    }
+    expect(opened()).toBe(3)
+    expect(globalData.num).toBe(0)
+  })
+
+  it('does not reopen a dropped socket while the app may not (background)', async () => {
+    const server = await startServer()
+    let foreground = true
+    const { feed, opened, globalData } = startFeed(server.apiUrl, {
+      random: () => 0,
+      mayReconnect: () => foreground,
+    })
+    feed.initWebSocket()
+    await until(() => server.open().length === 1, 'the socket')
+    foreground = false
+    server.open()[0]!.socket.terminate()
     const held = globalData.socketTask as WebSocket
-    await until(() => held.readyState === WebSocket.CLOSED, 'the close to reach the app')
+    await until(() => held.readyState === WebSocket.CLOSED, 'the drop to reach the app')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(opened()).toBe(1)
-    expect(globalData.socketTask).not.toBeNull()
-
-    feed.initWebSocket()
-    expect(globalData.num).toBe(0)
-    await until(
-      () => server.open().length === 1 && server.connections.length === 2,
-      'the new socket',
-    )
   })
 
   it('does not open without a session token, and closes the socket it holds', async () => {
     const server = await startServer()
     let token = TOKEN
-    const { feed, opened } = startFeed(server.apiUrl, () => token)
+    const { feed, opened } = startFeed(server.apiUrl, { token: () => token, random: () => 0 })
     feed.initWebSocket()
     await until(() => server.open().length === 1, 'the socket')
     token = ''
@@ -260,16 +298,20 @@ describe('live feed against a loopback server', () => {
     expect(server.connections).toHaveLength(1)
   })
 
-  it('a refused socket stays closed, silently and without retrying', async () => {
+  it('a refused socket is retried silently, each wait drawn from a doubling window', async () => {
     const server = await startServer()
-    const { feed, opened, globalData } = startFeed(server.apiUrl, () => 'wrong-token')
+    const { feed, opened, globalData, logged } = startFeed(server.apiUrl, {
+      token: () => 'wrong-token',
+      // 0.005 of 1 s, 2 s, 4 s: 5, 10, 20 ms.
+      random: () => 0.005,
+    })
     feed.initWebSocket()
-    await until(() => server.connections.length === 1, 'the attempt')
-    // The app drops a socket whose server did not take its subprotocol.
-    await until(() => server.open().length === 0, 'the socket to be dropped')
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(opened()).toBe(1)
+    await until(() => opened() === 4, 'three retries')
+    feed.closeWebSocket()
+    // The client drops each socket whose server did not take the token as its subprotocol.
+    await until(() => server.open().length === 0, 'every attempt to be dropped')
     expect(globalData.num).toBe(0)
+    expect(JSON.stringify(logged)).toContain('"live feed: reopening in",20')
   })
 
   it('gives up a socket that never finishes opening', async () => {
@@ -287,10 +329,13 @@ describe('live feed against a loopback server', () => {
       return new Promise<void>((resolve) => silent.close(() => resolve()))
     })
     const port = (silent.address() as AddressInfo).port
-    const { feed, opened } = startFeed(`http://127.0.0.1:${port}/kav-admin/`, undefined, 50)
+    const { feed, opened } = startFeed(`http://127.0.0.1:${port}/kav-admin/`, {
+      connectTimeoutMs: 50,
+      random: () => 0,
+    })
     feed.initWebSocket()
-    await until(() => ended === 1, 'the attempt to be given up')
-    expect(opened()).toBe(1)
+    // Given up, then tried again.
+    await until(() => ended >= 1 && opened() >= 2, 'the attempt to be given up and retried')
   })
 })
 

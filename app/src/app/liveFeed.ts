@@ -38,10 +38,26 @@ export interface LiveFeedDeps {
   globalData: LiveFeedGlobals
   /** A socket not open by then is given up, like the platform's other network time-outs. */
   connectTimeoutMs?: number
+  /** Whether a lost socket may be reopened now: not in the background. */
+  mayReconnect?: () => boolean
+  /** The jitter's source, in [0, 1). */
+  random?: () => number
 }
 
 const REOPEN_AFTER = 20
 const CONNECT_TIMEOUT_MS = 60000
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_MAX_MS = 30000
+
+/**
+ * The wait before reopening a lost socket for the `attempt`-th time in a row (from 0): full
+ * jitter over a window that doubles from 1 s up to 30 s, so that a restarted server is not met
+ * by every phone at the same instant.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const window = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt)
+  return Math.floor(random() * window)
+}
 
 /** The API root's scheme turned into its WebSocket form, joined as it stands. */
 export function liveFeedAddress(apiUrl: string, userid: string): string {
@@ -71,9 +87,25 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
   // The socket whose events still count; a closed one may deliver late events, which are ignored.
   let live: WebSocketLike | null = null
   let connectTimer: ReturnType<typeof setTimeout> | undefined
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  // Reopenings in a row without a message in between; a message starts the back-off afresh.
+  let attempts = 0
+
+  /** A socket that ended without being asked to is reopened after a back-off. */
+  function reconnectLater(): void {
+    if (deps.mayReconnect && !deps.mayReconnect()) {
+      logger.debug('live feed: lost in the background, reopened on return')
+      return
+    }
+    const delay = reconnectDelay(attempts, deps.random)
+    attempts += 1
+    logger.debug('live feed: reopening in', delay, 'ms')
+    reconnectTimer = setTimeout(initWebSocket, delay)
+  }
 
   function closeWebSocket(): void {
     clearTimeout(connectTimer)
+    clearTimeout(reconnectTimer)
     live = null
     if (!globalData.socketTask) return
     globalData.socketTask.close()
@@ -88,6 +120,7 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
       return
     }
     globalData.num += 1
+    attempts = 0
     if (reading.deviceType === 2) intakes.packbloodDxygenAndHeartRateData(reading)
     else if (!isNoTemperature(reading.temperature)) intakes.packTemperatureData(reading)
     if (globalData.num >= REOPEN_AFTER) {
@@ -123,16 +156,17 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
     socket.onerror = () => logger.debug('live feed: socket error')
     socket.onclose = (event) => {
       logger.debug('live feed: closed', event.code, event.reason)
-      if (socket === live) {
-        clearTimeout(connectTimer)
-        live = null
-      }
+      if (socket !== live) return
+      clearTimeout(connectTimer)
+      live = null
+      reconnectLater()
     }
     connectTimer = setTimeout(() => {
       if (socket !== live) return
       logger.debug('live feed: connect timed out')
       live = null
       socket.close()
+      reconnectLater()
     }, connectTimeoutMs)
     logger.debug('live feed: opening', address)
   }

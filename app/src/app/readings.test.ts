@@ -310,3 +310,76 @@ describe('store invariants under arbitrary notifications', () => {
     )
   })
 })
+
+describe('what the intakes tell their observer', () => {
+  function observed() {
+    const events: string[] = []
+    const state: LiveReadingFields = reactive(initialState())
+    const alarms = { lowtemperature() {}, hightemperature() {}, lowbloodDxygen() {} }
+    const readings = createReadings({
+      state,
+      alarms,
+      now: () => new Date(),
+      observer: {
+        taken: (measure, road) => events.push(`${measure} by ${road}`),
+        battery: (measure, level) => events.push(`${measure} battery ${level}`),
+      },
+    })
+    return { readings, events }
+  }
+
+  it.each([
+    [
+      'a temperature frame',
+      (r: ReturnType<typeof observed>['readings']) => r.formatData(frame(1, 36, 5, 1)),
+      ['temperature battery 1', 'temperature by ble'],
+    ],
+    [
+      'a thermometer without a measurement',
+      (r) => r.formatData(frame(1, 1, 0)),
+      ['temperature battery 3'],
+    ],
+    [
+      'an oximeter frame',
+      (r) => r.formatData(frame(2, 97, 88, 2)),
+      ['bloodOxygen battery 2', 'bloodOxygen by ble'],
+    ],
+    [
+      'an oximeter without a measurement',
+      (r) => r.formatData(frame(2, 0, 0)),
+      ['bloodOxygen battery 3'],
+    ],
+    [
+      'a relayed temperature',
+      (r) => r.packTemperatureData({ deviceType: 1, temperature: '37.1' } as Reading),
+      ['temperature by relay'],
+    ],
+    [
+      'a relayed SpO2',
+      (r) =>
+        r.packbloodDxygenAndHeartRateData({
+          deviceType: 2,
+          bloodOxygen: 96,
+          heartRate: 80,
+        } as Reading),
+      ['bloodOxygen by relay'],
+    ],
+    [
+      'a relayed SpO2 of 0',
+      (r) =>
+        r.packbloodDxygenAndHeartRateData({
+          deviceType: 2,
+          bloodOxygen: 0,
+          heartRate: 0,
+        } as Reading),
+      [],
+    ],
+  ] as [string, (r: ReturnType<typeof observed>['readings']) => void, string[]][])(
+    '%s',
+    (_, act, expected) => {
+      const { readings, events } = observed()
+      act(readings)
+      expect(events).toEqual(expected)
+    },
+  )
+})

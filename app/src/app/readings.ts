@@ -5,6 +5,7 @@
 import { format } from '../common/format'
 import type { Reading } from '../common/types'
 import type { StoreState } from '../store/state'
+import type { Measure, Road } from './dataWatch'
 import type { AlarmSounders } from './types'
 
 /** The store fields that only the intakes and the decoder write. */
@@ -20,11 +21,20 @@ export type LiveReadingFields = Pick<
   | 'bloodDxygenDataList'
 >
 
+/** Who else hears of what the intakes take in (the data-stopped watch, the battery notice). */
+export interface ReadingsObserver {
+  /** A reading carrying a measurement was taken in, from a frame ("ble") or the feed ("relay"). */
+  taken(measure: Measure, road: Road): void
+  /** A frame reported its sensor's battery level. */
+  battery(measure: Measure, level: number): void
+}
+
 export interface ReadingsDeps {
   state: LiveReadingFields
   alarms: AlarmSounders
   now: () => Date
   logger?: { debug(...args: unknown[]): void }
+  observer?: ReadingsObserver
 }
 
 export interface Readings {
@@ -104,7 +114,7 @@ function appended(list: Reading[], reading: Reading): Reading[] {
   return next
 }
 
-export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Readings {
+export function createReadings({ state, alarms, now, logger, observer }: ReadingsDeps): Readings {
   // The windows are written only here. Working on the arrays last handed to the store, instead of
   // reading them back through its reactive proxy element by element, keeps an intake cheap.
   let temperatureWindow = state.temperatureDataList
@@ -132,22 +142,35 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
     }
   }
 
+  function takeTemperature(reading: Reading, road: Road): void {
+    if (packTemperatureData(reading)) observer?.taken('temperature', road)
+  }
+
+  // A reading without a measurement (SpO2 0) keeps the data-stopped watch waiting.
+  function takeBloodDxygen(reading: Reading, road: Road): void {
+    if (packbloodDxygenAndHeartRateData(reading) && sensorNumber(reading.bloodOxygen) > 0) {
+      observer?.taken('bloodOxygen', road)
+    }
+  }
+
   // Feed messages reach the intakes unchecked. A value no sensor could have sent counts as absent:
   // the current value reads 0 ("no value"), no alarm sounds and the windows stay as they are.
-  function packTemperatureData(reading: Reading): void {
+  // Each answers whether it took the reading in.
+  function packTemperatureData(reading: Reading): boolean {
     const t = sensorNumber(reading.temperature)
     if (!fitsTemperature(t)) {
       state.currenttemperature = 0
-      return
+      return false
     }
     state.currenttemperature = reading.temperature!
     if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
     else if (t > HIGH_FEVER_FROM) sound('hightemperature')
     temperatureWindow = appended(temperatureWindow, reading)
     state.temperatureDataList = temperatureWindow
+    return true
   }
 
-  function packbloodDxygenAndHeartRateData(reading: Reading): void {
+  function packbloodDxygenAndHeartRateData(reading: Reading): boolean {
     const spo2 = sensorNumber(reading.bloodOxygen)
     const spo2Sent = fitsByte(spo2)
     const pulseSent = fitsByte(sensorNumber(reading.heartRate))
@@ -161,6 +184,7 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
       state.heartRateDataList = heartRateWindow
     }
     if (spo2Sent && spo2 < SPO2_LOW) sound('lowbloodDxygen')
+    return spo2Sent && pulseSent
   }
 
   function formatData(hex: string): void {
@@ -183,14 +207,16 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
     if (reading.deviceType === 1) {
       reading.temperature = `${byteAt(hex, 9)}.${byteAt(hex, 10)}`
       if (state.temperatureelectricity !== battery) state.temperatureelectricity = battery
-      if (!isNoTemperature(reading.temperature)) packTemperatureData(reading)
+      observer?.battery('temperature', battery)
+      if (!isNoTemperature(reading.temperature)) takeTemperature(reading, 'ble')
     } else {
       const spo2 = byteAt(hex, 9)
       if (state.bloodandheartelectricity !== battery) state.bloodandheartelectricity = battery
+      observer?.battery('bloodOxygen', battery)
       reading.bloodOxygen = spo2
       reading.heartRate = byteAt(hex, 10)
       if (spo2 > 1 && spo2 <= 100) {
-        packbloodDxygenAndHeartRateData(reading)
+        takeBloodDxygen(reading, 'ble')
       } else {
         state.currentbloodDxygen = 0
         state.currentheart = 0
@@ -199,5 +225,9 @@ export function createReadings({ state, alarms, now, logger }: ReadingsDeps): Re
     logger?.debug('reading', reading)
   }
 
-  return { formatData, packTemperatureData, packbloodDxygenAndHeartRateData }
+  return {
+    formatData,
+    packTemperatureData: (reading) => takeTemperature(reading, 'relay'),
+    packbloodDxygenAndHeartRateData: (reading) => takeBloodDxygen(reading, 'relay'),
+  }
 }

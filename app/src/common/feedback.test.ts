@@ -49,6 +49,27 @@ describe('feedback', () => {
     expect(shownToast()).toBe('拒绝访问')
   })
 
+  it.each([
+    ['a toast', (f: ReturnType<typeof createFeedback>) => f.toast('已保存'), 'status'],
+    ['a success', (f: ReturnType<typeof createFeedback>) => f.success('添加成功'), 'status'],
+    ['an error', (f: ReturnType<typeof createFeedback>) => f.error('网关错误'), 'alert'],
+    [
+      'a toast after an error',
+      (f: ReturnType<typeof createFeedback>) => {
+        f.error('网关错误')
+        f.toast('已保存')
+      },
+      'status',
+    ],
+  ])('announces %s to screen readers as a %s message', async (_, show, role) => {
+    show(createFeedback())
+    await settle()
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+      (element) => element.style.display !== 'none',
+    )
+    expect(toast?.getAttribute('role')).toBe(role)
+  })
+
   it('shows an alert as a dialog the user dismisses', async () => {
     createFeedback().alert('设备列表获取失败')
     const dialog = await vi.waitFor(() => {

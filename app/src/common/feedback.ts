@@ -5,8 +5,14 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
+  type ToastOptions,
 } from 'vant'
 import type { Notifier } from '@/app/types'
+
+// Vant draws a toast as an unnamed dialog; these attributes, passed through to its box, make
+// screen readers announce it as a message instead (an error at once).
+const AS_STATUS = { role: 'status', 'aria-live': 'polite' } as ToastOptions
+const AS_ALERT = { role: 'alert', 'aria-live': 'assertive' } as ToastOptions
 
 /** An error notice; `duration` 0 keeps it until the user taps, `forbidClick` blocks the screen. */
 export interface ErrorNotice {
@@ -35,8 +41,8 @@ export function createFeedback(): Feedback {
   }
 
   return {
-    toast: (text) => toastOver(() => showToast(text)),
-    success: (text) => toastOver(() => showSuccessToast(text)),
+    toast: (text) => toastOver(() => showToast({ ...AS_STATUS, message: text })),
+    success: (text) => toastOver(() => showSuccessToast({ ...AS_STATUS, message: text })),
     alert(text) {
       showDialog({ message: text }).catch(() => {})
     },
@@ -49,6 +55,7 @@ export function createFeedback(): Feedback {
       const untilTapped = duration === 0
       toastOver(() =>
         showFailToast({
+          ...AS_ALERT,
           message,
           duration,
           closeOnClick: untilTapped,
@@ -63,7 +70,7 @@ export function createFeedback(): Feedback {
       )
     },
     showLoading(text) {
-      showLoadingToast({ message: text, duration: 0 })
+      showLoadingToast({ ...AS_STATUS, message: text, duration: 0 })
       loadingShown = true
     },
     hideLoading() {

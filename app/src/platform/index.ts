@@ -33,6 +33,10 @@ import { createWebFiles } from './files/web'
 import type { ImageChooser } from './images/types'
 import { createNativeImageChooser } from './images/native'
 import { createWebImageChooser } from './images/web'
+import type { LocalNotifications } from './notifications/types'
+import { createNativeNotifications } from './notifications/native'
+import { createSimNotifications } from './notifications/sim'
+import { createWebNotifications } from './notifications/web'
 import type { KeyValueStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
@@ -71,6 +75,7 @@ export interface Platform {
   images: ImageChooser
   scanner: QrScanner
   files: FileStore
+  notifications: LocalNotifications
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -98,6 +103,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
     files: createNativeFiles(),
+    notifications: createNativeNotifications(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -113,6 +119,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     images: createWebImageChooser(),
     scanner: createWebScanner(),
     files: createWebFiles(),
+    notifications: createWebNotifications(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -132,6 +139,7 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
       files: createSimFiles(),
+      notifications: createSimNotifications(),
     }
   },
 }

@@ -16,6 +16,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       audio: platform.audio,
       vibration: platform.vibration,
       files: platform.files,
+      notifications: platform.notifications,
     },
     configurable: true,
   })

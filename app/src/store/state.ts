@@ -23,6 +23,10 @@ export interface StoreState {
   temperatureDataList: Reading[]
   heartRateDataList: Reading[]
   bloodDxygenDataList: Reading[]
+  /** The data-stopped alarms in force, e.g. "体温数据中断（蓝牙）"; written only on change. */
+  dataStoppedAlarms: string[]
+  /** The relayed road delivered a reading within the data-stopped allowance. */
+  relayDelivering: boolean
 }
 
 export function initialState(): StoreState {
@@ -44,5 +48,7 @@ export function initialState(): StoreState {
     temperatureDataList: [],
     heartRateDataList: [],
     bloodDxygenDataList: [],
+    dataStoppedAlarms: [],
+    relayDelivering: false,
   }
 }

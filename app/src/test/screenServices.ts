@@ -5,6 +5,7 @@ import { createConfig } from '@/common/config'
 import { createApi } from '@/common/service/api'
 import { createHttpClient } from '@/common/service/service'
 import { createReadings } from '@/app/readings'
+import { createSimAudio } from '@/platform/audio/sim'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import type { QrScanner } from '@/platform/scanner/types'
@@ -107,7 +108,7 @@ export function screenServices(server: Loopback, user: Record<string, unknown> =
     navigator,
     readings,
     settled,
-    platform: { kind: 'sim' as const, scanner },
+    platform: { kind: 'sim' as const, scanner, audio: createSimAudio() },
   }
 }
 

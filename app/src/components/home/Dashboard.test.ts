@@ -288,3 +288,33 @@ describe('trend charts', () => {
     expect(pulse).toEqual({ xAxis: { data: ['09:30', ' '] }, series: [{ data: [80, 82] }] })
   })
 })
+
+describe('alarm status', () => {
+  it('shows each data-stopped alarm as a banner, and clears it with the store', async () => {
+    await mountDashboard()
+    services.store.dataStoppedAlarms = ['体温数据中断（蓝牙）']
+    await vi.waitFor(() =>
+      expect(text('.alarm-status')).toContain('体温数据中断（蓝牙），请检查设备'),
+    )
+    services.store.dataStoppedAlarms = []
+    await vi.waitFor(() => expect(wrapper!.find('.alarm-status__banner').exists()).toBe(false))
+  })
+
+  it('says when no alarm would reach the parent, leads to the settings, and follows the chosen mode', async () => {
+    await mountDashboard()
+    expect(text('.alarm-status__line')).toBe('提醒已关闭（点此设置） · 暂无数据')
+    await wrapper!.find('button.alarm-status__line').trigger('click')
+    expect(services.navigator.navigateTo).toHaveBeenCalledWith('/pages/home/devicesetting')
+
+    services.storage.set('voiceandshock', true)
+    services.store.temperatureConnectFlag = true
+    services.store.relayDelivering = true
+    await vi.waitFor(
+      () =>
+        expect(text('.alarm-status__line')).toBe(
+          '提醒：声音+震动，轻触屏幕开启声音 · 数据：蓝牙、中转终端',
+        ),
+      { timeout: 3000 },
+    )
+  })
+})

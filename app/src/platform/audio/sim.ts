@@ -14,6 +14,9 @@ export function createSimAudio(journal: AudioJournal = { played: [] }): AudioOut
   return {
     journal,
     unlock: () => web.unlock(),
+    get unlocked() {
+      return web.unlocked
+    },
     createPlayer() {
       const player = web.createPlayer()
       let source = ''

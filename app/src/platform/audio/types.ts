@@ -15,4 +15,6 @@ export interface AudioOutput {
    * (iOS per media element), so every player plays silently once here to be allowed later.
    */
   unlock(): void
+  /** Whether sound may play now: true once `unlock` ran (or where nothing needs unlocking). */
+  readonly unlocked: boolean
 }

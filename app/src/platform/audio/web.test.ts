@@ -36,7 +36,9 @@ function playerFor(source: string) {
 describe('web audio players', () => {
   it('plays silently once on unlock, then is quiet and rewound', async () => {
     const { element, audio } = playerFor('static/mp3/temperature1.mp3')
+    expect(audio.unlocked).toBe(false)
     audio.unlock()
+    expect(audio.unlocked).toBe(true)
     expect(element.muted).toBe(true)
     element.pending[0]!.resolve()
     await settle()

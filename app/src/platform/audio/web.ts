@@ -48,6 +48,7 @@ export function createWebAudio(
   createElement: () => HTMLAudioElement = () => new Audio(),
 ): AudioOutput {
   const players: ElementPlayer[] = []
+  let unlocked = false
   return {
     createPlayer() {
       const player = createElementPlayer(createElement)
@@ -55,7 +56,11 @@ export function createWebAudio(
       return player
     },
     unlock() {
+      unlocked = true
       for (const player of players) player.unlock()
+    },
+    get unlocked() {
+      return unlocked
     },
   }
 }

@@ -52,7 +52,9 @@ export function createNativeCentral(client: BleClientLike): BleCentral {
 
   return {
     async openAdapter() {
-      await withCode(10001, () => client.initialize())
+      // The manifest asserts that BLE scans never locate the phone, so Android 12 and later
+      // ask for the Bluetooth permissions alone.
+      await withCode(10001, () => client.initialize({ androidNeverForLocation: true }))
       if (!(await withCode(10001, () => client.isEnabled()))) {
         throw new BleError(10001, 'Bluetooth is off')
       }

@@ -1,23 +1,43 @@
 /**
  * The dev outbox: no SMS is ever sent, so each code is printed on the console (its one way out),
- * and with the dev flag the latest codes and captcha answers can also be read back over HTTP
- * by browser tests. It gives away every account (reset codes, captcha answers), so only loopback
+ * and with the dev flag the latest codes, captcha answers and alarm pushes can also be read back
+ * over HTTP by browser tests. It gives away every account (reset codes, captcha answers), so only loopback
  * callers may read it, and the service will not listen beyond loopback while it is on.
  */
 import { isIP } from 'node:net'
 
+/** A push the dev sender wrote instead of sending it. */
+export interface OutboxPush {
+  clientId: string
+  title: string
+  body: string
+  data: Record<string, string>
+  /** When it was written: ms since the epoch, with the process clock's fraction. */
+  at: number
+}
+
 export interface Outbox {
   sms(phone: string, purpose: string, code: string): void
   captcha(checkKey: string, answer: string): void
-  /** Latest SMS code per purpose for the phone, and the latest captcha answers by check key. */
-  read(phone: string): { sms: Record<string, string>; captcha: Record<string, string> }
+  push(message: Omit<OutboxPush, 'at'>): void
+  /**
+   * Latest SMS code per purpose for the phone, the latest captcha answers by check key, and the
+   * latest pushes, oldest first.
+   */
+  read(phone: string): {
+    sms: Record<string, string>
+    captcha: Record<string, string>
+    push: OutboxPush[]
+  }
 }
 
 const keptCaptchas = 50
+const keptPushes = 5000
 
 export function createOutbox(dev: boolean, print: (line: string) => void): Outbox {
   const smsByPhone = new Map<string, Record<string, string>>()
   const captchas = new Map<string, string>()
+  const pushes: OutboxPush[] = []
   return {
     sms(phone, purpose, code) {
       print(`[dev outbox] SMS to ${phone}, purpose ${purpose}: ${code}`)
@@ -29,8 +49,18 @@ export function createOutbox(dev: boolean, print: (line: string) => void): Outbo
       captchas.set(checkKey, answer)
       if (captchas.size > keptCaptchas) captchas.delete(captchas.keys().next().value as string)
     },
+    push(message) {
+      print(`[dev outbox] push to ${message.clientId}: ${message.title} ${message.body}`)
+      if (!dev) return
+      pushes.push({ ...message, at: performance.timeOrigin + performance.now() })
+      if (pushes.length > keptPushes) pushes.shift()
+    },
     read(phone) {
-      return { sms: { ...smsByPhone.get(phone) }, captcha: Object.fromEntries(captchas) }
+      return {
+        sms: { ...smsByPhone.get(phone) },
+        captcha: Object.fromEntries(captchas),
+        push: [...pushes],
+      }
     },
   }
 }

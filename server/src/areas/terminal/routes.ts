@@ -128,6 +128,8 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
         // ignores it); an oximeter no-measurement frame is dropped, since the app would take its 0 %
         // as a reading.
         if (measured || reading.deviceType === 1) pushed += ctx.feed.push(device.userId, reading)
+        // The service's own watch, for a phone whose app is not running.
+        if (measured) ctx.alarms.reading({ userId: device.userId, ...reading })
       }
       await ctx.records.write(rows)
       const stored = rows.length

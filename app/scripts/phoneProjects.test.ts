@@ -1,0 +1,194 @@
+/**
+ * What the committed Android and iOS projects declare for the plug-ins, read from the files the
+ * phone builds use: AndroidManifest.xml (and the XML resources it names) and Info.plist.
+ */
+import { readFileSync } from 'node:fs'
+import { XMLParser } from 'fast-xml-parser'
+import { parse as parsePlist } from 'plist'
+import { describe, expect, it } from 'vitest'
+import { withoutBackup } from './androidManifest'
+
+const appDir = new URL('../', import.meta.url)
+const read = (path: string) => readFileSync(new URL(path, appDir), 'utf8')
+const androidMain = 'android/app/src/main/'
+
+type Element = Record<string, unknown>
+const xml = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  // Elements that may repeat always come as lists, even when there is one.
+  isArray: (name, _path, _leaf, isAttribute) =>
+    !isAttribute &&
+    ['uses-permission', 'uses-feature', 'meta-data', 'provider', 'exclude', 'domain'].includes(
+      name,
+    ),
+})
+const parseXml = (path: string) => xml.parse(read(path)) as Record<string, Element>
+
+const manifest = parseXml(`${androidMain}AndroidManifest.xml`).manifest!
+const application = manifest.application as Element
+const permissions = manifest['uses-permission'] as Element[]
+
+/** An element's attributes other than its name, without the namespace prefixes. */
+function attributes(element: Element): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(element)
+      .filter(([key]) => key !== 'android:name')
+      .map(([key, value]) => [key.replace(/^\w+:/, ''), value]),
+  )
+}
+
+/** The resource file that an attribute such as "@xml/file_paths" names. */
+const resource = (reference: unknown, sourceSet = 'main') =>
+  `android/app/src/${sourceSet}/res/${String(reference).replace(/^@/, '')}.xml`
+
+describe('the Android manifest', () => {
+  it.each([
+    ['INTERNET', {}],
+    // Android 12 and later: no location derived from scans.
+    ['BLUETOOTH_SCAN', { usesPermissionFlags: 'neverForLocation', targetApi: 's' }],
+    ['BLUETOOTH_CONNECT', { targetApi: 's' }],
+    // Android 11 and older.
+    ['BLUETOOTH', { maxSdkVersion: '30' }],
+    ['BLUETOOTH_ADMIN', { maxSdkVersion: '30' }],
+    // The position at launch and the Wi-Fi name need location on every version.
+    ['ACCESS_COARSE_LOCATION', {}],
+    ['ACCESS_FINE_LOCATION', {}],
+    ['CAMERA', {}],
+    ['POST_NOTIFICATIONS', {}],
+    ['REQUEST_INSTALL_PACKAGES', {}],
+  ])('declares %s as %o', (name, expected) => {
+    const declared = permissions.filter((p) => p['android:name'] === `android.permission.${name}`)
+    expect(declared).toHaveLength(1)
+    expect(attributes(declared[0]!)).toEqual(expected)
+  })
+
+  it('asks for nothing beyond those permissions', () => {
+    expect(permissions.map((p) => String(p['android:name']).split('.').pop()).sort()).toEqual(
+      [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'BLUETOOTH',
+        'BLUETOOTH_ADMIN',
+        'BLUETOOTH_CONNECT',
+        'BLUETOOTH_SCAN',
+        'CAMERA',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'REQUEST_INSTALL_PACKAGES',
+      ].sort(),
+    )
+  })
+
+  it('lets phones without BLE, GPS or camera install the app', () => {
+    const features = (manifest['uses-feature'] as Element[]).map((f) => [
+      f['android:name'],
+      f['android:required'],
+    ])
+    expect(features).toEqual(
+      expect.arrayContaining([
+        ['android.hardware.bluetooth_le', 'false'],
+        ['android.hardware.location.gps', 'false'],
+        ['android.hardware.camera', 'false'],
+      ]),
+    )
+  })
+
+  it('keeps the data out of backups and device transfers', () => {
+    expect(application['android:allowBackup']).toBe('false')
+    expect(application['android:fullBackupContent']).toBe('false')
+    const rules = parseXml(resource(application['android:dataExtractionRules']))[
+      'data-extraction-rules'
+    ]!
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = ((rules[section] as Element).exclude as Element[]).map((e) => [
+        e.domain,
+        e.path,
+      ])
+      expect(excluded.sort()).toEqual(
+        ['database', 'external', 'file', 'root', 'sharedpref'].map((domain) => [domain, '.']),
+      )
+      expect((rules[section] as Element).include).toBeUndefined()
+    }
+  })
+
+  it('refuses clear text, except to loopback in debug builds', () => {
+    expect(application['android:usesCleartextTraffic']).toBe('false')
+    const config = application['android:networkSecurityConfig']
+    const release = parseXml(resource(config))['network-security-config']!
+    expect(release['base-config']).toMatchObject({ cleartextTrafficPermitted: 'false' })
+    expect(release['domain-config']).toBeUndefined()
+
+    const debug = parseXml(resource(config, 'debug'))['network-security-config']!
+    expect(debug['base-config']).toMatchObject({ cleartextTrafficPermitted: 'false' })
+    const allowed = debug['domain-config'] as Element
+    expect(allowed.cleartextTrafficPermitted).toBe('true')
+    expect((allowed.domain as Element[]).map((d) => [d['#text'], d.includeSubdomains])).toEqual([
+      ['127.0.0.1', 'false'],
+      ['localhost', 'false'],
+    ])
+  })
+
+  it("names the QR scanner's model and hands camera photos over through a private provider", () => {
+    expect(application['meta-data']).toContainEqual({
+      'android:name': 'com.google.mlkit.vision.DEPENDENCIES',
+      'android:value': 'barcode_ui',
+    })
+    const [provider] = application.provider as Element[]
+    expect(provider).toMatchObject({
+      'android:name': 'androidx.core.content.FileProvider',
+      'android:authorities': '${applicationId}.fileprovider',
+      'android:exported': 'false',
+    })
+    const [paths] = (provider!['meta-data'] as Element[]).map((m) => m['android:resource'])
+    expect(parseXml(resource(paths))).toHaveProperty('paths')
+  })
+})
+
+describe('withoutBackup, run after every sync', () => {
+  it.each([
+    ['switched on', '<application android:allowBackup="true" android:label="x">'],
+    ['missing', '<application android:label="x">'],
+    ['already off', '<application android:allowBackup="false" android:label="x">'],
+  ])('turns backups off when %s, and changes nothing on a second run', (_, application) => {
+    const once = withoutBackup(`<manifest>${application}</application></manifest>`)
+    expect(once.match(/android:allowBackup="[^"]*"/g)).toEqual(['android:allowBackup="false"'])
+    expect(once).toContain('android:label="x"')
+    expect(withoutBackup(once)).toBe(once)
+  })
+})
+
+describe('the iOS Info.plist', () => {
+  const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>
+
+  it.each([
+    'NSBluetoothAlwaysUsageDescription',
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+  ])('explains %s to the user in Chinese', (key) => {
+    expect(info[key]).toMatch(/^\p{Script=Han}[\p{Script=Han}\p{P}\s\w]{5,}$/u)
+  })
+
+  it('loads nothing over clear text', () => {
+    expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false })
+  })
+})
+
+describe('the plug-ins in both projects', () => {
+  const { dependencies } = JSON.parse(read('package.json')) as {
+    dependencies: Record<string, string>
+  }
+  const plugins = Object.keys(dependencies).filter(
+    (name) => /capacitor/.test(name) && !['core', 'android', 'ios'].includes(name.split('/')[1]!),
+  )
+  const gradle = read('android/capacitor.settings.gradle')
+  const podfile = read('ios/App/Podfile')
+
+  it.each(plugins)('%s is in the Gradle settings and the Podfile (run `cap sync`)', (name) => {
+    expect(gradle).toContain(`node_modules/${name}/android'`)
+    expect(podfile).toContain(`node_modules/${name}'`)
+  })
+})

@@ -1,0 +1,127 @@
+/**
+ * Alarm pushes under terminal load: DEVICES thermometers (default 1,000), each on its own account
+ * with a registered push id, upload one reading a second through the real service (in this
+ * process, dev outbox on). Each account's thermometer reports one fever in the measured window,
+ * spread evenly, so pushes come steadily; the figure is the time from the start of that upload to
+ * its push written to the dev outbox. The baseline is the upload's own reply time in the same run.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startService } from '../server/src/app'
+import type { OutboxPush } from '../server/src/areas/session/outbox'
+
+const DEVICES = Number(process.env.PUSH_DEVICES ?? 1000)
+const WARM_UP_S = 2
+const MEASURE_S = 10
+const terminalKey = 'bench-terminal-key'
+const now = () => performance.timeOrigin + performance.now()
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'tenvora-push-bench-'))
+const service = await startService({
+  host: '127.0.0.1',
+  port: 0,
+  dbPath: join(folder, 'tenvora.sqlite'),
+  appDir: join(folder, 'app'),
+  dev: true,
+  terminalKey,
+  passwordRounds: 4,
+  logLevel: 'warn',
+  printOutbox: () => {},
+})
+try {
+  const { repos } = service.context
+  const codes: string[] = []
+  for (let i = 0; i < DEVICES; i++) {
+    const userId = String(9100000000000000000n + BigInt(i))
+    const phone = `137${String(i).padStart(8, '0')}`
+    const deviceCode = `CA${i.toString(16).padStart(6, '0').toUpperCase()}`
+    await repos.users.insert({
+      id: userId,
+      username: phone,
+      phone,
+      passwordHash: 'x',
+      createdAt: '2026-01-01 00:00:00',
+    })
+    await repos.users.setClientId(userId, `push-${i}`)
+    await repos.devices.bind([
+      {
+        id: String(8100000000000000000n + BigInt(i)),
+        userId,
+        deviceCode,
+        deviceType: 1,
+        mac: '',
+        deviceName: 'QX_TEMP',
+        createdAt: '2026-01-01 00:00:00',
+      },
+    ])
+    codes.push(deviceCode)
+  }
+
+  const feverSentAt = new Map<string, number>()
+  const replyTimes: number[] = []
+  const pending: Promise<void>[] = []
+  const upload = (i: number, second: number) => {
+    // Device i runs a fever once, in second WARM_UP_S + (i mod MEASURE_S).
+    const fever = second === WARM_UP_S + (i % MEASURE_S)
+    const startedAt = now()
+    if (fever) feverSentAt.set(`push-${i}`, startedAt)
+    pending.push(
+      fetch(`${service.url}/kav-admin/terminal/upload`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-terminal-key': terminalKey },
+        body: JSON.stringify({
+          deviceCode: codes[i],
+          deviceType: 1,
+          temperature: fever ? 39.1 : 36.6,
+        }),
+      })
+        .then((reply) => reply.arrayBuffer())
+        .then(() => {
+          if (second >= WARM_UP_S) replyTimes.push(now() - startedAt)
+        }),
+    )
+  }
+
+  // One reading a second per device, each at its own offset in the second.
+  const start = now()
+  let next = 0
+  const total = DEVICES * (WARM_UP_S + MEASURE_S)
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      const elapsed = now() - start
+      for (; next < total; next++) {
+        const second = Math.floor(next / DEVICES)
+        const i = next % DEVICES
+        if (second * 1000 + (i * 1000) / DEVICES > elapsed) break
+        upload(i, second)
+      }
+      if (next >= total) {
+        clearInterval(timer)
+        resolve()
+      }
+    }, 1)
+  })
+  await Promise.allSettled(pending)
+  await new Promise((resolve) => setTimeout(resolve, 200))
+
+  const pushes = service.context.outbox.read('').push as OutboxPush[]
+  const latencies = pushes
+    .filter((push) => push.data.alarm === 'highFever' && feverSentAt.has(push.clientId))
+    .map((push) => push.at - feverSentAt.get(push.clientId)!)
+  const p99 = quantile(latencies, 0.99)
+  const replyP99 = quantile(replyTimes, 0.99)
+  console.log(
+    `push.readingToOutboxP99: ${p99.toFixed(1)} ms at ${DEVICES} devices × 1 reading/s (target < 50 ms; ${latencies.length} of ${feverSentAt.size} fevers pushed, median ${quantile(latencies, 0.5).toFixed(1)} ms)`,
+  )
+  console.log(
+    `push.uploadReplyP99: ${replyP99.toFixed(1)} ms, the upload's own round trip in the same run (push p99 / upload p99: ${(p99 / replyP99).toFixed(2)})`,
+  )
+} finally {
+  await service.close()
+  rmSync(folder, { recursive: true, force: true })
+}

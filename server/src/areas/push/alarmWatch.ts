@@ -1,0 +1,97 @@
+/**
+ * The service's own look at the relayed readings, for a phone that is locked or whose app is
+ * suspended: each terminal reading is held against the alarm limits, each sensor that reported is
+ * expected to go on reporting, and the account is sent a push for what it should know, at most
+ * once per condition every five minutes.
+ */
+
+export type PushCondition =
+  'highFever' | 'lowSpo2' | 'dataStopped.temperature' | 'dataStopped.bloodOxygen'
+
+export const HIGH_FEVER_ABOVE = 38.5
+export const SPO2_BELOW = 95
+export const DATA_STOPPED_AFTER_MS = 30_000
+export const PUSH_EVERY_MS = 5 * 60_000
+/** How often the silent sensors are looked for; the alarm comes 30 to 31 s after the last reading. */
+export const SWEEP_EVERY_MS = 1000
+
+export interface WatchedReading {
+  userId: string
+  deviceCode: string
+  deviceType: number
+  temperature?: number | null
+  bloodOxygen?: number | null
+}
+
+export interface AlarmPush {
+  userId: string
+  condition: PushCondition
+  title: string
+  body: string
+}
+
+const MESSAGES: Record<PushCondition, { title: string; body: string }> = {
+  highFever: { title: '高烧提醒', body: '体温超过38.5℃，请立即查看孩子的情况' },
+  lowSpo2: { title: '血氧偏低', body: '血氧低于95%，请立即查看孩子的情况' },
+  'dataStopped.temperature': {
+    title: '数据中断',
+    body: '体温数据中断（中转终端），请检查设备',
+  },
+  'dataStopped.bloodOxygen': {
+    title: '数据中断',
+    body: '血氧数据中断（中转终端），请检查设备',
+  },
+}
+
+export interface AlarmWatchDeps {
+  now(): number
+  send(push: AlarmPush): void
+  dataStoppedAfterMs?: number
+}
+
+export interface AlarmWatch {
+  reading(reading: WatchedReading): void
+  /** Looks for sensors silent for the allowance; run every `SWEEP_EVERY_MS`. */
+  sweep(): void
+}
+
+export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
+  const silenceMs = deps.dataStoppedAfterMs ?? DATA_STOPPED_AFTER_MS
+  const lastSent = new Map<string, number>()
+  /** Per sensor that reported: its account, measure and last reading; absent once it alarmed. */
+  const reporting = new Map<
+    string,
+    { userId: string; measure: 'temperature' | 'bloodOxygen'; at: number }
+  >()
+
+  function push(userId: string, condition: PushCondition): void {
+    const key = `${userId} ${condition}`
+    const at = deps.now()
+    const last = lastSent.get(key)
+    if (last !== undefined && at - last < PUSH_EVERY_MS) return
+    lastSent.set(key, at)
+    deps.send({ userId, condition, ...MESSAGES[condition] })
+  }
+
+  return {
+    reading(reading) {
+      const measure = reading.deviceType === 1 ? 'temperature' : 'bloodOxygen'
+      reporting.set(reading.deviceCode, { userId: reading.userId, measure, at: deps.now() })
+      if (measure === 'temperature' && Number(reading.temperature) > HIGH_FEVER_ABOVE) {
+        push(reading.userId, 'highFever')
+      }
+      const spo2 = Number(reading.bloodOxygen)
+      if (measure === 'bloodOxygen' && spo2 > 0 && spo2 < SPO2_BELOW)
+        push(reading.userId, 'lowSpo2')
+    },
+    sweep() {
+      const at = deps.now()
+      for (const [deviceCode, sensor] of reporting) {
+        if (at - sensor.at < silenceMs) continue
+        // Expected again once it reports again.
+        reporting.delete(deviceCode)
+        push(sensor.userId, `dataStopped.${sensor.measure}`)
+      }
+    },
+  }
+}
