@@ -4,6 +4,8 @@
 #
 #   scripts/stores.sh start        start both (once) and print the settings to export
 #   scripts/stores.sh stop         stop both and remove their data
+#   scripts/stores.sh restart-cold restart PostgreSQL with its files dropped from the page cache
+#                                  (for cold-read figures)
 #   scripts/stores.sh run CMD...   run CMD with the test settings set, starting (and afterwards
 #                                  stopping) the stores unless they were running already
 #
@@ -28,6 +30,10 @@ as_pg() {
 }
 
 pg_running() { [ -n "$pg_bin" ] && as_pg "$pg_bin/pg_ctl" -D "$state/pg" status >/dev/null 2>&1; }
+pg_start() {
+  as_pg "$pg_bin/pg_ctl" -D "$state/pg" -l "$state/pg/server.log" -w -s \
+    -o "-c listen_addresses=127.0.0.1 -p $pg_port -k $state/pg -c max_connections=300" start
+}
 redis_running() { redis-cli -h 127.0.0.1 -p "$redis_port" ping >/dev/null 2>&1; }
 
 start() {
@@ -42,8 +48,7 @@ start() {
       as_pg "$pg_bin/initdb" -D "$state/pg" -U tenvora --auth=trust --encoding=UTF8 --locale=C \
         >"$state/initdb.log"
     fi
-    as_pg "$pg_bin/pg_ctl" -D "$state/pg" -l "$state/pg/server.log" -w -s \
-      -o "-c listen_addresses=127.0.0.1 -p $pg_port -k $state/pg -c max_connections=300" start
+    pg_start
     as_pg "$pg_bin/psql" -h 127.0.0.1 -p "$pg_port" -U tenvora -d postgres -qtAc \
       "SELECT 1 FROM pg_database WHERE datname = 'tenvora'" | grep -q 1 ||
       as_pg "$pg_bin/createdb" -h 127.0.0.1 -p "$pg_port" -U tenvora tenvora
@@ -62,7 +67,15 @@ stop() {
   rm -rf "$state"
 }
 
+restart_cold() {
+  pg_running || { echo "stores.sh: PostgreSQL is not running" >&2; exit 1; }
+  as_pg "$pg_bin/pg_ctl" -D "$state/pg" -m fast -w -s stop
+  find "$state/pg" -type f -exec dd if={} iflag=nocache count=0 status=none \;
+  pg_start
+}
+
 case "${1:-}" in
+  restart-cold) restart_cold ;;
   start)
     start
     echo "export TENVORA_DATABASE_URL=$database_url"
@@ -75,6 +88,7 @@ case "${1:-}" in
     if ! pg_running || ! redis_running; then
       start
       started=1
+      trap stop INT TERM
     fi
     status=0
     TENVORA_TEST_DATABASE_URL=$database_url TENVORA_TEST_REDIS_URL=$redis_url "$@" || status=$?
@@ -82,7 +96,7 @@ case "${1:-}" in
     exit "$status"
     ;;
   *)
-    echo "usage: scripts/stores.sh start | stop | run CMD..." >&2
+    echo "usage: scripts/stores.sh start | stop | restart-cold | run CMD..." >&2
     exit 2
     ;;
 esac
