@@ -399,6 +399,7 @@ async function warmP95(query: () => Promise<unknown>) {
 async function benchDay(stores: Stores, dir: string) {
   const firstDay = addDays(new Date(), -days)
   const queried = dayText(addDays(firstDay, Math.floor(days / 2)))
+  const queriedUser = `u${Math.floor(sensors / 2)}`
   const rows = days * sensors * Math.ceil(86400 / intervalS)
   const users = Array.from({ length: sensors }, (_, k) => `u${k}`)
   const addUsers = `INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ${users.map((u) => `('${u}', '${u}', '${u}', 'x', '')`).join(', ')}`
@@ -434,7 +435,7 @@ async function benchDay(stores: Stores, dir: string) {
   }
   const reopened = new Database(dbPath, { readonly: true })
   const sqliteRepo = createRecordRepo(reopened)
-  const sqliteQuery = () => sqliteRepo.day('u7', queried, 1)
+  const sqliteQuery = () => sqliteRepo.day(queriedUser, queried, 1)
   const sqliteCold = await timed(sqliteQuery)
   const sqliteWarm = await warmP95(sqliteQuery)
   const dayRows = (await sqliteQuery()).length
@@ -443,7 +444,7 @@ async function benchDay(stores: Stores, dir: string) {
   const restarted = stores.restartCold()
   pool = await openPostgres(url)
   const pgRepo = createRecordRepoPg(pool)
-  const pgQuery = () => pgRepo.day('u7', queried, 1)
+  const pgQuery = () => pgRepo.day(queriedUser, queried, 1)
   const pgCold = await timed(pgQuery)
   const pgWarm = await warmP95(pgQuery)
   await pool.end()

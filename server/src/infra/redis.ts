@@ -13,6 +13,7 @@ export interface SharedStore {
   namespace: string
   /** Subscribes to a channel; the handler gets each message published on it by any instance. */
   subscribe(channel: string, handler: (message: string) => void): Promise<void>
+  unsubscribe(channel: string): Promise<void>
   publish(channel: string, message: string): Promise<void>
   close(): Promise<void>
 }
@@ -39,6 +40,10 @@ export async function openSharedStore(url: string, namespace = 'tenvora:'): Prom
     async subscribe(channel, handler) {
       handlers.set(namespace + channel, handler)
       await subscriber.subscribe(namespace + channel)
+    },
+    async unsubscribe(channel) {
+      handlers.delete(namespace + channel)
+      await subscriber.unsubscribe(namespace + channel)
     },
     async publish(channel, message) {
       await redis.publish(namespace + channel, message)

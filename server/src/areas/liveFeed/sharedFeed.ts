@@ -1,54 +1,83 @@
 /**
- * The live feed across instances: what one instance pushes or closes goes out on the shared
- * store's channel, and every other instance does the same to its own sockets. This instance acts
- * on its own sockets at once, so a reading uploaded here is not delayed by the round trip.
+ * The live feed across instances. A reading goes out on its account's channel, to which exactly
+ * the instances holding a socket of that account are subscribed, so an instance only hears of the
+ * readings it delivers. Closing sessions and accounts, which is rare, goes to every instance on one
+ * control channel. This instance acts on its own sockets at once, so a reading uploaded here is not
+ * delayed by the round trip.
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
 import { randomBytes } from 'node:crypto'
 import type { SharedStore } from '../../infra/redis'
-import type { LiveFeedHub } from './hub'
+import type { createLiveFeedHub } from './hub'
 
-type FeedMessage =
-  | { from: string; push: { userId: string; reading: FeedReading } }
+type Hub = ReturnType<typeof createLiveFeedHub>
+
+type ControlMessage =
   | { from: string; closeSessions: string[] }
   | { from: string; closeUser: string }
 
-const channel = 'feed'
+interface ReadingMessage {
+  from: string
+  reading: FeedReading
+}
 
-export async function shareFeed<Hub extends LiveFeedHub>(
+const control = 'feed:control'
+const accountChannel = (userId: string) => `feed:user:${userId}`
+
+export async function shareFeed(
   hub: Hub,
   store: SharedStore,
   onError: (error: unknown) => void,
 ): Promise<Hub> {
   const self = randomBytes(8).toString('hex')
-  await store.subscribe(channel, (text) => {
-    let message: FeedMessage
+  const parsed = <T>(text: string): T | undefined => {
     try {
-      message = JSON.parse(text) as FeedMessage
+      return JSON.parse(text) as T
     } catch (error) {
-      return onError(error)
+      onError(error)
+      return undefined
     }
-    if (message.from === self) return
-    if ('push' in message) hub.push(message.push.userId, message.push.reading)
-    else if ('closeSessions' in message) hub.closeSessions(message.closeSessions)
-    else if ('closeUser' in message) hub.closeUser(message.closeUser)
+  }
+  await store.subscribe(control, (text) => {
+    const message = parsed<ControlMessage>(text)
+    if (!message || message.from === self) return
+    if ('closeSessions' in message) hub.closeSessions(message.closeSessions)
+    else hub.closeUser(message.closeUser)
   })
-  const publish = (message: FeedMessage) => {
+  const publish = (channel: string, message: ControlMessage | ReadingMessage) => {
     store.publish(channel, JSON.stringify(message)).catch(onError)
   }
   return {
     ...hub,
+    add(userId, listener) {
+      hub.add(userId, listener)
+      if (hub.count(userId) !== 1) return
+      // Commands keep their order on the connection, so a quick close and reopen stays subscribed.
+      store
+        .subscribe(accountChannel(userId), (text) => {
+          const message = parsed<ReadingMessage>(text)
+          if (message && message.from !== self) hub.push(userId, message.reading)
+        })
+        .catch(onError)
+    },
+    remove(userId, listener) {
+      const before = hub.count(userId)
+      hub.remove(userId, listener)
+      if (before > 0 && hub.count(userId) === 0) {
+        store.unsubscribe(accountChannel(userId)).catch(onError)
+      }
+    },
     /** Returns how many sockets of this instance got the reading. */
     push(userId, reading) {
-      publish({ from: self, push: { userId, reading } })
+      publish(accountChannel(userId), { from: self, reading })
       return hub.push(userId, reading)
     },
     closeSessions(digests) {
-      publish({ from: self, closeSessions: digests })
+      publish(control, { from: self, closeSessions: digests })
       hub.closeSessions(digests)
     },
     closeUser(userId) {
-      publish({ from: self, closeUser: userId })
+      publish(control, { from: self, closeUser: userId })
       hub.closeUser(userId)
     },
   }
