@@ -9,7 +9,7 @@
  * - one sensor's full day read back on PostgreSQL and on SQLite, with days × sensors stored,
  *   written interleaved as live ingestion writes them; warm p95, and the first read after a
  *   restart with the files dropped from the page cache (cold).
- * Settings: TENVORA_BENCH_PARTS (terminals,feed,day), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
+ * Settings: TENVORA_BENCH_PARTS (terminals,feed,day), TENVORA_BENCH_INSTANCES (1,2,4), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
  * (40), TENVORA_BENCH_INTERVAL_S (seconds between one sensor's readings; default 10, so 2.4 million
  * rows; 1 gives the full 24 million and takes long to write).
  */
@@ -45,8 +45,11 @@ import {
 } from './instances'
 
 const parts = (process.env.TENVORA_BENCH_PARTS ?? 'terminals,feed,day').split(',')
+const instanceCounts = (process.env.TENVORA_BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
 const uploadTarget = 100
-const levels = [500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000, 16000]
+const levels = [
+  1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 10000, 12000, 14000, 16000, 20000, 24000,
+]
 const maxTerminals = levels[levels.length - 1] as number
 const warmupMs = 1500
 const levelMs = 4000
@@ -316,7 +319,7 @@ async function benchTerminals(stores: Stores, dir: string) {
     `terminals_held_sqlite_1: ${sqlite.held} terminals (baseline: one instance on SQLite; upload p99 ${sqlite.heldP99.toFixed(1)} ms)`,
   )
   let one = NaN
-  for (const count of [1, 2, 4]) {
+  for (const count of instanceCounts) {
     const result = await withInstances(prepared.postgres, count, (o) =>
       terminalsHeld(o, prepared.accounts),
     )

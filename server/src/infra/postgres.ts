@@ -3,6 +3,7 @@
  * in migrations-pg/ (as SQLite's from migrations/), and small query helpers. Every query binds its
  * values as parameters ($1, $2, …), written in an area's postgresRepo.ts or here.
  */
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { readMigrations } from './database'
 
@@ -66,8 +67,21 @@ export async function openPostgres(
   return pool
 }
 
+/** Statements with more values than this are built per call (multi-row writes) and not kept. */
+const maxPreparedValues = 16
+
+/**
+ * The query as a named statement, which each connection parses and plans once: the repositories'
+ * statements are a fixed set, run thousands of times a second under load.
+ */
+function statement(text: string, params: unknown[]): pg.QueryConfig {
+  if (params.length > maxPreparedValues) return { text, values: params }
+  const name = createHash('sha1').update(text).digest('base64url')
+  return { name, text, values: params }
+}
+
 export async function rows<T>(db: PgQueryable, text: string, params: unknown[] = []): Promise<T[]> {
-  return (await db.query(text, params)).rows as T[]
+  return (await db.query(statement(text, params))).rows as T[]
 }
 
 export async function row<T>(
@@ -80,7 +94,7 @@ export async function row<T>(
 
 /** Runs a statement; returns how many rows it changed. */
 export async function run(db: PgQueryable, text: string, params: unknown[] = []): Promise<number> {
-  return (await db.query(text, params)).rowCount ?? 0
+  return (await db.query(statement(text, params))).rowCount ?? 0
 }
 
 /** Runs `work` on one connection in one transaction: committed when it resolves, undone when it throws. */
