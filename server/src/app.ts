@@ -54,6 +54,8 @@ export interface ServiceOptions {
   dbPath: string
   /** "postgres://…": keep the data in this PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string
+  /** Connections to PostgreSQL of this instance; default 10. */
+  databasePoolSize?: number
   /** Days of day records kept in PostgreSQL, counting today; default 400. */
   retentionDays?: number
   /** "redis://…": the live feed, captchas and rate limits shared with every instance on it. */
@@ -143,6 +145,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   const opened = await openStore({
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
     partitions: options.retentionDays ? { retentionDays: options.retentionDays } : undefined,
     onUpkeepError: (err) => logger.error({ err }, 'partition upkeep failed'),
   })

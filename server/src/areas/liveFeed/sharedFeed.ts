@@ -13,8 +13,7 @@ import type { createLiveFeedHub } from './hub'
 type Hub = ReturnType<typeof createLiveFeedHub>
 
 type ControlMessage =
-  | { from: string; closeSessions: string[] }
-  | { from: string; closeUser: string }
+  { from: string; closeSessions: string[] } | { from: string; closeUser: string }
 
 interface ReadingMessage {
   from: string
