@@ -168,12 +168,22 @@ describe('the iOS Info.plist', () => {
     'NSPhotoLibraryAddUsageDescription',
     'NSLocationWhenInUseUsageDescription',
     'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSLocalNetworkUsageDescription',
   ])('explains %s to the user in Chinese', (key) => {
     expect(info[key]).toMatch(/^\p{Script=Han}[\p{Script=Han}\p{P}\s\w]{5,}$/u)
   })
 
   it('loads nothing over clear text', () => {
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false })
+  })
+
+  it('asks for multicast and the Wi-Fi name, which provisioning the relay terminal needs', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj')
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
+    expect(parsePlist(read('ios/App/App/App.entitlements'))).toEqual({
+      'com.apple.developer.networking.multicast': true,
+      'com.apple.developer.networking.wifi-info': true,
+    })
   })
 })
 
@@ -188,7 +198,10 @@ describe('the plug-ins in both projects', () => {
   const podfile = read('ios/App/Podfile')
 
   it.each(plugins)('%s is in the Gradle settings and the Podfile (run `cap sync`)', (name) => {
-    expect(gradle).toContain(`node_modules/${name}/android'`)
-    expect(podfile).toContain(`node_modules/${name}'`)
+    // A plug-in of our own is linked from its folder in the repository (`file:plugins/...`).
+    const spec = dependencies[name]!
+    const folder = spec.startsWith('file:') ? spec.slice('file:'.length) : `node_modules/${name}`
+    expect(gradle).toContain(`${folder}/android'`)
+    expect(podfile).toContain(`${folder}'`)
   })
 })

@@ -8,6 +8,7 @@ import type { Measure } from './dataWatch'
 import type { BleLink } from './types'
 import type { BoundDevice } from '../common/types'
 import { bleErrorCode } from '../platform/ble/errors'
+import { foundRecord } from '../platform/ble/foundRecord'
 import type {
   BleCentral,
   ConnectionStateChange,
@@ -173,8 +174,8 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   function handleFound(report: DeviceFoundReport): void {
     const device = report.devices[0]
     if (!device) return
-    const advertisData = deps.toHex(device.advertisData)
-    const deviceCode = advertisData.slice(4, 12).toUpperCase()
+    const found = foundRecord(device, deps.toHex)
+    const { deviceCode } = found
     const kind = kinds.find(
       (k) =>
         device.localName === sensors[k].localName &&
@@ -183,14 +184,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     )
     if (kind) {
       g.isSearching = true
-      g[sensors[kind].found] = {
-        deviceId: device.deviceId,
-        name: device.name,
-        localName: device.localName,
-        advertisData,
-        ...(device.RSSI === undefined ? {} : { RSSI: device.RSSI }),
-        deviceCode,
-      }
+      g[sensors[kind].found] = found
       createBLEConnection(device.deviceId, kind)
     }
     if (g.temperature.deviceCode && g.bloodDxygen.deviceCode) void stopBluetoothDevicesDiscovery()

@@ -114,13 +114,20 @@ describe('the drawn page stack', () => {
   })
 
   it('draws a page not built yet as its title bar with the route title, in the look of the child', async () => {
-    const { stack, wrapper, settle } = await mountStack(findRegisteredPage, 1)
-    stack.navigateTo('/pages/user/feedback/feedback')
+    // Two registered paths drawn by the placeholder, whether or not their pages are built yet.
+    const unbuilt = (path: string) =>
+      ({
+        path,
+        load: () => import('@/components/PagePlaceholder.vue'),
+        transparent: false,
+      }) as PageDefinition
+    const { stack, wrapper, settle } = await mountStack(unbuilt, 1)
+    stack.navigateTo('/pages/user/userpassword')
     stack.navigateTo('/pages/user/version/version')
     await settle()
     const bars = wrapper.findAll('.van-nav-bar')
     expect(bars.map((bar) => bar.find('.van-nav-bar__title').text())).toEqual([
-      '我的反馈',
+      '修改密码',
       '版本更新',
     ])
     // The first page has nothing to go back to; the page over it has its arrow.
@@ -130,7 +137,7 @@ describe('the drawn page stack', () => {
     )
     await bars[1]!.find('.van-nav-bar__left').trigger('click')
     await settle()
-    expect(stack.entries.map((entry) => entry.path)).toEqual(['pages/user/feedback/feedback'])
+    expect(stack.entries.map((entry) => entry.path)).toEqual(['pages/user/userpassword'])
   })
 
   it('draws the usage instructions with their title and the two empty sections', async () => {

@@ -18,6 +18,10 @@ import type { PositionSource } from './position/types'
 import { createNativePosition } from './position/native'
 import { createSimPosition } from './position/sim'
 import { createWebPosition } from './position/web'
+import type { Provisioner } from './provisioning/types'
+import { createNativeProvisioner } from './provisioning/native'
+import { createSimProvisioner } from './provisioning/sim'
+import { createWebProvisioner } from './provisioning/web'
 import type { PushService } from './push/types'
 import { createNativeScanner } from './scanner/native'
 import { createSimScanner } from './scanner/sim'
@@ -51,6 +55,26 @@ import type { Vibration } from './vibration/types'
 import { createNativeVibration } from './vibration/native'
 import { createSimVibration } from './vibration/sim'
 import { createWebVibration } from './vibration/web'
+import type { EmbeddedWebView } from './webview/types'
+import { createNativeWebView } from './webview/native'
+import { createSimWebView } from './webview/sim'
+import { createWebWebView } from './webview/web'
+import { APP_VERSION } from '@/common/version'
+import type { AppInfo } from './appInfo/types'
+import { createNativeAppInfo } from './appInfo/native'
+import { createSimAppInfo } from './appInfo/sim'
+import { createWebAppInfo } from './appInfo/web'
+import type { ExternalUrlOpener } from './externalUrl/types'
+import { createNativeExternalUrl } from './externalUrl/native'
+import { createSimExternalUrl } from './externalUrl/sim'
+import { createWebExternalUrl } from './externalUrl/web'
+import type { PackageInstaller } from './installer/types'
+import { createNativeInstaller } from './installer/native'
+import { createSimInstaller } from './installer/sim'
+import { createWebInstaller } from './installer/web'
+import type { WaitingDialog } from './waiting/types'
+import { createSimWaitingDialog } from './waiting/sim'
+import { createWebWaitingDialog } from './waiting/web'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -74,8 +98,14 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  provisioning: Provisioner
   files: FileStore
   notifications: LocalNotifications
+  webview: EmbeddedWebView
+  appInfo: AppInfo
+  installer: PackageInstaller
+  externalUrl: ExternalUrlOpener
+  waiting: WaitingDialog
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */
@@ -102,8 +132,15 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
+    webview: createNativeWebView(createNativeSystemInfo()),
+    appInfo: createNativeAppInfo(),
+    installer: createNativeInstaller(),
+    externalUrl: createNativeExternalUrl(),
+    // No plug-in draws a native one: the web view draws it over the app.
+    waiting: createWebWaitingDialog(),
   }),
   web: () => ({
     audio: createWebAudio(),
@@ -118,8 +155,14 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
     notifications: createWebNotifications(),
+    webview: createWebWebView(),
+    appInfo: createWebAppInfo(APP_VERSION),
+    installer: createWebInstaller(),
+    externalUrl: createWebExternalUrl(),
+    waiting: createWebWaitingDialog(),
   }),
   sim: () => {
     const ble = createSimCentral()
@@ -138,8 +181,14 @@ const implementations: Record<PlatformKind, () => Omit<Platform, 'kind'>> = {
       // The browser's own file chooser stands in for the phone's album.
       images: createWebImageChooser(),
       scanner: createSimScanner(ble.sensors),
+      provisioning: createSimProvisioner(),
       files: createSimFiles(),
       notifications: createSimNotifications(),
+      webview: createSimWebView(),
+      appInfo: createSimAppInfo(APP_VERSION),
+      installer: createSimInstaller(),
+      externalUrl: createSimExternalUrl(),
+      waiting: createSimWaitingDialog(),
     }
   },
 }

@@ -4,9 +4,10 @@ import type { Platform } from './index'
 export const SIM_CONTROLS = 'tenvoraSim'
 
 /**
- * In the simulated phone only: puts its sensors, speaker and vibration motor on the page, so that
+ * In the simulated phone only: puts its sensors, speaker, vibration motor and relay terminal on the page, so that
  * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
- * was opened.
+ * was opened; and its installed app, package installer, store hand-over and waiting dialog, to
+ * pretend another version is installed or see what an update did.
  */
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
@@ -15,8 +16,13 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       ble: platform.ble,
       audio: platform.audio,
       vibration: platform.vibration,
+      provisioning: platform.provisioning,
       files: platform.files,
       notifications: platform.notifications,
+      appInfo: platform.appInfo,
+      installer: platform.installer,
+      externalUrl: platform.externalUrl,
+      waiting: platform.waiting,
     },
     configurable: true,
   })
