@@ -180,6 +180,12 @@ export interface Instance {
   stop(): Promise<void>
 }
 
+const running = new Set<ChildProcess>()
+// No instance may outlive the benchmark, even when it fails.
+process.once('exit', () => {
+  for (const child of running) child.kill()
+})
+
 /** One service instance in its own process, on the given stores. */
 export async function startInstance(settings: Record<string, string>): Promise<Instance> {
   const port = await freePort()
@@ -201,8 +207,8 @@ export async function startInstance(settings: Record<string, string>): Promise<I
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  // No instance may outlive the benchmark, even when it fails.
-  process.once('exit', () => child.kill())
+  running.add(child)
+  child.once('exit', () => running.delete(child))
   await waitUntilUp(origin, child)
   return {
     origin,

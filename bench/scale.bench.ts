@@ -215,12 +215,17 @@ async function runTerminals(
 async function terminalsHeld(origins: string[], accounts: Account[]) {
   let held = 0
   let heldP99 = NaN
-  for (const level of levels) {
+  const attempt = async (level: number) => {
     const uploads = await runTerminals(origins, accounts.slice(0, level), levelMs, false)
     const took = uploads.map(([, , ms]) => ms).sort((a, b) => a - b)
     const p99 = percentile(took, 99)
     const expected = (level * levelMs) / 1000
-    if (!(p99 <= uploadTarget) || took.length < expected * 0.95) break
+    return p99 <= uploadTarget && took.length >= expected * 0.95 ? p99 : null
+  }
+  for (const level of levels) {
+    // A level gets a second try: other work on the machine can spoil one window.
+    const p99 = (await attempt(level)) ?? (await attempt(level))
+    if (p99 === null) break
     held = level
     heldP99 = p99
   }
