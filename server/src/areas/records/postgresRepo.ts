@@ -25,6 +25,8 @@ const nextDay = (day: string) => dayText(addDays(parseDay(day) as Date, 1))
 
 /** The columns written per reading, in the order of the INSERT below. */
 const columns = 8
+/** Rows of one INSERT: PostgreSQL binds at most 65,535 values to one statement. */
+const perStatement = Math.floor(65535 / columns)
 
 /** Writes readings whose days have their partitions (see `makeDays`). */
 export async function insertReadingRowsPg(
@@ -32,7 +34,6 @@ export async function insertReadingRowsPg(
   readings: StoredReading[],
 ): Promise<void> {
   // One statement per few thousand rows: far fewer round trips than one per reading.
-  const perStatement = Math.floor(65535 / columns)
   for (let start = 0; start < readings.length; start += perStatement) {
     const chunk = readings.slice(start, start + perStatement)
     const values: unknown[] = []
@@ -135,7 +136,9 @@ export function createRecordRepoPg(
     async insert(readings) {
       if (readings.length === 0) return
       await ensure(daysOf(readings))
-      await insertReadingRowsPg(pool, readings)
+      // One statement is one transaction; more than one statement's rows need their own.
+      if (readings.length <= perStatement) await insertReadingRowsPg(pool, readings)
+      else await transaction(pool, (client) => insertReadingRowsPg(client, readings))
     },
     async makeDays(readings) {
       await ensure(daysOf(readings))
