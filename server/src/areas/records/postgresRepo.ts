@@ -128,7 +128,9 @@ export function createRecordRepoPg(
     day: (userId, day, deviceType) =>
       rows<RecordRow>(
         pool,
-        `SELECT * FROM records WHERE user_id = $1 AND device_type = $2
+        // The row's own columns only: a day is tens of thousands of rows, each parsed here.
+        `SELECT id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate
+         FROM records WHERE user_id = $1 AND device_type = $2
            AND record_time >= $3::timestamp AND record_time < $4::timestamp
          ORDER BY record_time, id`,
         [userId, deviceType, `${day} 00:00:00`, `${nextDay(day)} 00:00:00`],
