@@ -6,7 +6,8 @@ const serviceTests = 'server/src/**/*.test.ts'
 /** Tests of what only the PostgreSQL store has (its schema steps, its day partitions, shared instances). */
 const postgresOnly = 'server/src/**/*.postgres.test.ts'
 
-// Unit and component tests of the app, the service and what both speak; browser flows live in e2e/.
+// Unit and component tests of the app, the service, what both speak and the benchmarks' own
+// parts; browser flows live in e2e/.
 // The service tests run twice: on SQLite, and on PostgreSQL with Redis (scripts/stores.sh run).
 export default defineConfig({
   plugins: [vue()],
@@ -25,9 +26,11 @@ export default defineConfig({
           name: 'sqlite',
           include: [
             'app/src/**/*.test.ts',
+            'app/build/**/*.test.ts',
             'app/scripts/**/*.test.ts',
             serviceTests,
             'protocol/src/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           exclude: [postgresOnly],
         },
