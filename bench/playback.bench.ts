@@ -23,7 +23,7 @@ import { build, type Plugin } from 'vite'
 import { chromePath } from '../e2e/browser'
 import { startDemo, type Demo } from '../e2e/demo'
 import { insertReadingRows, type StoredReading } from '../server/src/areas/records/repo'
-import { sql } from '../server/src/infra/database'
+import { openDatabase, sql } from '../server/src/infra/database'
 import { ok } from '../server/src/infra/envelope'
 import { dateTimeText, dayText } from '../server/src/infra/time'
 import { demoAccount, demoDevices } from '../server/src/seed/data'
@@ -81,14 +81,15 @@ async function buildVariant(variant: Variant): Promise<string> {
 
 const demoUserId = (demo: Demo) =>
   (
-    sql(demo.service.context.db, 'SELECT id FROM users WHERE username = ?').get(
-      demoAccount.username,
-    ) as { id: string }
+    sql(
+      openDatabase(join(demo.dir, 'tenvora.sqlite')),
+      'SELECT id FROM users WHERE username = ?',
+    ).get(demoAccount.username) as { id: string }
   ).id
 
 /** A full day of both sensors, one record a second, with a fever hour and a low-SpO2 minute. */
 function seedFullDays(demo: Demo, days: Date[]): void {
-  const db = demo.service.context.db
+  const db = openDatabase(join(demo.dir, 'tenvora.sqlite'))
   const userId = demoUserId(demo)
   const [thermometer, oximeter] = demoDevices
   const remove = sql(db, 'DELETE FROM records WHERE user_id = ? AND record_time BETWEEN ? AND ?')
@@ -398,7 +399,7 @@ async function serviceFigures(demo: Demo, day: string) {
 
   // The reply as it used to be made: every row as an object, mapped, then one JSON text.
   const oneQuery = sql(
-    demo.service.context.db,
+    openDatabase(join(demo.dir, 'tenvora.sqlite')),
     `SELECT * FROM records WHERE user_id = ? AND device_type = ? AND record_time BETWEEN ? AND ?
      ORDER BY record_time, id`,
   )

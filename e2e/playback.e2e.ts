@@ -1,7 +1,8 @@
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { insertReadingRows } from '../server/src/areas/records/repo'
-import { sql } from '../server/src/infra/database'
+import { openDatabase, sql } from '../server/src/infra/database'
 import { dateTimeText } from '../server/src/infra/time'
 import { demoAccount, demoDevices } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
@@ -50,7 +51,7 @@ async function plotBox(chart: Locator) {
 }
 
 function prepareDays(demo: Demo): void {
-  const db = demo.service.context.db
+  const db = openDatabase(join(demo.dir, 'tenvora.sqlite'))
   const { id: userId } = sql(db, 'SELECT id FROM users WHERE username = ?').get(
     demoAccount.username,
   ) as { id: string }

@@ -18,6 +18,13 @@ export function createMedicationRepoPg(pool: Pg): MedicationRepo {
         'SELECT id, drugs, symptom, mccycle, record_time FROM medications WHERE user_id = $1 ORDER BY record_time DESC, id DESC',
         [userId],
       ),
+    dayOf: (userId, day) =>
+      rows<MedicationRow>(
+        pool,
+        `SELECT id, drugs, symptom, mccycle, record_time FROM medications
+         WHERE user_id = $1 AND record_time BETWEEN $2 AND $3 ORDER BY record_time, id`,
+        [userId, `${day} 00:00:00`, `${day} 23:59:59`],
+      ),
     add: (record) => insertMedicationRowPg(pool, record),
     remove: async (id, userId) =>
       (await run(pool, 'DELETE FROM medications WHERE id = $1 AND user_id = $2', [id, userId])) > 0,

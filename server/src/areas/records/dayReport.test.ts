@@ -1,6 +1,7 @@
 import { extractText } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from '../../infra/database'
+import { join } from 'node:path'
+import { openDatabase, sql } from '../../infra/database'
 import { demoAccount, demoDevices } from '../../seed/data'
 import { startLoggedIn, type Env, type TestService } from '../../testService'
 import { insertMedicationRow } from '../medication/repo'
@@ -37,7 +38,7 @@ let text: string
 
 beforeAll(async () => {
   ;({ t, token } = await startLoggedIn())
-  const db = t.service.context.db
+  const db = openDatabase(join(t.dir, 'tenvora.sqlite'))
   const { id: userId } = sql(db, 'SELECT id FROM users WHERE username = ?').get(
     demoAccount.username,
   ) as { id: string }

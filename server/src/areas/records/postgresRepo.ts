@@ -5,7 +5,7 @@
  */
 import { rows, run, transaction, type Pg, type PgQueryable } from '../../infra/postgres'
 import { dayText, parseDay } from '../../infra/time'
-import type { RecordRepo, RecordRow, StoredReading } from './repo'
+import type { RecordRepo, RecordRow, RecordTuple, StoredReading } from './repo'
 
 export interface PartitionPolicy {
   /** Days kept, counting today; older partitions are dropped. */
@@ -135,6 +135,34 @@ export function createRecordRepoPg(
          ORDER BY record_time, id`,
         [userId, deviceType, `${day} 00:00:00`, `${nextDay(day)} 00:00:00`],
       ),
+    async *dayPages(userId, day, deviceType, pageSize = 2000) {
+      let after: [string, number] = ['', 0]
+      for (;;) {
+        const page = await rows<RecordRow>(
+          pool,
+          `SELECT id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate
+           FROM records WHERE user_id = $1 AND device_type = $2
+             AND record_time >= $3::timestamp AND record_time < $4::timestamp
+             AND ($5 = '' OR (record_time, id) > ($5::timestamp, $6))
+           ORDER BY record_time, id LIMIT $7`,
+          [userId, deviceType, `${day} 00:00:00`, `${nextDay(day)} 00:00:00`, ...after, pageSize],
+        )
+        if (page.length === 0) return
+        yield page.map((r): RecordTuple => [
+          Number(r.id),
+          r.device_code,
+          r.device_type,
+          r.data_type,
+          r.record_time,
+          r.temperature,
+          r.blood_oxygen,
+          r.heart_rate,
+        ])
+        if (page.length < pageSize) return
+        const last = page[page.length - 1]!
+        after = [last.record_time, Number(last.id)]
+      }
+    },
     async insert(readings) {
       if (readings.length === 0) return
       await ensure(daysOf(readings))
