@@ -1,11 +1,8 @@
 import { extractText } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import { openDatabase, sql } from '../../infra/database'
 import { demoAccount, demoDevices } from '../../seed/data'
 import { startLoggedIn, type Env, type TestService } from '../../testService'
-import { insertMedicationRow } from '../medication/repo'
-import { insertReadingRows, type StoredReading } from './repo'
+import type { StoredReading } from './repo'
 
 const day = '2025-12-01'
 const [thermometer, oximeter] = demoDevices
@@ -38,10 +35,9 @@ let text: string
 
 beforeAll(async () => {
   ;({ t, token } = await startLoggedIn())
-  const db = openDatabase(join(t.dir, 'tenvora.sqlite'))
-  const { id: userId } = sql(db, 'SELECT id FROM users WHERE username = ?').get(
-    demoAccount.username,
-  ) as { id: string }
+  // Through the repositories, so that the test runs on each store the service can use.
+  const { users, records, medication } = t.service.context.repos
+  const userId = (await users.byLoginName(demoAccount.username))!.id
   const record = { userId, dataType: 1, temperature: null, bloodOxygen: null, heartRate: null }
   const readings: StoredReading[] = [
     ...temperatures.map(([s, temperature]) => ({
@@ -58,16 +54,11 @@ beforeAll(async () => {
       heartRate,
     })),
   ]
-  insertReadingRows(db, readings)
-  const medication = (
-    id: string,
-    drugs: string,
-    symptom: string,
-    mccycle: string,
-    recordTime: string,
-  ) => insertMedicationRow(db, { id, userId, drugs, symptom, mccycle, recordTime })
-  medication('m-1', '布洛芬混悬液', '高烧不退', '3', `${day} 09:30:00`)
-  medication('m-2', '前一天的药', '咳嗽', '5', '2025-11-30 20:00:00')
+  await records.insert(readings)
+  const add = (id: string, drugs: string, symptom: string, mccycle: string, recordTime: string) =>
+    medication.add({ id, userId, drugs, symptom, mccycle, recordTime })
+  await add('m-1', '布洛芬混悬液', '高烧不退', '3', `${day} 09:30:00`)
+  await add('m-2', '前一天的药', '咳嗽', '5', '2025-11-30 20:00:00')
   const reply = await t.call<Env<string>>('/device/kavDeviceRecord/downloadPdf', {
     token,
     query: { recordDate: day },
