@@ -1,0 +1,37 @@
+import { BleClient } from '@capacitor-community/bluetooth-le'
+import { createWebAudio } from '../audio/web'
+import { createNativeCentral } from '../ble/native'
+import { createNativeLifecycle } from '../lifecycle/native'
+import { createNativeNetwork } from '../network/native'
+import { createNativePosition } from '../position/native'
+import { createNativeScanner } from '../scanner/native'
+import { createNativeSecrets } from '../secrets/native'
+import { createNativeFiles } from '../files/native'
+import { createNativeImageChooser } from '../images/native'
+import { createNativeNotifications } from '../notifications/native'
+import { createNativeStorage } from '../storage/native'
+import { createNativePush } from '../push/native'
+import { createNativeSystemInfo } from '../system/native'
+import { createNativeVibration } from '../vibration/native'
+import type { Facilities } from '../index'
+
+/** The facilities inside Capacitor on a phone. */
+export function createFacilities(): Facilities {
+  return {
+    // The web view plays the packaged sounds itself.
+    audio: createWebAudio(),
+    vibration: createNativeVibration(),
+    system: createNativeSystemInfo(),
+    network: createNativeNetwork(),
+    position: createNativePosition(),
+    push: createNativePush(),
+    lifecycle: createNativeLifecycle(),
+    storage: createNativeStorage(),
+    secrets: createNativeSecrets(),
+    ble: createNativeCentral(BleClient),
+    images: createNativeImageChooser(),
+    scanner: createNativeScanner(),
+    files: createNativeFiles(),
+    notifications: createNativeNotifications(),
+  }
+}
