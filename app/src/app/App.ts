@@ -2,6 +2,7 @@ import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import type { WebSocketLike } from './liveFeed'
 import type { BleLink, LiveFeed } from './types'
+import type { Logger } from '@/common/logger'
 
 /** The root app object's shared data; screens never read it. */
 export interface GlobalData {
@@ -39,7 +40,7 @@ export interface RootAppDeps {
   storedToken: () => string
   liveFeed: LiveFeed
   bleLink: BleLink
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
   globalData?: GlobalData
 }
 

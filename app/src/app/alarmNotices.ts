@@ -5,6 +5,7 @@
 import type { LocalNotifications } from '@/platform/notifications/types'
 import type { DataStoppedAlarm, Measure } from './dataWatch'
 import type { AlarmSounders } from './types'
+import type { Logger } from '../common/logger'
 
 export const NOTICE_EVERY_MS = 60_000
 
@@ -24,7 +25,7 @@ export interface AlarmNoticesDeps {
   now(): number
   /** Brings the live dashboard up (a notice was tapped). */
   openDashboard(): void
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export interface AlarmNotices {

@@ -12,9 +12,9 @@ import type {
   BleCentral,
   ConnectionStateChange,
   DeviceFoundReport,
-  Remover,
   ValueChange,
 } from '../platform/ble/types'
+import type { Remover } from '../platform/remover'
 import type { KeyValueStorage } from '../platform/storage/types'
 import type { StoreState } from '../store/state'
 

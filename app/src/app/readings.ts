@@ -7,6 +7,7 @@ import type { Reading } from '../common/types'
 import type { StoreState } from '../store/state'
 import type { Measure, Road } from './dataWatch'
 import type { AlarmSounders } from './types'
+import type { Logger } from '../common/logger'
 
 /** The store fields that only the intakes and the decoder write. */
 export type LiveReadingFields = Pick<
@@ -33,7 +34,7 @@ export interface ReadingsDeps {
   state: LiveReadingFields
   alarms: AlarmSounders
   now: () => Date
-  logger?: { debug(...args: unknown[]): void }
+  logger?: Logger
   observer?: ReadingsObserver
 }
 

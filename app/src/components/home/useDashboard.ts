@@ -19,6 +19,7 @@ import {
   type ChartKind,
 } from '@/components/charts/vitalCharts'
 import { batteryIcon, pulseTile, spo2Tile, temperatureTile } from './vitalTiles'
+import type { Logger } from '@/common/logger'
 
 export const USER_DETAIL_PAGE = '/pages/user/userdetail'
 export const DEFAULT_AVATAR = '/static/avatar_boy.png'
@@ -52,7 +53,7 @@ export interface DashboardDeps {
   navigator: Pick<Navigator, 'navigateTo'>
   /** Displayable address of a stored file; empty for an empty path. */
   fileUrl(path: string | null | undefined): string
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 /** The monitored user as the card shows it. */
