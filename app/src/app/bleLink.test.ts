@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBleLink, type BleGlobalData, type SensorKind } from '@/app/bleLink'
+import { createBleLink, type BleGlobalData } from '@/app/bleLink'
+import type { SensorEntry } from '@/common/sensors'
 import { createReadings, toHex } from '@/app/readings'
 import { createSimCentral, type SimCentralOptions } from '@/platform/ble/sim'
 import type { BleCentral } from '@/platform/ble/types'
@@ -32,7 +33,10 @@ function countListeners(central: BleCentral) {
 }
 
 function setup(
-  options: { sim?: SimCentralOptions; bound?: Partial<Record<SensorKind, string>> } = {},
+  options: {
+    sim?: SimCentralOptions
+    bound?: Partial<Record<SensorEntry['storageKey'], string>>
+  } = {},
 ) {
   const t0 = Date.now()
   const now = () => Date.now() - t0

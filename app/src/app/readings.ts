@@ -5,7 +5,8 @@
 import { format } from '../common/format'
 import type { Reading } from '../common/types'
 import type { StoreState } from '../store/state'
-import type { Measure, Road } from './dataWatch'
+import { sensors, type Measure } from '../common/sensors'
+import type { Road } from './dataWatch'
 import type { AlarmSounders } from './types'
 import type { Logger } from '../common/logger'
 
@@ -205,7 +206,7 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
     }
     const battery = byteAt(hex, 11)
     // Every store write costs a proxy round trip, changed or not; battery levels rarely change.
-    if (reading.deviceType === 1) {
+    if (reading.deviceType === sensors.temperature.deviceType) {
       reading.temperature = `${byteAt(hex, 9)}.${byteAt(hex, 10)}`
       if (state.temperatureelectricity !== battery) state.temperatureelectricity = battery
       observer?.battery('temperature', battery)

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { storageKeys } from '@/store/keys'
+import { measureOfType, sensors } from './sensors'
 import type { BoundDevice } from './types'
 
 /** Display form of a device code: upper case, a space after every pair ("1A2B3C4D" → "1A 2B 3C 4D "). */
@@ -7,11 +7,6 @@ export function toDisplayCode(deviceCode: string | null | undefined): string {
   return String(deviceCode ?? '')
     .toUpperCase()
     .replace(/(..)/g, '$1 ')
-}
-
-const storageKeyByType: Record<number, string> = {
-  1: storageKeys.BLEtemperature,
-  2: storageKeys.BLEblood_dxygen,
 }
 
 /**
@@ -31,8 +26,8 @@ export function completeBoundDevices(
   }))
   const latestByKey = new Map<string, BoundDevice>()
   for (const device of completed) {
-    const key = storageKeyByType[Number(device.deviceType)]
-    if (key) latestByKey.set(key, device)
+    const measure = measureOfType(device.deviceType)
+    if (measure) latestByKey.set(sensors[measure].storageKey, device)
   }
   for (const [key, device] of latestByKey) storage.set(key, device)
   return completed
