@@ -29,10 +29,8 @@ export interface FoundSensor {
   deviceCode?: string
 }
 
-/** The root app object's shared data that the link keeps. */
-export interface BleGlobalData {
-  temperature: FoundSensor
-  bloodDxygen: FoundSensor
+/** The root app object's shared data that the link keeps: each sensor's found record, and more. */
+export interface BleGlobalData extends Record<(typeof sensors)[Measure]['found'], FoundSensor> {
   /** A bound sensor was found during the current discovery. */
   isSearching: boolean
   /** Service-discovery retries since the last full disconnect. */
