@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { measureOfType, sensors } from './sensors'
+import { measureOfType, sensors, type SensorEntry } from './sensors'
 import type { BoundDevice } from './types'
 
 /** Display form of a device code: upper case, a space after every pair ("1A2B3C4D" → "1A 2B 3C 4D "). */
@@ -24,7 +24,7 @@ export function completeBoundDevices(
     localName: device.deviceName,
     udeviceCode: toDisplayCode(device.deviceCode),
   }))
-  const latestByKey = new Map<string, BoundDevice>()
+  const latestByKey = new Map<SensorEntry['storageKey'], BoundDevice>()
   for (const device of completed) {
     const measure = measureOfType(device.deviceType)
     if (measure) latestByKey.set(sensors[measure].storageKey, device)

@@ -5,7 +5,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import type { RootApp } from '@/app/App'
 import { createPageStack } from '@/navigation/stack'
 import { createPlatform } from '@/platform'
-import { ACCESS_TOKEN, USER_INFO, storageKeys } from '@/store/keys'
+import { ACCESS_TOKEN, USER_INFO, storageKeys, type StorageKey } from '@/store/keys'
 import { startLoopback } from '@/test/loopback'
 
 const TOKEN = 'dG9rLWxpdmUtcGFydHM'
@@ -65,14 +65,16 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 /** What an earlier run of the app left in storage. */
 async function earlierRun(values: {
   session?: boolean
-  stored?: Record<string, unknown>
+  stored?: Partial<Record<StorageKey, unknown>>
 }): Promise<void> {
   const { storage, secrets } = await createPlatform('sim')
   if (values.session) {
     secrets.set(ACCESS_TOKEN, TOKEN)
     storage.set(USER_INFO, { id: 'u-9', username: 'demo', realname: '小明', sex: 1 })
   }
-  for (const [key, value] of Object.entries(values.stored ?? {})) storage.set(key, value)
+  for (const [key, value] of Object.entries(values.stored ?? {})) {
+    storage.set(key as StorageKey, value)
+  }
 }
 
 /** Start-up as the app does it, without the screens: platform, page stack, core, root app. */
