@@ -188,7 +188,10 @@ describe('the plug-ins in both projects', () => {
   const podfile = read('ios/App/Podfile')
 
   it.each(plugins)('%s is in the Gradle settings and the Podfile (run `cap sync`)', (name) => {
-    expect(gradle).toContain(`node_modules/${name}/android'`)
-    expect(podfile).toContain(`node_modules/${name}'`)
+    // A plug-in of our own is linked from its folder in the repository (`file:plugins/...`).
+    const spec = dependencies[name]!
+    const folder = spec.startsWith('file:') ? spec.slice('file:'.length) : `node_modules/${name}`
+    expect(gradle).toContain(`${folder}/android'`)
+    expect(podfile).toContain(`${folder}'`)
   })
 })

@@ -8,6 +8,7 @@ import type { BleLink } from './types'
 import type { BoundDevice } from '../common/types'
 import { MEASURES, sensors, type Measure } from '../common/sensors'
 import { bleErrorCode } from '../platform/ble/errors'
+import { foundRecord } from '../platform/ble/foundRecord'
 import type {
   BleCentral,
   ConnectionStateChange,
@@ -151,8 +152,8 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   function handleFound(report: DeviceFoundReport): void {
     const device = report.devices[0]
     if (!device) return
-    const advertisData = deps.toHex(device.advertisData)
-    const deviceCode = advertisData.slice(4, 12).toUpperCase()
+    const found = foundRecord(device, deps.toHex)
+    const { deviceCode } = found
     const measure = MEASURES.find(
       (m) =>
         device.localName === sensors[m].localName &&
@@ -161,14 +162,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     )
     if (measure) {
       g.isSearching = true
-      g[sensors[measure].found] = {
-        deviceId: device.deviceId,
-        name: device.name,
-        localName: device.localName,
-        advertisData,
-        ...(device.RSSI === undefined ? {} : { RSSI: device.RSSI }),
-        deviceCode,
-      }
+      g[sensors[measure].found] = found
       createBLEConnection(device.deviceId, measure)
     }
     if (MEASURES.every((m) => g[sensors[m].found].deviceCode)) void stopBluetoothDevicesDiscovery()

@@ -1,5 +1,8 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { measureOfType, sensors, type SensorEntry } from './sensors'
+import type { Feedback } from './feedback'
+import type { Logger } from './logger'
+import type { Api } from './service/api'
 import type { BoundDevice } from './types'
 
 /** Display form of a device code: upper case, a space after every pair ("1A2B3C4D" → "1A 2B 3C 4D "). */
@@ -31,4 +34,29 @@ export function completeBoundDevices(
   }
   for (const [key, device] of latestByKey) storage.set(key, device)
   return completed
+}
+
+export interface QueryMyDeviceDeps {
+  api: Pick<Api, 'myList'>
+  storage: Pick<KeyValueStorage, 'set'>
+  feedback: Pick<Feedback, 'alert'>
+  logger: Logger
+}
+
+/**
+ * Fetches the bound devices and hands the completed list to `take` (after storing one record per
+ * sensor type); a refusal shows the server's message in an alert, a failed request is only logged.
+ */
+export function queryMyDevice(deps: QueryMyDeviceDeps, take: (list: BoundDevice[]) => void): void {
+  deps.api.myList().then(
+    (reply) => {
+      const body = reply.data
+      if (body?.success === true) {
+        take(completeBoundDevices(Array.isArray(body.result) ? body.result : [], deps.storage))
+      } else if (body) {
+        deps.feedback.alert(typeof body.message === 'string' ? body.message : '')
+      }
+    },
+    (failure: unknown) => deps.logger.debug('device list not loaded', failure),
+  )
 }

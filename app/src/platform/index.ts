@@ -4,6 +4,7 @@ import type { BleCentral } from './ble/types'
 import type { AppLifecycle } from './lifecycle/types'
 import type { NetworkInfo } from './network/types'
 import type { PositionSource } from './position/types'
+import type { Provisioner } from './provisioning/types'
 import type { PushService } from './push/types'
 import type { QrScanner } from './scanner/types'
 import type { SecretStorage } from './secrets/types'
@@ -36,6 +37,7 @@ export interface Platform {
   ble: BleCentral
   images: ImageChooser
   scanner: QrScanner
+  provisioning: Provisioner
   files: FileStore
   notifications: LocalNotifications
 }

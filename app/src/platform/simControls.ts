@@ -4,7 +4,7 @@ import type { Platform } from './index'
 export const SIM_CONTROLS = 'tenvoraSim'
 
 /**
- * In the simulated phone only: puts its sensors, speaker and vibration motor on the page, so that
+ * In the simulated phone only: puts its sensors, speaker, vibration motor and relay terminal on the page, so that
  * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
  * was opened.
  */
@@ -15,6 +15,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       ble: platform.ble,
       audio: platform.audio,
       vibration: platform.vibration,
+      provisioning: platform.provisioning,
       files: platform.files,
       notifications: platform.notifications,
     },

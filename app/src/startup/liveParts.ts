@@ -11,6 +11,7 @@ import type { Core } from '@/startup/core'
 import { logger } from '@/common/logger'
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
+import { discoveryUser } from '@/platform/ble/shared'
 
 export interface LivePartsDeps {
   core: Core
@@ -52,7 +53,8 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     },
   }
   const bleLink = createBleLink({
-    central: platform.ble,
+    // The device settings page searches with the same adapter, through a view of its own.
+    central: discoveryUser(platform.ble),
     state: store,
     storage: core.storage,
     formatData: readings.formatData,

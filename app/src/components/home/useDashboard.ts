@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/common/bus'
-import { completeBoundDevices } from '@/common/boundDevices'
+import { queryMyDevice as queryBoundDevices } from '@/common/boundDevices'
 import type { Feedback } from '@/common/feedback'
 import type { Api } from '@/common/service/api'
 import type { BoundDevice, Reading, UserInfo } from '@/common/types'
@@ -123,7 +123,7 @@ export function useDashboard(deps: DashboardDeps) {
   function takeDevices(list: BoundDevice[]): void {
     if (list.length === 0) return
     bindFlag.value = true
-    for (const device of completeBoundDevices(list, deps.storage)) {
+    for (const device of list) {
       const type = Number(device.deviceType)
       if (type === 1) temperature.value = device
       else if (type === 2) bloodDxygen.value = device
@@ -131,14 +131,7 @@ export function useDashboard(deps: DashboardDeps) {
   }
 
   function queryMyDevice(): void {
-    api.myList().then(
-      (reply) => {
-        const body = reply.data
-        if (body?.success === true) takeDevices(Array.isArray(body.result) ? body.result : [])
-        else if (body) deps.feedback.alert(text(body.message))
-      },
-      (failure: unknown) => logger.debug('device list not loaded', failure),
-    )
+    queryBoundDevices(deps, takeDevices)
   }
 
   const loadBindDevice = (): void => queryMyDevice()

@@ -66,6 +66,8 @@ export interface SimCentralOptions {
   bluetoothOn?: boolean
   /** Also report a nearby device that is not a sensor. */
   neighbour?: boolean
+  /** Sensors in range that only advertise: a spare pair to bind, another family's sensor. */
+  strangers?: SimStranger[]
   connectDelayMs?: number
   /** Delay of every other platform call. */
   callDelayMs?: number
@@ -74,8 +76,20 @@ export interface SimCentralOptions {
   firstFrameAfterMs?: number
 }
 
+/** A sensor that advertises at every discovery start and is never connected here. */
+export interface SimStranger {
+  deviceId: string
+  localName: string
+  deviceCode: string
+  /** The type byte of its advertising data: 1 thermometer, 2 pulse oximeter. */
+  deviceType: number
+  advertiseAfterMs: number
+}
+
 export interface SimCentral extends BleCentral {
   bluetoothOn: boolean
+  /** May change at any time; a change shows from the next discovery start. */
+  strangers: SimStranger[]
   readonly sensors: Readonly<Record<SimSensorKind, SimSensor>>
 }
 
@@ -314,6 +328,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
 
   const central: SimCentral = {
     bluetoothOn: options.bluetoothOn ?? true,
+    strangers: [...(options.strangers ?? [])],
     sensors,
 
     async openAdapter() {
@@ -341,6 +356,19 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           setTimeout(() => {
             if (round === discoveryRound && discovering) found.emit({ devices: [neighbourDevice] })
           }, 100)
+        }
+        for (const stranger of central.strangers) {
+          const data = [COMPANY_ID & 0xff, COMPANY_ID >> 8, ...codeBytes(stranger.deviceCode)]
+          const device: FoundDevice = {
+            deviceId: stranger.deviceId,
+            name: stranger.localName,
+            localName: stranger.localName,
+            advertisData: new Uint8Array([...data, stranger.deviceType]).buffer,
+            RSSI: -70,
+          }
+          setTimeout(() => {
+            if (round === discoveryRound && discovering) found.emit({ devices: [device] })
+          }, stranger.advertiseAfterMs)
         }
       }),
 

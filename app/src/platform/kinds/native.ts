@@ -4,6 +4,7 @@ import { createNativeCentral } from '../ble/native'
 import { createNativeLifecycle } from '../lifecycle/native'
 import { createNativeNetwork } from '../network/native'
 import { createNativePosition } from '../position/native'
+import { createNativeProvisioner } from '../provisioning/native'
 import { createNativeScanner } from '../scanner/native'
 import { createNativeSecrets } from '../secrets/native'
 import { createNativeFiles } from '../files/native'
@@ -31,6 +32,7 @@ export function createFacilities(): Facilities {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
+    provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
   }

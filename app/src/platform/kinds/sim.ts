@@ -3,6 +3,7 @@ import { createSimCentral } from '../ble/sim'
 import { createWebLifecycle } from '../lifecycle/web'
 import { createSimNetwork } from '../network/sim'
 import { createSimPosition } from '../position/sim'
+import { createSimProvisioner } from '../provisioning/sim'
 import { createSimScanner } from '../scanner/sim'
 import { createWebSecrets } from '../secrets/web'
 import { createSimFiles } from '../files/sim'
@@ -32,6 +33,7 @@ export function createFacilities(): Facilities {
     // The browser's own file chooser stands in for the phone's album.
     images: createWebImageChooser(),
     scanner: createSimScanner(ble.sensors),
+    provisioning: createSimProvisioner(),
     files: createSimFiles(),
     notifications: createSimNotifications(),
   }

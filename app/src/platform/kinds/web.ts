@@ -3,6 +3,7 @@ import { browserBluetooth, createWebCentral } from '../ble/web'
 import { createWebLifecycle } from '../lifecycle/web'
 import { createWebNetwork } from '../network/web'
 import { createWebPosition } from '../position/web'
+import { createWebProvisioner } from '../provisioning/web'
 import { createWebScanner } from '../scanner/web'
 import { createWebSecrets } from '../secrets/web'
 import { createWebFiles } from '../files/web'
@@ -29,6 +30,7 @@ export function createFacilities(): Facilities {
     ble: createWebCentral(browserBluetooth()),
     images: createWebImageChooser(),
     scanner: createWebScanner(),
+    provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
     notifications: createWebNotifications(),
   }

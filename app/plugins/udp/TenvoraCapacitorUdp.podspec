@@ -1,0 +1,18 @@
+require 'json'
+
+package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
+
+Pod::Spec.new do |s|
+  s.name = 'TenvoraCapacitorUdp'
+  s.version = package['version']
+  s.summary = package['description']
+  s.license = 'UNLICENSED'
+  s.homepage = 'https://tenvora.invalid'
+  s.author = 'Tenvora'
+  s.source = { :path => '.' }
+  s.source_files = 'ios/Sources/**/*.swift'
+  s.ios.deployment_target = '15.0'
+  s.dependency 'Capacitor'
+  s.swift_version = '5.9'
+  s.frameworks = 'NetworkExtension'
+end
