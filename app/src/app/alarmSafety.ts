@@ -92,7 +92,7 @@ export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
       battery(measure, level) {
         if (level !== LOW_BATTERY_LEVEL || batteryNoticed.has(measure)) return
         batteryNoticed.add(measure)
-        notifier.toast(`${sensors[measure].displayName}设备电量低，请充电`)
+        notifier.toast(`${sensors[measure].deviceName}电量低，请充电`)
       },
     },
     onLink(measure, event) {

@@ -14,8 +14,10 @@ export interface SensorEntry {
   deviceType: number
   /** The simulated phone's name for it. */
   device: string
-  /** What the user calls it ("体温", "血氧"). */
+  /** What the user calls its measure ("体温", "血氧"). */
   displayName: string
+  /** What the user calls the device ("体温设备"). */
+  deviceName: string
   /** The root app object's record of it as the current discovery found it. */
   found: 'temperature' | 'bloodDxygen'
   /** The store's flag of its BLE link. */
@@ -33,6 +35,7 @@ export const sensors = {
     deviceType: 1,
     device: 'thermometer',
     displayName: '体温',
+    deviceName: '体温设备',
     found: 'temperature',
     connectFlag: 'temperatureConnectFlag',
     battery: 'temperatureelectricity',
@@ -44,6 +47,7 @@ export const sensors = {
     deviceType: 2,
     device: 'oximeter',
     displayName: '血氧',
+    deviceName: '血氧设备',
     found: 'bloodDxygen',
     connectFlag: 'bloodDxygenConnectFlag',
     battery: 'bloodandheartelectricity',
@@ -55,6 +59,14 @@ export const sensors = {
 export type Measure = keyof typeof sensors
 
 export const MEASURES: readonly Measure[] = ['temperature', 'bloodOxygen']
+
+/**
+ * The sensor a frame's or an advertisement's type byte stands for: any type but the thermometer's
+ * is taken for the oximeter.
+ */
+export function measureOfByte(deviceType: number): Measure {
+  return deviceType === sensors.temperature.deviceType ? 'temperature' : 'bloodOxygen'
+}
 
 /** The sensor a `deviceType` (number or numeric text) stands for; none for any other value. */
 export function measureOfType(deviceType: unknown): Measure | undefined {

@@ -8,7 +8,8 @@ import type { BoundDevice } from '@/common/types'
 import type { BleCentral } from '@/platform/ble/types'
 import type { Remover } from '@/platform/remover'
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { storageKeys } from '@/store/keys'
+import { measureOfByte, measureOfType, sensors } from '@/common/sensors'
+import type { Logger } from '@/common/logger'
 import { bindTargets, selectDevice as tickOnly, takeFound, type ScanRecord } from './scanRecords'
 
 export interface DeviceSearchDeps {
@@ -19,7 +20,7 @@ export interface DeviceSearchDeps {
   feedback: Pick<Feedback, 'toast' | 'success'>
   bus: Pick<Emitter<AppEvents>, 'emit'>
   toHex(bytes: ArrayBuffer): string
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export type BoundRow = Partial<BoundDevice> | Partial<ScanRecord>
@@ -33,6 +34,7 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
   const { central, feedback, logger } = deps
   const temperature = ref<BoundRow>({})
   const bloodDxygen = ref<BoundRow>({})
+  const rows = { temperature, bloodOxygen: bloodDxygen }
   const deviceList = ref<ScanRecord[]>([])
   const isSearching = ref(false)
   const chooserShown = ref(false)
@@ -40,9 +42,8 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
 
   function takeBound(list: BoundDevice[]): void {
     for (const device of list) {
-      const type = Number(device.deviceType)
-      if (type === 1) temperature.value = device
-      else if (type === 2) bloodDxygen.value = device
+      const measure = measureOfType(device.deviceType)
+      if (measure) rows[measure].value = device
     }
   }
 
@@ -92,13 +93,9 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
           feedback.toast(typeof data?.message === 'string' ? data.message : '')
           return
         }
-        if (record.deviceType === 1) {
-          temperature.value = record
-          deps.storage.set(storageKeys.BLEtemperature, record)
-        } else {
-          bloodDxygen.value = record
-          deps.storage.set(storageKeys.BLEblood_dxygen, record)
-        }
+        const measure = measureOfByte(record.deviceType)
+        rows[measure].value = record
+        deps.storage.set(sensors[measure].storageKey, record)
         deps.bus.emit('updateBindDevice')
         chooserShown.value = false
         void stopSearch()
