@@ -2,6 +2,7 @@ import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/common/bus'
 import { queryMyDevice as queryBoundDevices } from '@/common/boundDevices'
+import { MEASURES, measureOfType, sensors, type Measure } from '@/common/sensors'
 import type { Feedback } from '@/common/feedback'
 import type { Api } from '@/common/service/api'
 import type { BoundDevice, Reading, UserInfo } from '@/common/types'
@@ -65,7 +66,8 @@ export interface PersonalRecord {
   sex: number | string
 }
 
-export type SensorKind = 'temperature' | 'bloodDxygen'
+/** A sensor as the page names it. */
+export type SensorKind = (typeof sensors)[Measure]['found']
 
 const noPoints = { labels: [], values: [] }
 
@@ -90,6 +92,7 @@ export function useDashboard(deps: DashboardDeps) {
   })
   const temperature = ref<Partial<BoundDevice>>({})
   const bloodDxygen = ref<Partial<BoundDevice>>({})
+  const bound = { temperature, bloodOxygen: bloodDxygen }
   const bindFlag = ref(false)
   const temperaturedata = ref(false)
   const heartRatedata = ref(false)
@@ -124,9 +127,8 @@ export function useDashboard(deps: DashboardDeps) {
     if (list.length === 0) return
     bindFlag.value = true
     for (const device of list) {
-      const type = Number(device.deviceType)
-      if (type === 1) temperature.value = device
-      else if (type === 2) bloodDxygen.value = device
+      const measure = measureOfType(device.deviceType)
+      if (measure) bound[measure].value = device
     }
   }
 
@@ -167,8 +169,9 @@ export function useDashboard(deps: DashboardDeps) {
   }
 
   function reConnection(kind: SensorKind): void {
-    const connected =
-      kind === 'temperature' ? store.temperatureConnectFlag : store.bloodDxygenConnectFlag
+    const connected = MEASURES.some(
+      (m) => sensors[m].found === kind && store[sensors[m].connectFlag],
+    )
     if (connected) stopConnection()
     else openBluetoothAdapter()
   }
@@ -182,22 +185,26 @@ export function useDashboard(deps: DashboardDeps) {
     stopConnectionFlag.value = false
   }
 
-  const chartOptions = { 1: option1, 2: option3, 3: option2 } as const
+  /**
+   * The trend charts by what they draw (`loadChartData`'s kinds): the page's ref of each, the
+   * store window it plots and the page's mark that its sensor has readings.
+   */
+  const charts = {
+    1: { option: option1, window: 'temperatureDataList', shown: temperaturedata },
+    2: { option: option3, window: 'bloodDxygenDataList', shown: heartRatedata },
+    3: { option: option2, window: 'heartRateDataList', shown: heartRatedata },
+  } as const
 
   function loadChartData(window: readonly Reading[], kind: ChartKind): void {
-    chartOptions[kind].value = chartBuilders[kind](chartPoints(window, kind))
+    charts[kind].option.value = chartBuilders[kind](chartPoints(window, kind))
   }
 
   // Only changes count: a new dashboard shows no chart until the next reading arrives. Depth 1
   // sees a reading appended as well as the window replaced by its trimmed copy.
-  const feeds = [
-    { window: () => store.bloodDxygenDataList, kind: 2, shown: heartRatedata },
-    { window: () => store.heartRateDataList, kind: 3, shown: heartRatedata },
-    { window: () => store.temperatureDataList, kind: 1, shown: temperaturedata },
-  ] as const
-  for (const { window, kind, shown } of feeds) {
+  for (const kind of [2, 3, 1] as const) {
+    const { window, shown } = charts[kind]
     watch(
-      window,
+      () => store[window],
       (readings) => {
         shown.value = true
         loadChartData(readings, kind)
