@@ -37,6 +37,8 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
       })
       await context.addInitScript(
         ([token, user]) => {
+          // The app's own window only: embedded pages are sandboxed frames without storage.
+          if (window !== window.top) return
           // Once: a later logout in the same tab stays a logout across reloads.
           if (localStorage.getItem('accessToken') !== null) return
           localStorage.setItem('accessToken', JSON.stringify(token))

@@ -168,12 +168,22 @@ describe('the iOS Info.plist', () => {
     'NSPhotoLibraryAddUsageDescription',
     'NSLocationWhenInUseUsageDescription',
     'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSLocalNetworkUsageDescription',
   ])('explains %s to the user in Chinese', (key) => {
     expect(info[key]).toMatch(/^\p{Script=Han}[\p{Script=Han}\p{P}\s\w]{5,}$/u)
   })
 
   it('loads nothing over clear text', () => {
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false })
+  })
+
+  it('asks for multicast and the Wi-Fi name, which provisioning the relay terminal needs', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj')
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
+    expect(parsePlist(read('ios/App/App/App.entitlements'))).toEqual({
+      'com.apple.developer.networking.multicast': true,
+      'com.apple.developer.networking.wifi-info': true,
+    })
   })
 })
 

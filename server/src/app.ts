@@ -53,6 +53,8 @@ export interface ServiceOptions {
   dbPath: string
   /** Folder of stored files; default: "static" beside the database file. */
   staticDir?: string
+  /** Folder of the documents served under the API root (legal pages, shop); default: server/public. */
+  documentsDir?: string
   /** The built app served at "/"; default: app/dist of this repository. */
   appDir?: string
   /** Dev outbox readable over HTTP. */
@@ -171,6 +173,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     passwordRounds,
     staticDir,
+    documentsDir: options.documentsDir ?? join(repoRoot, 'server', 'public'),
     dev,
     terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
     version: readVersion(),

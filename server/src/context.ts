@@ -53,6 +53,8 @@ export interface ServiceContext {
   passwordRounds: number
   /** Folder of stored files (uploads, seed pictures), served as the static-file root. */
   staticDir: string
+  /** Folder of the documents served under the API root; read on every request, so edits show at once. */
+  documentsDir: string
   dev: boolean
   terminalKey: string
   version: string

@@ -115,12 +115,12 @@ describe('the drawn page stack', () => {
 
   it('draws a page not built yet as its title bar with the route title, in the look of the child', async () => {
     const { stack, wrapper, settle } = await mountStack(findRegisteredPage, 1)
-    stack.navigateTo('/pages/user/feedback/feedback')
+    stack.navigateTo('/pages/user/userpassword')
     stack.navigateTo('/pages/user/version/version')
     await settle()
     const bars = wrapper.findAll('.van-nav-bar')
     expect(bars.map((bar) => bar.find('.van-nav-bar__title').text())).toEqual([
-      '我的反馈',
+      '修改密码',
       '版本更新',
     ])
     // The first page has nothing to go back to; the page over it has its arrow.
@@ -130,7 +130,7 @@ describe('the drawn page stack', () => {
     )
     await bars[1]!.find('.van-nav-bar__left').trigger('click')
     await settle()
-    expect(stack.entries.map((entry) => entry.path)).toEqual(['pages/user/feedback/feedback'])
+    expect(stack.entries.map((entry) => entry.path)).toEqual(['pages/user/userpassword'])
   })
 
   it('draws the usage instructions with their title and the two empty sections', async () => {

@@ -14,6 +14,7 @@ import type { LocalNotifications } from './notifications/types'
 import type { KeyValueStorage } from './storage/types'
 import type { SystemInfoSource } from './system/types'
 import type { Vibration } from './vibration/types'
+import type { EmbeddedWebView } from './webview/types'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -40,6 +41,7 @@ export interface Platform {
   provisioning: Provisioner
   files: FileStore
   notifications: LocalNotifications
+  webview: EmbeddedWebView
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */

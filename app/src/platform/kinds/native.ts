@@ -14,6 +14,7 @@ import { createNativeStorage } from '../storage/native'
 import { createNativePush } from '../push/native'
 import { createNativeSystemInfo } from '../system/native'
 import { createNativeVibration } from '../vibration/native'
+import { createNativeWebView } from '../webview/native'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
@@ -35,5 +36,6 @@ export function createFacilities(): Facilities {
     provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
+    webview: createNativeWebView(createNativeSystemInfo()),
   }
 }

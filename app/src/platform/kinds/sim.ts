@@ -13,6 +13,7 @@ import { createWebStorage } from '../storage/web'
 import { createSimPush } from '../push/sim'
 import { createSimSystemInfo } from '../system/sim'
 import { createSimVibration } from '../vibration/sim'
+import { createSimWebView } from '../webview/sim'
 import type { Facilities } from '../index'
 
 /** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
@@ -36,5 +37,6 @@ export function createFacilities(): Facilities {
     provisioning: createSimProvisioner(),
     files: createSimFiles(),
     notifications: createSimNotifications(),
+    webview: createSimWebView(),
   }
 }

@@ -13,6 +13,7 @@ import { createWebStorage } from '../storage/web'
 import { createWebPush } from '../push/web'
 import { createWebSystemInfo } from '../system/web'
 import { createWebVibration } from '../vibration/web'
+import { createWebWebView } from '../webview/web'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
@@ -33,5 +34,6 @@ export function createFacilities(): Facilities {
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
     notifications: createWebNotifications(),
+    webview: createWebWebView(),
   }
 }

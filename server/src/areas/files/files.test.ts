@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Env, type TestService } from '../../testService'
@@ -120,6 +121,40 @@ describe('documents', () => {
       expect(await reply.text()).toMatch(/<h1>Tenvora (用户协议|隐私政策)<\/h1>/)
     },
   )
+
+  it('serves the stand-in shop without a session', async () => {
+    const reply = await fetch(`${t.api}/shop.html`)
+    expect(reply.status).toBe(200)
+    expect(await reply.text()).toContain('<h1>Tenvora 商城</h1>')
+  })
+})
+
+describe('documents from their own folder', () => {
+  let own: TestService
+  let folder: string
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tenvora-documents-'))
+    own = await startTestService({ documentsDir: folder })
+  })
+  afterAll(async () => {
+    await own.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('shows an edited document at once, and a missing one as an error body', async () => {
+    const source = new URL('../../../public/userAgreement.html', import.meta.url)
+    copyFileSync(source, join(folder, 'userAgreement.html'))
+    expect(await (await fetch(`${own.api}/userAgreement.html`)).text()).toBe(
+      readFileSync(source, 'utf8'),
+    )
+    writeFileSync(join(folder, 'userAgreement.html'), '<h1>第二版用户协议</h1>')
+    expect(await (await fetch(`${own.api}//userAgreement.html`)).text()).toBe(
+      '<h1>第二版用户协议</h1>',
+    )
+    const missing = await fetch(`${own.api}/privacyPolicy.html`)
+    expect(missing.status).toBe(404)
+    expect(await missing.json()).toEqual({ status: 404, message: '文档不存在' })
+  })
 })
 
 describe('the app page', () => {

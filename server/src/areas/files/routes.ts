@@ -5,8 +5,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { format } from '@tenvora/protocol/format'
 import type { ServiceContext } from '../../context'
@@ -31,7 +31,8 @@ function pictureType(head: Buffer): string | null {
   return null
 }
 
-const publicDir = new URL('../../../public/', import.meta.url)
+/** The documents served under the API root: the two legal pages and the stand-in shop. */
+const documents = ['userAgreement.html', 'privacyPolicy.html', 'shop.html']
 const documentCsp = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:"
 const storedFileCsp = "default-src 'none'; style-src 'unsafe-inline'"
 
@@ -92,14 +93,19 @@ export function registerFileRoutes(app: Api, ctx: ServiceContext): void {
   }
   app.get('/update.json', { config: { public: true } }, async () => updateDescription)
 
-  for (const name of ['userAgreement.html', 'privacyPolicy.html']) {
-    const page = readFileSync(new URL(name, publicDir), 'utf8')
-    app.get(`/${name}`, { config: { public: true } }, async (_request, reply) =>
-      reply
+  for (const name of documents) {
+    app.get(`/${name}`, { config: { public: true } }, async (_request, reply) => {
+      let page: string
+      try {
+        page = await readFile(join(ctx.documentsDir, name), 'utf8')
+      } catch {
+        throw new HttpFailure(404, '文档不存在')
+      }
+      return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', documentCsp)
-        .send(page),
-    )
+        .send(page)
+    })
   }
 }
 
