@@ -141,6 +141,8 @@ export interface UpdateInfo {
   iosVersion?: string
   /** The App Store address. */
   iosPackgePath?: string
+  /** SHA-256 of the Android package, hex; the app installs only a package with this digest. */
+  androidSha256?: string
 }
 
 /** The update description: plain JSON, not an envelope. */

@@ -1,3 +1,5 @@
+import { APP_VERSION } from './version'
+
 /** The app's configuration; the addresses are build settings (Vite env). */
 export interface AppConfig {
   displayName: string
@@ -45,7 +47,7 @@ export function createConfig(env: ConfigEnv, origin?: string): AppConfig {
   const apiUrl = withTrailingSlash(setting(env.VITE_API_URL) ?? ownOrigin + CONTEXT_PATH)
   return {
     displayName: 'Tenvora',
-    version: '1.0.7',
+    version: APP_VERSION,
     entryPage: 'pages/index/index',
     defaultTitle: '血氧脉搏体温监测系统',
     timeouts: {

@@ -114,7 +114,14 @@ describe('the drawn page stack', () => {
   })
 
   it('draws a page not built yet as its title bar with the route title, in the look of the child', async () => {
-    const { stack, wrapper, settle } = await mountStack(findRegisteredPage, 1)
+    // Two registered paths drawn by the placeholder, whether or not their pages are built yet.
+    const unbuilt = (path: string) =>
+      ({
+        path,
+        load: () => import('@/components/PagePlaceholder.vue'),
+        transparent: false,
+      }) as PageDefinition
+    const { stack, wrapper, settle } = await mountStack(unbuilt, 1)
     stack.navigateTo('/pages/user/userpassword')
     stack.navigateTo('/pages/user/version/version')
     await settle()

@@ -15,6 +15,10 @@ import type { KeyValueStorage } from './storage/types'
 import type { SystemInfoSource } from './system/types'
 import type { Vibration } from './vibration/types'
 import type { EmbeddedWebView } from './webview/types'
+import type { AppInfo } from './appInfo/types'
+import type { ExternalUrlOpener } from './externalUrl/types'
+import type { PackageInstaller } from './installer/types'
+import type { WaitingDialog } from './waiting/types'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -42,6 +46,10 @@ export interface Platform {
   files: FileStore
   notifications: LocalNotifications
   webview: EmbeddedWebView
+  appInfo: AppInfo
+  installer: PackageInstaller
+  externalUrl: ExternalUrlOpener
+  waiting: WaitingDialog
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */

@@ -6,7 +6,8 @@ export const SIM_CONTROLS = 'tenvoraSim'
 /**
  * In the simulated phone only: puts its sensors, speaker, vibration motor and relay terminal on the page, so that
  * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
- * was opened.
+ * was opened; and its installed app, package installer, store hand-over and waiting dialog, to
+ * pretend another version is installed or see what an update did.
  */
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
@@ -18,6 +19,10 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       provisioning: platform.provisioning,
       files: platform.files,
       notifications: platform.notifications,
+      appInfo: platform.appInfo,
+      installer: platform.installer,
+      externalUrl: platform.externalUrl,
+      waiting: platform.waiting,
     },
     configurable: true,
   })

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { loginRefusal, needsBabyInfo, registrationRefusal, resetRefusal } from './forms'
+import {
+  loginRefusal,
+  mobileChangeRefusal,
+  needsBabyInfo,
+  passwordChangeRefusal,
+  registrationRefusal,
+  resetRefusal,
+} from './forms'
 
 const LONG = 'a1'.repeat(17)
 const WEAK = '您的密码复杂度太低（密码6-32位，密码中必须包含字母、数字）！'
@@ -58,6 +65,33 @@ describe('reset checks: code before password', () => {
     [{}, null],
   ])('%j gives %j', (change, refusal) => {
     expect(resetRefusal({ ...filled, ...change })).toBe(refusal)
+  })
+})
+
+describe('phone number change checks', () => {
+  it.each([
+    [{ phoneNum: '', smscode: '' }, '请填写手机号码'],
+    [{ phoneNum: '123', smscode: '' }, '请填验证码'],
+    // Not a mobile number, yet sent: the server refuses it.
+    [{ phoneNum: '123', smscode: '4321' }, null],
+  ])('%j gives %j', (form, refusal) => {
+    expect(mobileChangeRefusal(form)).toBe(refusal)
+  })
+})
+
+describe('password change checks: old, new, repeat, rule, then the same text', () => {
+  const filled = { oldPasswordtxt: 'x', newPasswordtxt: 'abc123', againPasswordtxt: 'abc123' }
+  it.each([
+    [{ oldPasswordtxt: '', newPasswordtxt: '' }, '请填写原始密码!'],
+    [{ newPasswordtxt: '', againPasswordtxt: '' }, '请填写新密码!'],
+    [{ againPasswordtxt: '', newPasswordtxt: 'abc' }, '请填写确认密码!'],
+    [{ newPasswordtxt: 'abcdef', againPasswordtxt: 'zzz' }, WEAK],
+    [{ newPasswordtxt: LONG, againPasswordtxt: LONG }, '密码长度不能超过32位'],
+    [{ againPasswordtxt: 'ABC123' }, '确认密码与新密码不一致！'],
+    [{ newPasswordtxt: 'a1'.repeat(16), againPasswordtxt: 'a1'.repeat(16) }, null],
+    [{}, null],
+  ])('%j gives %j', (change, refusal) => {
+    expect(passwordChangeRefusal({ ...filled, ...change })).toBe(refusal)
   })
 })
 

@@ -57,3 +57,32 @@ export function resetRefusal(form: ResetForm): string | null {
 export function needsBabyInfo(userInfo: UserInfo): boolean {
   return !userInfo.realname || !userInfo.birthday
 }
+
+export interface MobileChange {
+  phoneNum: string
+  smscode: string
+}
+
+/** The new number's pattern is checked only when the code is asked for, not here. */
+export function mobileChangeRefusal(form: MobileChange): string | null {
+  if (!form.phoneNum) return '请填写手机号码'
+  if (!form.smscode) return '请填验证码'
+  return null
+}
+
+export interface PasswordChange {
+  oldPasswordtxt: string
+  newPasswordtxt: string
+  againPasswordtxt: string
+}
+
+/** Whether the old password is right is the server's to say. */
+export function passwordChangeRefusal(form: PasswordChange): string | null {
+  if (!form.oldPasswordtxt) return '请填写原始密码!'
+  if (!form.newPasswordtxt) return '请填写新密码!'
+  if (!form.againPasswordtxt) return '请填写确认密码!'
+  const refusal = passwordRefusal(form.newPasswordtxt)
+  if (refusal) return refusal
+  if (form.againPasswordtxt !== form.newPasswordtxt) return '确认密码与新密码不一致！'
+  return null
+}

@@ -15,6 +15,10 @@ import { createNativePush } from '../push/native'
 import { createNativeSystemInfo } from '../system/native'
 import { createNativeVibration } from '../vibration/native'
 import { createNativeWebView } from '../webview/native'
+import { createNativeAppInfo } from '../appInfo/native'
+import { createNativeExternalUrl } from '../externalUrl/native'
+import { createNativeInstaller } from '../installer/native'
+import { createWebWaitingDialog } from '../waiting/web'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
@@ -37,5 +41,10 @@ export function createFacilities(): Facilities {
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
     webview: createNativeWebView(createNativeSystemInfo()),
+    appInfo: createNativeAppInfo(),
+    installer: createNativeInstaller(),
+    externalUrl: createNativeExternalUrl(),
+    // No plug-in draws a native one: the web view draws it over the app.
+    waiting: createWebWaitingDialog(),
   }
 }

@@ -14,6 +14,11 @@ import { createSimPush } from '../push/sim'
 import { createSimSystemInfo } from '../system/sim'
 import { createSimVibration } from '../vibration/sim'
 import { createSimWebView } from '../webview/sim'
+import { APP_VERSION } from '../../common/version'
+import { createSimAppInfo } from '../appInfo/sim'
+import { createSimExternalUrl } from '../externalUrl/sim'
+import { createSimInstaller } from '../installer/sim'
+import { createSimWaitingDialog } from '../waiting/sim'
 import type { Facilities } from '../index'
 
 /** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
@@ -38,5 +43,9 @@ export function createFacilities(): Facilities {
     files: createSimFiles(),
     notifications: createSimNotifications(),
     webview: createSimWebView(),
+    appInfo: createSimAppInfo(APP_VERSION),
+    installer: createSimInstaller(),
+    externalUrl: createSimExternalUrl(),
+    waiting: createSimWaitingDialog(),
   }
 }

@@ -14,6 +14,11 @@ import { createWebPush } from '../push/web'
 import { createWebSystemInfo } from '../system/web'
 import { createWebVibration } from '../vibration/web'
 import { createWebWebView } from '../webview/web'
+import { APP_VERSION } from '../../common/version'
+import { createWebAppInfo } from '../appInfo/web'
+import { createWebExternalUrl } from '../externalUrl/web'
+import { createWebInstaller } from '../installer/web'
+import { createWebWaitingDialog } from '../waiting/web'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
@@ -35,5 +40,9 @@ export function createFacilities(): Facilities {
     files: createWebFiles(),
     notifications: createWebNotifications(),
     webview: createWebWebView(),
+    appInfo: createWebAppInfo(APP_VERSION),
+    installer: createWebInstaller(),
+    externalUrl: createWebExternalUrl(),
+    waiting: createWebWaitingDialog(),
   }
 }

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { startTestService, type Env, type TestService } from '../../testService'
 
 let t: TestService
@@ -107,10 +108,22 @@ describe('documents', () => {
     const reply = await t.call<{ data: Record<string, string> }>('/update.json')
     expect(Object.keys(reply.body.data).sort()).toEqual([
       'androidPackgePath',
+      'androidSha256',
       'androidVersion',
       'iosPackgePath',
       'iosVersion',
     ])
+  })
+
+  it('serves the published package, whose bytes have the published digest', async () => {
+    const { data } = (await t.call<{ data: Record<string, string> }>('/update.json')).body
+    expect(data.androidPackgePath).toBe(`/sys/common/static/apk/tenvora-${data.androidVersion}.apk`)
+    // Joined to the API root as the app joins it: by plain concatenation.
+    const reply = await fetch(`${t.api}/${data.androidPackgePath}`)
+    expect(reply.status).toBe(200)
+    const bytes = Buffer.from(await reply.arrayBuffer())
+    expect(bytes.length).toBeGreaterThan(0)
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(data.androidSha256)
   })
 
   it.each(['/userAgreement.html', '//privacyPolicy.html'])(

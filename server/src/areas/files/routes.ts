@@ -9,9 +9,11 @@ import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { format } from '@tenvora/protocol/format'
+import type { UpdateDescription } from '@tenvora/protocol/replies'
 import type { ServiceContext } from '../../context'
 import type { Api } from '../../infra/fields'
 import { HttpFailure, ok } from '../../infra/envelope'
+import { publishPackage } from './updatePackage'
 
 const maxUploadBytes = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
@@ -83,14 +85,17 @@ export function registerFileRoutes(app: Api, ctx: ServiceContext): void {
     return ok(path, path)
   })
 
+  const published = publishPackage(ctx.staticDir, ctx.version)
   const updateDescription = {
     data: {
       androidVersion: ctx.version,
-      androidPackgePath: `/sys/common/static/apk/tenvora-${ctx.version}.apk`,
+      androidPackgePath: `/sys/common/static/${published.storedPath}`,
+      // Readers that know nothing of it ignore it; the app installs only a package that matches.
+      androidSha256: published.sha256,
       iosVersion: ctx.version,
       iosPackgePath: 'https://apps.apple.com/cn/search?term=Tenvora',
     },
-  }
+  } satisfies UpdateDescription
   app.get('/update.json', { config: { public: true } }, async () => updateDescription)
 
   for (const name of documents) {
