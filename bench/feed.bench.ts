@@ -17,6 +17,7 @@ import { createSessions } from '../server/src/areas/session/auth'
 import { openDatabase } from '../server/src/infra/database'
 import { seedIfNew } from '../server/src/seed'
 import { createSeedRepo } from '../server/src/seed/repo'
+import { addThermometerAccounts } from './thermometerAccounts'
 
 const sizes = [100, 1000]
 const warmupMs = 2000
@@ -48,29 +49,8 @@ async function prepareDatabase(dbPath: string, count: number): Promise<Account[]
   const repos = sqliteRepositories(db)
   const sessions = createSessions(repos.sessions, repos.users, 3600 * 1000)
   const accounts: Account[] = []
-  for (let i = 0; i < count; i++) {
-    const userId = String(9000000000000000000n + BigInt(i))
-    const deviceCode = `BE${i.toString(16).padStart(6, '0').toUpperCase()}`
-    const phone = `139${String(i).padStart(8, '0')}`
-    await repos.users.insert({
-      id: userId,
-      username: phone,
-      phone,
-      passwordHash: 'x',
-      createdAt: '2026-01-01 00:00:00',
-    })
-    await repos.devices.bind([
-      {
-        id: String(8000000000000000000n + BigInt(i)),
-        userId,
-        deviceCode,
-        deviceType: 1,
-        mac: '',
-        deviceName: 'QX_TEMP',
-        createdAt: '2026-01-01 00:00:00',
-      },
-    ])
-    accounts.push({ userId, token: (await sessions.start(userId)).token, deviceCode })
+  for (const account of await addThermometerAccounts(repos, count)) {
+    accounts.push({ ...account, token: (await sessions.start(account.userId)).token })
   }
   db.close()
   return accounts

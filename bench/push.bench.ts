@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startService } from '../server/src/app'
 import type { OutboxPush } from '../server/src/areas/session/outbox'
+import { addThermometerAccounts } from './thermometerAccounts'
 
 const DEVICES = Number(process.env.PUSH_DEVICES ?? 1000)
 const WARM_UP_S = 2
@@ -35,32 +36,11 @@ const service = await startService({
 })
 try {
   const { repos } = service.context
-  const codes: string[] = []
-  for (let i = 0; i < DEVICES; i++) {
-    const userId = String(9100000000000000000n + BigInt(i))
-    const phone = `137${String(i).padStart(8, '0')}`
-    const deviceCode = `CA${i.toString(16).padStart(6, '0').toUpperCase()}`
-    await repos.users.insert({
-      id: userId,
-      username: phone,
-      phone,
-      passwordHash: 'x',
-      createdAt: '2026-01-01 00:00:00',
-    })
-    await repos.users.setClientId(userId, `push-${i}`)
-    await repos.devices.bind([
-      {
-        id: String(8100000000000000000n + BigInt(i)),
-        userId,
-        deviceCode,
-        deviceType: 1,
-        mac: '',
-        deviceName: 'QX_TEMP',
-        createdAt: '2026-01-01 00:00:00',
-      },
-    ])
-    codes.push(deviceCode)
+  const accounts = await addThermometerAccounts(repos, DEVICES)
+  for (const [i, account] of accounts.entries()) {
+    await repos.users.setClientId(account.userId, `push-${i}`)
   }
+  const codes = accounts.map((account) => account.deviceCode)
 
   const feverSentAt = new Map<string, number>()
   const replyTimes: number[] = []
