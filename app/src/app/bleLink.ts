@@ -9,6 +9,7 @@ import type { BoundDevice } from '../common/types'
 import { MEASURES, sensors, type Measure } from '../common/sensors'
 import { bleErrorCode } from '../platform/ble/errors'
 import { foundRecord } from '../platform/ble/foundRecord'
+import { openAdapter } from '../common/bluetooth'
 import type {
   BleCentral,
   ConnectionStateChange,
@@ -110,15 +111,9 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   }
 
   async function openBluetoothAdapter(): Promise<void> {
-    try {
-      await central.openAdapter()
-      await central.getAdapterState()
-    } catch (error) {
-      logger.debug('蓝牙适配器不可用', error)
-      notifier.toast('查看手机蓝牙是否打开')
-      return
+    if (await openAdapter(central, (text) => notifier.toast(text), logger)) {
+      await startBluetoothDeviceDiscovery()
     }
-    await startBluetoothDeviceDiscovery()
   }
 
   async function startBluetoothDeviceDiscovery(): Promise<void> {

@@ -5,6 +5,7 @@ import type { Feedback } from '@/common/feedback'
 import { rejectionMessage } from '@/common/rejection'
 import type { Api } from '@/common/service/api'
 import type { BoundDevice } from '@/common/types'
+import { openAdapter } from '@/common/bluetooth'
 import type { BleCentral } from '@/platform/ble/types'
 import type { Remover } from '@/platform/remover'
 import type { KeyValueStorage } from '@/platform/storage/types'
@@ -48,14 +49,7 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
   }
 
   async function findDevice(): Promise<void> {
-    try {
-      await central.openAdapter()
-      await central.getAdapterState()
-    } catch (error) {
-      logger.debug('Bluetooth adapter unavailable', error)
-      feedback.toast('查看手机蓝牙是否打开')
-      return
-    }
+    if (!(await openAdapter(central, (text) => feedback.toast(text), logger))) return
     chooserShown.value = true
     try {
       await central.startDiscovery()
