@@ -2,16 +2,19 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-// Unit and component tests of the app, the service and what both speak; browser flows live in e2e/.
+// Unit and component tests of the app, the service, what both speak and the benchmarks' own
+// parts; browser flows live in e2e/.
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
     include: [
       'app/src/**/*.test.ts',
+      'app/build/**/*.test.ts',
       'app/scripts/**/*.test.ts',
       'server/src/**/*.test.ts',
       'protocol/src/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     pool: 'forks',

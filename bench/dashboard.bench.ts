@@ -1,12 +1,17 @@
 /**
- * The live dashboard in Chromium, on the real service and its live feed:
+ * The live dashboard in Chromium, on the real service and its live feed, with its charts drawn by
+ * uPlot (the app) and by ECharts, side by side in one run:
  * - main-thread work of one reading, from the intake to the tiles and charts drawn, with 4x CPU
  *   throttling, for a temperature reading (one chart) and an SpO2 reading (two charts), against
- *   the same charts updated the naive way (the complete option with notMerge on every reading);
- * - JavaScript fetched before the dashboard first draws, and the time to that draw (4x);
- * - heap after 50,000 readings against after 1,000, with a tab round trip every 1,000.
- * DASHBOARD_READINGS sets the readings measured per run (default 600), DASHBOARD_HEAP_READINGS the
- * readings of the heap run (default 50,000).
+ *   the same charts updated the naive way (ECharts given the complete option with notMerge on
+ *   every reading);
+ * - the main thread's busy share while monitoring: one temperature and one SpO2 reading a second;
+ * - JavaScript fetched before the dashboard first draws and before its first chart draws, and the
+ *   time to the first draw (4x);
+ * - heap after 50,000 readings against after 1,000, with a tab round trip every 1,000 (the app).
+ * DASHBOARD_READINGS sets the readings measured per run (default 600), DASHBOARD_MONITOR_SECONDS
+ * the monitoring run (default 60), DASHBOARD_HEAP_READINGS the readings of the heap run (default
+ * 50,000).
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,6 +32,7 @@ import { buildVariant, type Variant } from './dashboard/builds'
 import { analyseTrace, quantile, type ReadingCost, type TraceEvent } from './dashboard/trace'
 
 const READINGS = Number(process.env.DASHBOARD_READINGS ?? 600)
+const MONITOR_SECONDS = Number(process.env.DASHBOARD_MONITOR_SECONDS ?? 60)
 const WARM_UP = 60
 const SPACING_MS = 150
 const THROTTLE = 4
@@ -151,6 +157,23 @@ function feeder(demo: Demo, phone: Phone, userId: string) {
   }
 }
 
+/** Traces the main thread while `run` sends readings; the work of each reading's window. */
+async function traceWhile(phone: Phone, run: () => Promise<void>) {
+  const events: TraceEvent[] = []
+  const collect = (chunk: { value: object[] }) => void events.push(...(chunk.value as TraceEvent[]))
+  phone.cdp.on('Tracing.dataCollected', collect)
+  const complete = new Promise((resolve) => phone.cdp.once('Tracing.tracingComplete', resolve))
+  await phone.cdp.send('Tracing.start', {
+    categories: TRACE_CATEGORIES,
+    transferMode: 'ReportEvents',
+  })
+  await run()
+  await phone.cdp.send('Tracing.end')
+  await complete
+  phone.cdp.off('Tracing.dataCollected', collect)
+  return analyseTrace(events, MARK)
+}
+
 async function traceReadings(
   phone: Phone,
   send: (message: FeedReading) => Promise<void>,
@@ -160,37 +183,61 @@ async function traceReadings(
     await send(reading(kind, i))
     await sleep(SPACING_MS)
   }
-  const events: TraceEvent[] = []
-  const collect = (chunk: { value: object[] }) => void events.push(...(chunk.value as TraceEvent[]))
-  phone.cdp.on('Tracing.dataCollected', collect)
-  const complete = new Promise((resolve) => phone.cdp.once('Tracing.tracingComplete', resolve))
-  await phone.cdp.send('Tracing.start', {
-    categories: TRACE_CATEGORIES,
-    transferMode: 'ReportEvents',
-  })
   // One more than measured: a reading's window ends where the next one starts.
-  for (let i = 0; i <= READINGS; i++) {
-    await send(reading(kind, i))
-    await sleep(SPACING_MS)
+  return traceWhile(phone, async () => {
+    for (let i = 0; i <= READINGS; i++) {
+      await send(reading(kind, i))
+      await sleep(SPACING_MS)
+    }
+  })
+}
+
+/**
+ * A night's watch: a temperature and an SpO2 reading every second. The share of the time the main
+ * thread is busy, from the first reading to the last.
+ */
+async function monitoringShare(
+  phone: Phone,
+  send: (message: FeedReading) => Promise<void>,
+): Promise<number> {
+  const pair = async (i: number) => {
+    const start = Date.now()
+    await send(reading('temperature', i))
+    await sleep(500)
+    await send(reading('spo2', i))
+    await sleep(Math.max(0, 1000 - (Date.now() - start)))
   }
-  await phone.cdp.send('Tracing.end')
-  await complete
-  phone.cdp.off('Tracing.dataCollected', collect)
-  return analyseTrace(events, MARK)
+  for (let i = 0; i < 5; i++) await pair(i)
+  let spanMs = 0
+  const { readings } = await traceWhile(phone, async () => {
+    const start = Date.now()
+    for (let i = 0; i < MONITOR_SECONDS; i++) await pair(i)
+    spanMs = Date.now() - start
+    // The last reading's window closes at one more message.
+    await send(reading('temperature', 0))
+  })
+  return readings.reduce((sum, r) => sum + r.work, 0) / spanMs
 }
 
 type Runs = Record<Kind, { readings: ReadingCost[]; frames: number[] }>
 
-async function measureVariant(variant: Variant): Promise<Runs> {
+interface Measured {
+  runs: Runs
+  /** Main-thread busy share while monitoring; measured for the two ways the app may draw. */
+  busy?: number
+}
+
+async function measureVariant(variant: Variant, monitoring: boolean): Promise<Measured> {
   const demo = await startDemo({ appDir: await buildVariant(variant) })
   const { userId } = await demo.login()
   const phone = await openPhone(demo, { mark: true, throttle: THROTTLE })
   try {
     const send = feeder(demo, phone, userId)
-    return {
+    const runs = {
       temperature: await traceReadings(phone, send, 'temperature'),
       spo2: await traceReadings(phone, send, 'spo2'),
     }
+    return { runs, busy: monitoring ? await monitoringShare(phone, send) : undefined }
   } finally {
     await phone.browser.close()
     await demo.close()
@@ -200,6 +247,7 @@ async function measureVariant(variant: Variant): Promise<Runs> {
 const ms = (value: number) => value.toFixed(1)
 const total = (runs: Runs) =>
   [...runs.temperature.readings, ...runs.spo2.readings].reduce((sum, r) => sum + r.work, 0)
+const both = (runs: Runs) => [...runs.temperature.readings, ...runs.spo2.readings]
 
 function printReadings(name: string, runs: Runs): void {
   for (const kind of ['temperature', 'spo2'] as const) {
@@ -210,10 +258,22 @@ function printReadings(name: string, runs: Runs): void {
   }
 }
 
-async function firstDraw(appDir: string): Promise<{ kilobytes: number; ms: number }> {
+interface FirstDraw {
+  /** JavaScript fetched before the dashboard first drew, KB gzip. */
+  kilobytes: number
+  ms: number
+  /** JavaScript fetched before its first chart drew, KB gzip. */
+  chartKilobytes: number
+}
+
+async function firstDraw(appDir: string): Promise<FirstDraw> {
   const demo = await startDemo({ appDir })
+  const { userId } = await demo.login()
   const sizes: number[] = []
   const times: number[] = []
+  const chartSizes: number[] = []
+  const gzipKilobytes = (paths: string[]) =>
+    paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length, 0) / 1024
   try {
     for (let run = 0; run < FIRST_DRAW_RUNS; run++) {
       const browser = await chromium.launch({
@@ -237,32 +297,45 @@ async function firstDraw(appDir: string): Promise<{ kilobytes: number; ms: numbe
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      let sockets = 0
+      page.on('websocket', () => void sockets++)
       await page.goto(demo.url)
       const drawnAt = (await (
         await page.waitForFunction(() => Reflect.get(window, 'dashboardDrawn'))
       ).jsonValue()) as number
-      const scripts = await page.evaluate(
-        (before) =>
-          performance
-            .getEntriesByType('resource')
-            .filter(
-              (entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith('.js'),
-            )
-            .map((entry) => new URL(entry.name).pathname),
-        drawnAt,
-      )
-      const bytes = scripts.reduce(
-        (sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length,
-        0,
-      )
-      sizes.push(bytes / 1024)
+      const scriptsBefore = (before: number) =>
+        page.evaluate(
+          (before) =>
+            performance
+              .getEntriesByType('resource')
+              .filter(
+                (entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith('.js'),
+              )
+              .map((entry) => new URL(entry.name).pathname),
+          before,
+        )
+      sizes.push(gzipKilobytes(await scriptsBefore(drawnAt)))
       times.push(drawnAt)
+      // One reading brings the temperature chart up.
+      await until(() => sockets > 0, 'the live feed')
+      await until(
+        () => demo.service.context.feed.push(userId, reading('temperature', 0)) > 0,
+        'the live feed',
+      )
+      await page.locator('[data-chart="temperature"] canvas').first().waitFor()
+      chartSizes.push(
+        gzipKilobytes(await scriptsBefore(await page.evaluate(() => performance.now()))),
+      )
       await browser.close()
     }
   } finally {
     await demo.close()
   }
-  return { kilobytes: quantile(sizes, 0.5), ms: quantile(times, 0.5) }
+  return {
+    kilobytes: quantile(sizes, 0.5),
+    ms: quantile(times, 0.5),
+    chartKilobytes: quantile(chartSizes, 0.5),
+  }
 }
 
 async function heapGrowth(appDir: string): Promise<number> {
@@ -295,34 +368,58 @@ async function heapGrowth(appDir: string): Promise<number> {
   }
 }
 
-const lean = await measureVariant('lean')
-const naive = await measureVariant('naive')
-const naiveStill = await measureVariant('naiveStill')
+const uplot = await measureVariant('uplot', true)
+const echarts = await measureVariant('echarts', true)
+const naive = await measureVariant('naive', false)
+const naiveStill = await measureVariant('naiveStill', false)
+const uplotDir = await buildVariant('uplot')
+const draws = {
+  uplot: await firstDraw(uplotDir),
+  echarts: await firstDraw(await buildVariant('echarts')),
+}
 
-printReadings('dashboard', lean)
-const frames = [...lean.temperature.frames, ...lean.spo2.frames]
-const lastPixel = [...lean.temperature.readings, ...lean.spo2.readings].map((r) => r.lastPixel)
+// Side by side: the app's charts drawn by uPlot, then by ECharts, each against the same baseline.
+for (const [library, measured] of [
+  ['uplot', uplot],
+  ['echarts', echarts],
+] as const) {
+  const name = `dashboard.${library}`
+  const { runs, busy } = measured
+  printReadings(name, runs)
+  const frames = [...runs.temperature.frames, ...runs.spo2.frames]
+  const lastPixel = both(runs).map((r) => r.lastPixel)
+  console.log(
+    `${name}.frameWork.p95: ${ms(quantile(frames, 0.95))} ms (target <= 16 ms; median ${ms(quantile(frames, 0.5))} ms)`,
+  )
+  console.log(
+    `${name}.lastPixel.p95: ${ms(quantile(lastPixel, 0.95))} ms (target <= 50 ms; median ${ms(quantile(lastPixel, 0.5))} ms)`,
+  )
+  console.log(
+    `${name}.workVsNaive: ${(total(runs) / total(naive.runs)).toFixed(2)} (target <= 0.6; naive: ECharts, complete option, notMerge, animation)`,
+  )
+  console.log(
+    `${name}.workVsNaiveStill: ${(total(runs) / total(naiveStill.runs)).toFixed(2)} (for reference; naive without animation)`,
+  )
+  console.log(
+    `${name}.monitoringBusy: ${((busy ?? Number.NaN) * 100).toFixed(2)} % (target <= 2 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x)`,
+  )
+  const draw = draws[library]
+  console.log(`${name}.jsBeforeFirstDraw: ${draw.kilobytes.toFixed(1)} KB gzip (target <= 150 KB)`)
+  console.log(
+    `${name}.jsBeforeFirstChart: ${draw.chartKilobytes.toFixed(1)} KB gzip (for reference: the chart library arrives with the first chart)`,
+  )
+  console.log(
+    `${name}.firstDraw: ${Math.round(draw.ms)} ms (target < 2000 ms, ${THROTTLE}x CPU, median of ${FIRST_DRAW_RUNS})`,
+  )
+}
 console.log(
-  `dashboard.frameWork.p95: ${ms(quantile(frames, 0.95))} ms (target <= 16 ms; median ${ms(quantile(frames, 0.5))} ms)`,
+  `dashboard.uplotVsEcharts.work: ${(total(uplot.runs) / total(echarts.runs)).toFixed(2)} (uPlot's total work over ECharts', same readings)`,
 )
 console.log(
-  `dashboard.lastPixel.p95: ${ms(quantile(lastPixel, 0.95))} ms (target <= 50 ms; median ${ms(quantile(lastPixel, 0.5))} ms)`,
+  `dashboard.uplotVsEcharts.monitoringBusy: ${((uplot.busy ?? 0) / (echarts.busy ?? 1)).toFixed(2)}`,
 )
-printReadings('dashboard.naive', naive)
+printReadings('dashboard.naive', naive.runs)
+printReadings('dashboard.naiveStill', naiveStill.runs)
 console.log(
-  `dashboard.workVsNaive: ${(total(lean) / total(naive)).toFixed(2)} (target <= 0.6; naive: complete option, notMerge, ECharts' animation)`,
-)
-printReadings('dashboard.naiveStill', naiveStill)
-console.log(
-  `dashboard.workVsNaiveStill: ${(total(lean) / total(naiveStill)).toFixed(2)} (for reference; naive without animation)`,
-)
-
-const leanDir = await buildVariant('lean')
-const draw = await firstDraw(leanDir)
-console.log(`dashboard.jsBeforeFirstDraw: ${draw.kilobytes.toFixed(1)} KB gzip (target <= 150 KB)`)
-console.log(
-  `dashboard.firstDraw: ${Math.round(draw.ms)} ms (target < 2000 ms, ${THROTTLE}x CPU, median of ${FIRST_DRAW_RUNS})`,
-)
-console.log(
-  `dashboard.heapGrowth: ${(await heapGrowth(leanDir)).toFixed(2)} MB (target < 5 MB, ${HEAP_READINGS} readings against 1000)`,
+  `dashboard.uplot.heapGrowth: ${(await heapGrowth(uplotDir)).toFixed(2)} MB (target < 5 MB, ${HEAP_READINGS} readings against 1000)`,
 )

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Response } from 'playwright-core'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startApp, type RunningApp } from './appServer'
 import { expectAccessible } from './a11y'
@@ -18,14 +19,34 @@ describe('the built app in Chromium', () => {
   })
 
   it('opens on the entry page, whose first request refused for want of a session brings up the login page', async () => {
+    const scripts: { url: string; encoding?: string }[] = []
+    const listen = (response: Response) => {
+      if (response.url().endsWith('.js')) {
+        scripts.push({ url: response.url(), encoding: response.headers()['content-encoding'] })
+      }
+    }
+    phone.context.on('response', listen)
     const { page, errors } = await phone.open(app.url)
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
-    await expect.poll(() => page.locator('[data-page="pages/login/login"]').count()).toBe(1)
+    const login = page.locator('[data-page="pages/login/login"]')
+    await expect.poll(() => login.count()).toBe(1)
     await expect.poll(() => page.locator('[data-page="pages/index/index"]').count()).toBe(0)
     await page.locator('.login__captcha img').waitFor()
     await expectAccessible(page, 'login')
     // Only the dashboard's two requests were refused.
     expect(errors.filter((error) => !/\b500\b/.test(error))).toEqual([])
+    // Vant's styles came with the widgets on the page, though not all of Vant's CSS was loaded.
+    expect(
+      await login
+        .locator('.van-cell')
+        .first()
+        .evaluate((el) => getComputedStyle(el).display),
+    ).toBe('flex')
+    phone.context.off('response', listen)
+    // Compressed, and no chart code while no chart is shown.
+    expect(scripts.length).toBeGreaterThan(1)
+    expect(scripts.filter((script) => !/^(br|gzip)$/.test(script.encoding ?? ''))).toEqual([])
+    expect(scripts.filter((script) => /createPlot|uPlot/i.test(script.url))).toEqual([])
   })
 
   it('opens the page the address names, and the usage instructions in full', async () => {
@@ -42,5 +63,17 @@ describe('the built app in Chromium', () => {
       .evaluate((bar) => getComputedStyle(bar).backgroundColor)
     // No child record yet: the girl look.
     expect(background).toBe('rgb(255, 140, 170)')
+    // The bar's back arrow is drawn in Vant's icon font, a file of the app's own.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          let loaded = false
+          document.fonts.forEach((font) => {
+            loaded ||= font.family.includes('vant-icon') && font.status === 'loaded'
+          })
+          return loaded
+        }),
+      )
+      .toBe(true)
   })
 })

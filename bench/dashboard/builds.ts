@@ -1,4 +1,7 @@
-/** The app as `npm run build` makes it (simulated hardware), and its naive-chart baselines. */
+/**
+ * The app as `npm run build` makes it (simulated hardware, charts drawn by uPlot), the same app
+ * with its charts drawn by ECharts, and the naive ECharts baselines.
+ */
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,16 +9,23 @@ import { fileURLToPath } from 'node:url'
 import { build, type Plugin } from 'vite'
 
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url))
-const naiveChart = fileURLToPath(new URL('./NaiveLineChart.vue', import.meta.url))
+const chartOf = (name: string) => fileURLToPath(new URL(`../charts/${name}`, import.meta.url))
 
-export type Variant = 'lean' | 'naive' | 'naiveStill'
+export const variants = ['uplot', 'echarts', 'naive', 'naiveStill'] as const
+export type Variant = (typeof variants)[number]
 
-/** Every screen's chart component becomes the naive one. */
-function naiveCharts(): Plugin {
+const chartComponent: Record<Exclude<Variant, 'uplot'>, string> = {
+  echarts: chartOf('EchartsLineChart.vue'),
+  naive: chartOf('NaiveLineChart.vue'),
+  naiveStill: chartOf('NaiveLineChart.vue'),
+}
+
+/** Every screen's chart component becomes the given one. */
+function swapCharts(component: string): Plugin {
   return {
-    name: 'naive-charts',
+    name: 'swap-charts',
     enforce: 'pre',
-    resolveId: (source) => (source.endsWith('/charts/LineChart.vue') ? naiveChart : undefined),
+    resolveId: (source) => (source.endsWith('/charts/LineChart.vue') ? component : undefined),
   }
 }
 
@@ -28,7 +38,7 @@ export async function buildVariant(variant: Variant): Promise<string> {
     configFile: join(appRoot, 'vite.config.ts'),
     mode: 'sim',
     logLevel: 'error',
-    plugins: variant === 'lean' ? [] : [naiveCharts()],
+    plugins: variant === 'uplot' ? [] : [swapCharts(chartComponent[variant])],
     build: { outDir, emptyOutDir: true },
   })
   return outDir

@@ -2,6 +2,7 @@
  * Builds the stand-in service: the API under /kav-admin/ (double slashes of joined addresses
  * accepted), the live feed, the relay-terminal upload, the stored files and the built app at "/".
  */
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
@@ -232,6 +233,9 @@ export async function buildService(options: ServiceOptions): Promise<{
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
+  // that accepts it; pictures and other packed formats go as they are.
+  await app.register(fastifyCompress)
   await app.register(fastifyWebsocket, {
     options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
   })

@@ -1,5 +1,4 @@
 import '@vant/touch-emulator'
-import 'vant/lib/index.css'
 import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -8,12 +7,13 @@ import { logger } from '@/common/logger'
 import { createCore } from './core'
 import { createRootAppParts } from './liveParts'
 import { createHashMirror } from '@/navigation/hashMirror'
-import { startUrl } from '@/navigation/pages'
+import { findPage, startUrl } from '@/navigation/pages'
 import { createPageStack } from '@/navigation/stack'
 import { createPlatform } from '@/platform'
 import { onFirstTap } from '@/platform/firstTap'
 import { exposeSimControls } from '@/platform/simControls'
 import { servicesKey, type Services } from '@/services'
+import { LOGIN_PAGE } from '@/store'
 
 async function start(): Promise<void> {
   const platform = await createPlatform()
@@ -59,6 +59,13 @@ async function start(): Promise<void> {
   vueApp.provide(servicesKey, services)
   navigator.reLaunch(startUrl(mirror.initialUrl()))
   vueApp.mount('#app')
+  // Without a stored session the entry page's first request is refused and the login page
+  // follows: its code is fetched now, beside the entry page's, rather than after the refusal.
+  if (!core.storedToken()) {
+    findPage(LOGIN_PAGE.slice(1))
+      ?.load()
+      .catch((error: unknown) => logger.debug('login page not fetched ahead', error))
+  }
 }
 
 void start()

@@ -2,87 +2,81 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { plots } from '@/test/uplotRecorder'
 import LineChart from './LineChart.vue'
-import { buildPulseChart } from './vitalCharts'
+import { loadPlot } from './loadPlot'
+import { buildPulseChart, buildTemperatureChart } from './vitalCharts'
 
-// ECharts draws on a canvas, which happy-dom lacks: the library is replaced by a recorder.
-const charts: { el: HTMLElement; setOption: ReturnType<typeof vi.fn>; dispose: () => void }[] = []
-let release: () => void = () => {}
-let loaded = Promise.resolve()
-vi.mock('./chartOption', () => ({
-  loadEcharts: async () => {
-    await loaded
-    return {
-      init: (el: HTMLElement) => {
-        const chart = {
-          el,
-          setOption: vi.fn(),
-          dispose: vi.fn(),
-          resize: vi.fn(),
-          getWidth: () => el.clientWidth,
-          getHeight: () => el.clientHeight,
-          getZr: () => ({ setSleepAfterStill: () => {} }),
-        }
-        charts.push(chart)
-        return chart
-      },
-    }
-  },
-}))
+// The library arrives when the test lets it, to catch a chart unmounted while it loads.
+const gate = vi.hoisted(() => {
+  let open: () => void = () => {}
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return { opened, open: () => open() }
+})
+vi.mock('uplot', async () => {
+  await gate.opened
+  return import('@/test/uplotRecorder')
+})
 
-/** Lets the library load and the next animation frame run. */
-async function frame() {
+/** Lets the chart's draw frame (the second animation frame from now) run. */
+async function drawFrame() {
   await flushPromises()
-  await new Promise((resolve) => requestAnimationFrame(resolve))
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
 }
+const drawn = (count: number) => vi.waitFor(() => expect(plots).toHaveLength(count))
 const points = (n: number) => ({
   labels: Array.from({ length: n }, (_, i) => (i % 2 ? ' ' : `09:0${i}`)),
   values: Array.from({ length: n }, (_, i) => 80 + i),
 })
+const indices = (n: number) => Array.from({ length: n }, (_, i) => i)
 
 afterEach(() => {
-  charts.length = 0
-  loaded = Promise.resolve()
+  plots.length = 0
 })
 
 describe('LineChart', () => {
-  it('draws the whole option once mounted', async () => {
-    const option = buildPulseChart(points(1))
-    const wrapper = mount(LineChart, { props: { option } })
-    await frame()
-    expect(charts).toHaveLength(1)
-    expect(charts[0]!.el).toBe(wrapper.element)
-    expect(charts[0]!.setOption.mock.calls).toEqual([[option, true]])
-    wrapper.unmount()
-  })
-
-  it('redraws only the new labels and values, once for several changes in a frame', async () => {
-    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
-    await frame()
-    await wrapper.setProps({ option: buildPulseChart(points(2)) })
-    await wrapper.setProps({ option: buildPulseChart(points(3)) })
-    await frame()
-    expect(charts).toHaveLength(1)
-    expect(charts[0]!.setOption.mock.calls.slice(1)).toEqual([
-      [{ xAxis: { data: points(3).labels }, series: [{ data: points(3).values }] }],
-    ])
-    wrapper.unmount()
-  })
-
-  it('disposes of the chart when unmounted', async () => {
-    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
-    await frame()
-    wrapper.unmount()
-    expect(charts[0]!.dispose).toHaveBeenCalledTimes(1)
-  })
-
+  // First: the library is still loading for this one.
   it('creates no chart when unmounted before the library arrived', async () => {
-    loaded = new Promise((resolve) => (release = resolve))
     const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
     await nextTick()
     wrapper.unmount()
-    release()
-    await frame()
-    expect(charts).toHaveLength(0)
+    gate.open()
+    await loadPlot()
+    await drawFrame()
+    expect(plots).toHaveLength(0)
+  })
+
+  it('draws the points once mounted, in its own box', async () => {
+    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(3)) } })
+    await drawn(1)
+    expect(plots[0]!.target).toBe(wrapper.element)
+    expect(plots[0]!.data).toEqual([[indices(3), [80, 81, 82]]])
+    wrapper.unmount()
+  })
+
+  it('redraws only the points, once for several changes in a frame, on the same chart', async () => {
+    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
+    await drawn(1)
+    await wrapper.setProps({ option: buildPulseChart(points(2)) })
+    await wrapper.setProps({ option: buildPulseChart(points(3)) })
+    await drawFrame()
+    expect(plots).toHaveLength(1)
+    expect(plots[0]!.data.slice(1)).toEqual([[indices(3), [80, 81, 82]]])
+    // The axis reads the labels of the points drawn last.
+    const xAxis = plots[0]!.options.axes![0]!
+    const values = xAxis.values as (u: unknown, splits: number[]) => string[]
+    expect(values(undefined, indices(3))).toEqual(['09:00', ' ', '09:02'])
+    wrapper.unmount()
+  })
+
+  it('builds the chart anew for another look, and destroys it when unmounted', async () => {
+    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
+    await drawn(1)
+    await wrapper.setProps({ option: buildTemperatureChart(points(2)) })
+    await drawn(2)
+    expect(plots.map((plot) => plot.destroyed)).toEqual([true, false])
+    expect(plots[1]!.options.series![1]!.label).toBe('体温')
+    wrapper.unmount()
+    expect(plots[1]!.destroyed).toBe(true)
   })
 })

@@ -20,13 +20,17 @@ export interface DrawSchedulerDeps {
  * Chart redraws go through animation frames: each chart redraws at most once per frame however
  * many readings arrived, and a frame that has used its budget leaves further charts to the next
  * one, so that two charts changed by one reading do not make one long frame on a slow phone.
+ * A request waits out the coming frame first: that frame already carries the work that asked
+ * (a reading's intake, the tiles it changed), and the draw gets a frame of its own.
  */
 export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
   const pending = new Set<DrawTask>()
-  let frameRequested = false
+  let scheduled = false
+  let running = false
 
   function runFrame(): void {
-    frameRequested = false
+    scheduled = false
+    running = true
     const start = deps.now()
     let ran = false
     for (const task of [...pending]) {
@@ -40,19 +44,20 @@ export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
         logger.debug('chart draw failed', error)
       }
     }
-    if (pending.size > 0) requestFrame()
-  }
-
-  function requestFrame(): void {
-    if (frameRequested) return
-    frameRequested = true
-    deps.requestFrame(runFrame)
+    running = false
+    // What is left, or was asked for while drawing, goes to the very next frame.
+    if (pending.size > 0) {
+      scheduled = true
+      deps.requestFrame(runFrame)
+    }
   }
 
   return {
     request(task) {
       pending.add(task)
-      requestFrame()
+      if (scheduled || running) return
+      scheduled = true
+      deps.requestFrame(() => deps.requestFrame(runFrame))
     },
     cancel(task) {
       pending.delete(task)

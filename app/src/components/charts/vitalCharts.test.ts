@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Reading } from '@/common/types'
-import type { ChartOption } from './chartOption'
-import { optionPatch } from './optionPatch'
+import { colourOf } from './lineChart'
 import {
   buildPulseChart,
   buildSpo2Chart,
   buildTemperatureChart,
   chartPoints,
+  pulseLook,
   readingTime,
+  spo2Look,
+  temperatureLook,
 } from './vitalCharts'
 
 function temperatureReading(minute: number, temperature: string | number): Reading {
@@ -74,129 +76,74 @@ describe('chart points', () => {
       { deviceCode: 'a', deviceType: 2, recordTime: '2024/05/01 09:00:01', bloodOxygen: 0 },
     ]
     expect(chartPoints(oximeter, 2).values).toEqual([97, 0])
-    expect(chartPoints(oximeter, 3).values).toEqual([88, '-'])
-    expect(chartPoints([temperatureReading(0, 'abc')], 1).values).toEqual(['-'])
+    expect(chartPoints(oximeter, 3).values).toEqual([88, null])
+    expect(chartPoints([temperatureReading(0, 'abc')], 1).values).toEqual([null])
   })
 })
 
 const points = { labels: ['09:00', ' '], values: [36.5, 38.6] }
-
-/** The parts of an option record that the cases below look into. */
-interface OptionView {
-  series: [
-    {
-      areaStyle: { color: unknown }
-      markLine?: { data: unknown }
-      lineStyle?: unknown
-      itemStyle?: unknown
-    },
-  ]
-  xAxis: unknown
-  yAxis: unknown
-  grid: unknown
-  tooltip: unknown
-  backgroundColor: unknown
-  visualMap?: { pieces: unknown }
-}
-const view = (option: ChartOption) => option as unknown as OptionView
+const purple = '#AEA0FE'
+const orange = '#FF9F00'
+const red = 'rgba(255,72,74,0.5)'
+const yellow = 'rgba(255, 196, 47, 1)'
+const pink = 'rgba(253, 139, 200, 1)'
 
 describe('chart configurations', () => {
   it.each([
-    ['temperature', buildTemperatureChart, '体温', 25, 45],
-    ['pulse', buildPulseChart, '脉搏', 30, 250],
-    ['SpO2', buildSpo2Chart, '血氧饱和度', 0, 100],
-  ])('%s: series name, fixed y range and the shared look', (_, build, name, min, max) => {
-    const option = view(build(points))
-    expect(option.series).toHaveLength(1)
-    expect(option.series[0]).toMatchObject({
-      type: 'line',
-      name,
-      smooth: true,
-      symbolSize: 6,
-      showSymbol: true,
-      data: points.values,
-    })
-    expect(option.yAxis).toMatchObject({ type: 'value', min, max, axisLabel: { margin: 20 } })
-    expect(option.xAxis).toMatchObject({
-      type: 'category',
-      boundaryGap: false,
-      axisTick: { show: false },
-      axisLabel: { interval: 0 },
-      splitLine: { show: true },
-      data: points.labels,
-    })
-    expect(option.grid).toMatchObject({ top: '10%', right: 0, bottom: 0, left: 0 })
-    expect(option.tooltip).toEqual({ trigger: 'axis' })
-    expect(option.backgroundColor).toBe('#ffffff')
-  })
-
-  it.each([
-    ['temperature', buildTemperatureChart, '#AEA0FE', 0.5],
-    ['pulse', buildPulseChart, 'rgba(253, 139, 200, 1)', 0.3],
-    ['SpO2', buildSpo2Chart, 'rgba(255, 196, 47, 1)', 0.5],
-  ])('%s: area fill in the line colour, fading to white', (_, build, color, fadeFrom) => {
-    const option = view(build(points))
-    expect(option.series[0].areaStyle.color).toMatchObject({
-      type: 'linear',
-      y: 0,
-      y2: 1,
-      colorStops: [
-        { offset: 0, color },
-        { offset: fadeFrom, color },
-        { offset: 1, color: '#ffffff' },
-      ],
-    })
-  })
-
-  it('temperature: three bands with both bounds and the reference lines at 37.4 and 38.5', () => {
-    const option = view(buildTemperatureChart(points))
-    expect(option.visualMap).toMatchObject({ type: 'piecewise', show: false, dimension: 1 })
-    expect(option.visualMap?.pieces).toEqual([
-      { gte: 0, lte: 37.4, color: '#AEA0FE' },
-      { gt: 37.4, lte: 38.5, color: '#FF9F00' },
-      { gt: 38.5, lte: 1000, color: 'rgba(255,72,74,0.5)' },
-    ])
-    expect(option.series[0].markLine).toEqual({
-      silent: true,
-      symbol: ['none', 'none'],
-      label: { show: false },
-      data: [
-        { yAxis: 37.4, lineStyle: { color: '#FF9F00', width: 1.656 } },
-        { yAxis: 38.5, lineStyle: { color: '#F74F4F', width: 1.656 } },
-      ],
-    })
-    // A colour on the line would hide the bands.
-    expect(option.series[0].lineStyle).toBeUndefined()
-  })
-
-  it('SpO2: two bands and the reference line at 95', () => {
-    const option = view(buildSpo2Chart(points))
-    expect(option.visualMap?.pieces).toEqual([
-      { gte: 0, lte: 95, color: 'rgba(255,72,74,0.5)' },
-      { gte: 96, lte: 1000, color: 'rgba(255, 196, 47, 1)' },
-    ])
-    expect(option.series[0].markLine?.data).toEqual([
-      { yAxis: 95, lineStyle: { color: '#F74F4F', width: 1.656 } },
-    ])
-  })
-
-  it('pulse: no bands, no reference lines, the line colour on line and markers', () => {
-    const option = view(buildPulseChart(points))
-    expect(option.visualMap).toBeUndefined()
-    expect(option.series[0].markLine).toBeUndefined()
-    expect(option.series[0].lineStyle).toEqual({ color: 'rgba(253, 139, 200, 1)' })
-    expect(option.series[0].itemStyle).toEqual({ color: 'rgba(253, 139, 200, 1)' })
-  })
+    ['temperature', buildTemperatureChart, '体温', 25, 45, purple, 0.5],
+    ['pulse', buildPulseChart, '脉搏', 30, 250, pink, 0.3],
+    ['SpO2', buildSpo2Chart, '血氧饱和度', 0, 100, yellow, 0.5],
+  ])(
+    '%s: series name, fixed y range, line colour and fill, the shared look',
+    (_, build, name, min, max, colour, fadeFrom) => {
+      const option = build(points)
+      expect(option.labels).toBe(points.labels)
+      expect(option.values).toBe(points.values)
+      expect(option.look).toMatchObject({
+        name,
+        y: { min, max, steps: 4 },
+        colour,
+        fadeFrom,
+        markerSize: 6,
+        gridColour: '#eeeeee',
+        labelGap: 20,
+        topMargin: 0.1,
+      })
+    },
+  )
 
   it.each([
     ['temperature', buildTemperatureChart],
     ['pulse', buildPulseChart],
     ['SpO2', buildSpo2Chart],
-  ])('%s: a new reading changes only the labels and the values', (_, build) => {
+  ])('%s: a new reading keeps the look, so only the points are redrawn', (_, build) => {
     const next = { labels: ['09:00', ' ', '09:02'], values: [36.5, 38.6, 37] }
-    expect(optionPatch(build(points), build(next))).toEqual({
-      xAxis: { data: next.labels },
-      series: [{ data: next.values }],
-    })
+    expect(build(next).look).toBe(build(points).look)
+  })
+
+  it('temperature and SpO2: reference lines at the alarm limits; pulse: none', () => {
+    expect(temperatureLook.limits).toEqual([
+      { at: 37.4, colour: orange, width: 1.656 },
+      { at: 38.5, colour: '#F74F4F', width: 1.656 },
+    ])
+    expect(spo2Look.limits).toEqual([{ at: 95, colour: '#F74F4F', width: 1.656 }])
+    expect(pulseLook.limits).toBeUndefined()
+    expect(pulseLook.bands).toBeUndefined()
+  })
+
+  it.each([
+    [temperatureLook, 36.5, purple],
+    [temperatureLook, 37.4, purple],
+    [temperatureLook, 37.5, orange],
+    [temperatureLook, 38.5, orange],
+    [temperatureLook, 38.6, red],
+    [temperatureLook, 45, red],
+    [spo2Look, 94, red],
+    [spo2Look, 95, red],
+    [spo2Look, 96, yellow],
+    [spo2Look, 100, yellow],
+    [pulseLook, 200, pink],
+  ])('a point of %o at %d is drawn in %s', (look, value, colour) => {
+    expect(colourOf(look, value)).toBe(colour)
   })
 })

@@ -8,26 +8,11 @@ import { servicesKey, type Services } from '@/services'
 import { storageKeys } from '@/store/keys'
 import { startLoopback, type Answer, type ReceivedRequest } from '@/test/loopback'
 import { demoUser, envelope, screenServices, type ScreenServices } from '@/test/screenServices'
+import { plots } from '@/test/uplotRecorder'
 import Dashboard from './Dashboard.vue'
 
-// ECharts needs a canvas, which happy-dom lacks: the library is replaced by a recorder.
-const charts = vi.hoisted(() => [] as { setOption: ReturnType<typeof vi.fn> }[])
-vi.mock('@/components/charts/chartOption', () => ({
-  loadEcharts: async () => ({
-    init: () => {
-      const chart = {
-        setOption: vi.fn(),
-        dispose: vi.fn(),
-        resize: vi.fn(),
-        getWidth: () => 0,
-        getHeight: () => 0,
-        getZr: () => ({ setSleepAfterStill: () => {} }),
-      }
-      charts.push(chart)
-      return chart
-    },
-  }),
-}))
+// uPlot draws on a canvas, which happy-dom lacks: the library is replaced by a recorder.
+vi.mock('uplot', () => import('@/test/uplotRecorder'))
 
 const server = await startLoopback()
 afterAll(() => server.close())
@@ -57,7 +42,6 @@ async function mountDashboard() {
   return wrapper
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 const text = (selector: string) => wrapper!.find(selector).text()
 const src = (selector: string) => wrapper!.find(selector).attributes('src')
 
@@ -76,7 +60,7 @@ beforeEach(() => {
   server.answer = answer
   devices = [thermometer, oximeter]
   routes = {}
-  charts.length = 0
+  plots.length = 0
   services = screenServices(server)
 })
 
@@ -272,20 +256,25 @@ describe('trend charts', () => {
     await mountDashboard()
     services.readings.packbloodDxygenAndHeartRateData(oximeterReading(97, 80))
     await flushPromises()
-    await frame()
-    await frame()
     expect(wrapper!.findAll('.chart-card__nodata').map((img) => img.attributes('src'))).toEqual([
       '/static/allimg/nodata_tw@3x.png',
     ])
-    expect(charts).toHaveLength(2)
+    await vi.waitFor(() => expect(plots).toHaveLength(2))
     services.readings.packbloodDxygenAndHeartRateData(oximeterReading(96, 82))
-    await flushPromises()
-    await frame()
-    await frame()
-    expect(charts).toHaveLength(2)
-    const [spo2, pulse] = charts.map((chart) => chart.setOption.mock.calls.at(-1)![0])
-    expect(spo2).toEqual({ xAxis: { data: ['09:30', ' '] }, series: [{ data: [97, 96] }] })
-    expect(pulse).toEqual({ xAxis: { data: ['09:30', ' '] }, series: [{ data: [80, 82] }] })
+    const [spo2, pulse] = plots
+    await vi.waitFor(() => expect(pulse!.data).toHaveLength(2))
+    expect(plots).toHaveLength(2)
+    expect(spo2!.options.series![1]!.label).toBe('血氧饱和度')
+    expect(spo2!.data.at(-1)).toEqual([
+      [0, 1],
+      [97, 96],
+    ])
+    expect(pulse!.data.at(-1)).toEqual([
+      [0, 1],
+      [80, 82],
+    ])
+    const labels = spo2!.options.axes![0]!.values as (u: unknown, splits: number[]) => string[]
+    expect(labels(undefined, [0, 1])).toEqual(['09:30', ' '])
   })
 })
 

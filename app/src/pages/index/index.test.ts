@@ -10,8 +10,8 @@ import { startLoopback, type ReceivedRequest } from '@/test/loopback'
 import { demoUser, envelope, screenServices, type ScreenServices } from '@/test/screenServices'
 import IndexPage from './index.vue'
 
-// The dashboard's charts need a canvas, which happy-dom lacks; none is drawn here.
-vi.mock('@/components/charts/chartOption', () => ({ loadEcharts: () => new Promise(() => {}) }))
+// The dashboard's charts need a canvas, which happy-dom lacks: the library is a recorder.
+vi.mock('uplot', () => import('@/test/uplotRecorder'))
 
 const server = await startLoopback()
 afterAll(() => server.close())

@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './testService'
+
+let t: TestService
+// A script the size of a real chunk, with the repetition real code has.
+const script = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i} * 2;`).join(
+  '\n',
+)
+
+const appDir = mkdtempSync(join(tmpdir(), 'tenvora-compressed-app-'))
+
+beforeAll(async () => {
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(appDir, 'assets', 'index.js'), script)
+  t = await startTestService({ appDir })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
+
+/** The raw reply, as bytes on the wire, for the given accepted encodings. */
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; encoding?: string; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : undefined
+    request(`${t.service.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: res.headers['content-encoding'],
+          body: Buffer.concat(chunks),
+        }),
+      )
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
+describe('compression', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])(
+    "sends the app's scripts as %s to a browser that accepts it",
+    async (encoding, accept, decode) => {
+      const reply = await get('/assets/index.js', accept)
+      expect(reply.status).toBe(200)
+      expect(reply.encoding).toBe(encoding)
+      expect(reply.body.length).toBeLessThan(script.length / 4)
+      expect(decode(reply.body).toString()).toBe(script)
+    },
+  )
+
+  it('sends them as they are to a client that accepts no encoding', async () => {
+    const reply = await get('/assets/index.js')
+    expect(reply.encoding).toBeUndefined()
+    expect(reply.body.toString()).toBe(script)
+  })
+
+  it('compresses API replies too (the captcha picture comes as JSON of a few KB)', async () => {
+    const reply = await get('/kav-admin/sys/randomImage/1700000000000', 'gzip')
+    expect(reply.status).toBe(200)
+    expect(reply.encoding).toBe('gzip')
+    expect(JSON.parse(gunzipSync(reply.body).toString())).toMatchObject({ success: true })
+  })
+})
