@@ -15,7 +15,7 @@ import {
   buildPulseChart,
   buildSpo2Chart,
   buildTemperatureChart,
-  chartBuilders,
+  vitalCharts,
   chartPoints,
   type ChartKind,
 } from '@/components/charts/vitalCharts'
@@ -186,23 +186,24 @@ export function useDashboard(deps: DashboardDeps) {
   }
 
   /**
-   * The trend charts by what they draw (`loadChartData`'s kinds): the page's ref of each, the
-   * store window it plots and the page's mark that its sensor has readings.
+   * The page's share of each trend chart (`loadChartData`'s kinds, see `vitalCharts`): its ref
+   * and the mark that its sensor has readings.
    */
   const charts = {
-    1: { option: option1, window: 'temperatureDataList', shown: temperaturedata },
-    2: { option: option3, window: 'bloodDxygenDataList', shown: heartRatedata },
-    3: { option: option2, window: 'heartRateDataList', shown: heartRatedata },
+    1: { option: option1, shown: temperaturedata },
+    2: { option: option3, shown: heartRatedata },
+    3: { option: option2, shown: heartRatedata },
   } as const
 
   function loadChartData(window: readonly Reading[], kind: ChartKind): void {
-    charts[kind].option.value = chartBuilders[kind](chartPoints(window, kind))
+    charts[kind].option.value = vitalCharts[kind].build(chartPoints(window, kind))
   }
 
   // Only changes count: a new dashboard shows no chart until the next reading arrives. Depth 1
   // sees a reading appended as well as the window replaced by its trimmed copy.
   for (const kind of [2, 3, 1] as const) {
-    const { window, shown } = charts[kind]
+    const { window } = vitalCharts[kind]
+    const { shown } = charts[kind]
     watch(
       () => store[window],
       (readings) => {
