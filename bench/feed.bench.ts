@@ -7,7 +7,6 @@
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +16,7 @@ import { createSessions } from '../server/src/areas/session/auth'
 import { openDatabase } from '../server/src/infra/database'
 import { seedIfNew } from '../server/src/seed'
 import { createSeedRepo } from '../server/src/seed/repo'
+import { freePort, now, percentile } from './instances'
 import { addThermometerAccounts } from './thermometerAccounts'
 
 const sizes = [100, 1000]
@@ -29,17 +29,6 @@ interface Account {
   userId: string
   token: string
   deviceCode: string
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /** Writes the accounts, their thermometers and their sessions into a new database file. */
@@ -68,13 +57,6 @@ async function waitUntilUp(origin: string): Promise<void> {
   }
   throw new Error('service did not start')
 }
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
-}
-
-/** A time comparable across threads, in milliseconds. */
-const now = () => performance.timeOrigin + performance.now()
 
 type Stamp = [deviceCode: string, at: number]
 

@@ -24,9 +24,11 @@ type FromService = { kind: 'up'; origin: string; hash: string } | { kind: 'done'
 /** The service process: the real service, plus the old way of checking passwords on its thread. */
 async function serviceProcess(): Promise<void> {
   const t = await startTestService({ passwordRounds: ROUNDS })
-  const { password_hash: hash } = t.service.context.db
-    .prepare('SELECT password_hash FROM users WHERE id = ?')
-    .get(demoAccount.id) as { password_hash: string }
+  const [stored] = await t.query<{ password_hash: string }>(
+    'SELECT password_hash FROM users WHERE id = ?',
+    demoAccount.id,
+  )
+  const hash = stored?.password_hash ?? ''
   process.on('message', async (message: ToService) => {
     if (message.kind === 'stop') {
       await t.close()

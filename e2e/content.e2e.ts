@@ -38,7 +38,9 @@ describe('content screens against the stand-in service', () => {
 
   beforeAll(async () => {
     demo = await startDemo({ documentsDir: documents })
-    insertArticleRow(demo.service.context.db, {
+    const { store } = demo.service.context
+    if (store.kind !== 'sqlite') throw new Error('the browser tests run the service on SQLite')
+    insertArticleRow(store.db, {
       id: HOSTILE_ARTICLE,
       category_id: '1435800000000000101',
       title: '恶意文章',

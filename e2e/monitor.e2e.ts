@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
+import { queryStore } from '../server/src/stores'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
@@ -45,7 +46,7 @@ interface PhoneSetUp {
   /** Signed in as this account before the tests; the demo account by default, none when false. */
   account?: typeof otherAccount | false
   /** Runs on the service before the sign-in. */
-  prepare?: (demo: Demo) => void
+  prepare?: (demo: Demo) => Promise<unknown>
 }
 
 /** A demo service and a phone for the tests of one describe block. */
@@ -54,7 +55,7 @@ function demoPhone(options: Parameters<typeof startDemo>[0] = {}, setUp: PhoneSe
   beforeAll(async () => {
     session.demo = await startDemo(options)
     session.phone = await launchPhone()
-    setUp.prepare?.(session.demo)
+    await setUp.prepare?.(session.demo)
     if (setUp.account !== false) await session.demo.signIn(session.phone.context, setUp.account)
   })
   afterAll(async () => {
@@ -286,9 +287,9 @@ describe('binding by QR code', () => {
     {
       account: otherAccount,
       prepare: (demo) =>
-        demo.service.context.db
-          .prepare('DELETE FROM devices WHERE user_id = ?')
-          .run(demoAccount.id),
+        queryStore(demo.service.context.store, 'DELETE FROM devices WHERE user_id = ?', [
+          demoAccount.id,
+        ]),
     },
   )
 

@@ -11,47 +11,58 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
-import type { Repositories, ServiceContext } from './context'
-import { openDatabase, type Db } from './infra/database'
+import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
+import {
+  createSharedLimiter,
+  openSharedStore,
+  sharedExpiringValues,
+  type SharedStore,
+} from './infra/redis'
 import { registerAccountRoutes } from './areas/account/routes'
-import { createUserRepo } from './areas/account/repo'
 import { registerArticleRoutes } from './areas/articles/routes'
-import { createArticleRepo } from './areas/articles/repo'
 import { registerDeviceRoutes } from './areas/devices/routes'
-import { createDeviceRepo } from './areas/devices/repo'
 import { registerFeedbackRoutes } from './areas/feedback/routes'
-import { createFeedbackRepo } from './areas/feedback/repo'
 import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes'
 import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub'
 import { chooseSubprotocol, registerLiveFeed } from './areas/liveFeed/routes'
+import { shareFeed } from './areas/liveFeed/sharedFeed'
 import { registerMedicationRoutes } from './areas/medication/routes'
-import { createMedicationRepo } from './areas/medication/repo'
 import { registerProductRoutes } from './areas/products/routes'
-import { createProductRepo } from './areas/products/repo'
 import { createRecordWriter } from './areas/records/recordWriter'
 import { registerRecordRoutes } from './areas/records/routes'
-import { createRecordRepo } from './areas/records/repo'
 import { createSessions } from './areas/session/auth'
 import { createCaptchas } from './areas/session/captcha'
 import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
 import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
-import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
 import { registerSessionRoutes } from './areas/session/routes'
 import { createSmsCodes } from './areas/session/sms'
 import { registerTerminalRoutes } from './areas/terminal/routes'
 import { startTerminal, type TerminalScenario } from './areas/terminal/simulator'
 import { seedIfNew, writeSeedPictures } from './seed'
-import { createSeedRepo } from './seed/repo'
+import { openStore } from './stores'
+
+export { sqliteRepositories } from './stores'
 
 export const contextPath = '/kav-admin'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface ServiceOptions {
+  /** The SQLite file; it holds the data unless `databaseUrl` is given. */
   dbPath: string
+  /** "postgres://…": keep the data in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string
+  /** Connections to PostgreSQL of this instance; default 10. */
+  databasePoolSize?: number
+  /** Days of day records kept in PostgreSQL, counting today; default 400. */
+  retentionDays?: number
+  /** "redis://…": the live feed, captchas and rate limits shared with every instance on it. */
+  redisUrl?: string
+  /** Starts every Redis key and channel of this service; instances that work together share it. */
+  sharedNamespace?: string
   /** Folder of stored files; default: "static" beside the database file. */
   staticDir?: string
   /** Folder of the documents served under the API root (legal pages, shop); default: server/public. */
@@ -114,72 +125,10 @@ function readVersion(): string {
   return manifest.version
 }
 
-/** The SQLite implementation of every area's repository. */
-export function sqliteRepositories(db: Db): Repositories {
-  return {
-    users: createUserRepo(db),
-    sessions: createSessionRepo(db),
-    smsCodes: createSmsCodeRepo(db),
-    devices: createDeviceRepo(db),
-    records: createRecordRepo(db),
-    medication: createMedicationRepo(db),
-    feedback: createFeedbackRepo(db),
-    articles: createArticleRepo(db),
-    products: createProductRepo(db),
-  }
-}
-
 export async function buildService(options: ServiceOptions): Promise<{
   app: FastifyInstance
   context: ServiceContext
 }> {
-  const db = openDatabase(options.dbPath)
-  const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
-  const passwordRounds = options.passwordRounds ?? 10
-  await seedIfNew(createSeedRepo(db), passwordRounds)
-  writeSeedPictures(staticDir)
-  const repos = sqliteRepositories(db)
-
-  const rules = { ...defaultLimits, ...options.limits }
-  const sessions = createSessions(
-    repos.sessions,
-    repos.users,
-    options.tokenTtlMs ?? 7 * 24 * 3600 * 1000,
-  )
-  const feed = createLiveFeedHub()
-  sessions.onEnded((digests) => feed.closeSessions(digests))
-  const dev = options.dev ?? false
-  const outbox = createOutbox(dev, options.printOutbox ?? ((line) => console.log(line)))
-  const context: ServiceContext = {
-    db,
-    repos,
-    sessions,
-    captchas: createCaptchas(5 * 60000),
-    sms: createSmsCodes(repos.smsCodes, 5 * 60000),
-    outbox,
-    feed,
-    records: createRecordWriter(repos.records),
-    alarms: startAlarmPushes({
-      users: repos.users,
-      sender: pushSender(options.push ?? {}, outbox),
-      log: { warn: (details, message) => logger.warn(details, message) },
-      ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
-    }),
-    limits: {
-      loginPerAddress: createLimiter(rules.loginPerAddress),
-      loginPerAccount: createLimiter(rules.loginPerAccount),
-      smsPerPhone: createLimiter(rules.smsPerPhone),
-      smsPerAddress: createLimiter(rules.smsPerAddress),
-      captchaPerAddress: createLimiter(rules.captchaPerAddress),
-    },
-    passwordRounds,
-    staticDir,
-    documentsDir: options.documentsDir ?? join(repoRoot, 'server', 'public'),
-    dev,
-    terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
-    version: readVersion(),
-  }
-
   const logger = pino(
     {
       level: options.logLevel ?? 'info',
@@ -195,6 +144,76 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     options.logStream,
   )
+
+  const opened = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+    partitions: options.retentionDays ? { retentionDays: options.retentionDays } : undefined,
+    onUpkeepError: (err) => logger.error({ err }, 'partition upkeep failed'),
+  })
+  let shared: SharedStore | null = null
+  try {
+    shared = options.redisUrl
+      ? await openSharedStore(options.redisUrl, options.sharedNamespace)
+      : null
+  } catch (error) {
+    await opened.close()
+    throw error
+  }
+  const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
+  const passwordRounds = options.passwordRounds ?? 10
+  await seedIfNew(opened.seed, passwordRounds)
+  writeSeedPictures(staticDir)
+  const repos = opened.repos
+
+  const rules = { ...defaultLimits, ...options.limits }
+  const limiter = (name: keyof typeof rules) =>
+    shared ? createSharedLimiter(shared, name, rules[name]) : createLimiter(rules[name])
+  const sessions = createSessions(
+    repos.sessions,
+    repos.users,
+    options.tokenTtlMs ?? 7 * 24 * 3600 * 1000,
+  )
+  const localFeed = createLiveFeedHub()
+  const feed = shared
+    ? await shareFeed(localFeed, shared, (err) => logger.error({ err }, 'live feed channel failed'))
+    : localFeed
+  sessions.onEnded((digests) => feed.closeSessions(digests))
+  const dev = options.dev ?? false
+  const outbox = createOutbox(dev, options.printOutbox ?? ((line) => console.log(line)))
+  const context: ServiceContext = {
+    store: opened.store,
+    repos,
+    sessions,
+    captchas: createCaptchas(
+      5 * 60000,
+      shared ? sharedExpiringValues(shared, 'captcha') : undefined,
+    ),
+    sms: createSmsCodes(repos.smsCodes, 5 * 60000),
+    outbox,
+    feed,
+    records: createRecordWriter(repos.records),
+    alarms: startAlarmPushes({
+      users: repos.users,
+      sender: pushSender(options.push ?? {}, outbox),
+      log: { warn: (details, message) => logger.warn(details, message) },
+      ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
+    }),
+    limits: {
+      loginPerAddress: limiter('loginPerAddress'),
+      loginPerAccount: limiter('loginPerAccount'),
+      smsPerPhone: limiter('smsPerPhone'),
+      smsPerAddress: limiter('smsPerAddress'),
+      captchaPerAddress: limiter('captchaPerAddress'),
+    },
+    passwordRounds,
+    staticDir,
+    documentsDir: options.documentsDir ?? join(repoRoot, 'server', 'public'),
+    dev,
+    terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
+    version: readVersion(),
+  }
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -278,7 +297,8 @@ export async function buildService(options: ServiceOptions): Promise<{
   app.addHook('onClose', async () => {
     context.alarms.stop()
     await context.records.flush()
-    db.close()
+    await shared?.close()
+    await opened.close()
   })
   return { app, context }
 }

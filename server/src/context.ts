@@ -1,5 +1,4 @@
 /** What the route areas share: the repositories, the service's stores, limits and settings. */
-import type { Db } from './infra/database'
 import type { Limiter } from './infra/rateLimit'
 import type { ArticleRepo } from './areas/articles/repo'
 import type { UserRepo, UserRow } from './areas/account/repo'
@@ -16,6 +15,7 @@ import type { Outbox } from './areas/session/outbox'
 import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
 import type { SmsCodes } from './areas/session/sms'
 import type { AlarmPushes } from './areas/push/service'
+import type { Store } from './stores'
 
 /** Where the data lives: each area's repository, so that another database can take SQLite's place. */
 export interface Repositories {
@@ -31,8 +31,8 @@ export interface Repositories {
 }
 
 export interface ServiceContext {
-  /** The SQLite file behind the repositories (tests and benchmarks read it directly). */
-  db: Db
+  /** The database behind the repositories (tests and benchmarks read it directly). */
+  store: Store
   repos: Repositories
   sessions: Sessions
   captchas: Captchas

@@ -116,11 +116,10 @@ describe('hostile input', () => {
   })
 
   it('leaves the data intact and the service answering', async () => {
-    const db = t.service.context.db
-    expect(db.prepare('SELECT count(*) AS n FROM articles').get()).toEqual({ n: 12 })
-    expect(db.prepare("SELECT count(*) AS n FROM feedback WHERE content = 'a'").get()).toEqual({
-      n: 0,
-    })
+    expect(await t.query('SELECT count(*) AS n FROM articles')).toEqual([{ n: 12 }])
+    expect(await t.query("SELECT count(*) AS n FROM feedback WHERE content = 'a'")).toEqual([
+      { n: 0 },
+    ])
     expect(({} as Record<string, unknown>).x).toBeUndefined()
     expect((await t.call('/update.json')).status).toBe(200)
   })

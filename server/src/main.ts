@@ -27,6 +27,18 @@ if (tokenTtlSeconds !== undefined && !(tokenTtlSeconds > 0)) {
   process.exit(2)
 }
 
+const retentionDays = env.TENVORA_RETENTION_DAYS ? Number(env.TENVORA_RETENTION_DAYS) : undefined
+if (retentionDays !== undefined && !(Number.isInteger(retentionDays) && retentionDays > 0)) {
+  console.error('TENVORA_RETENTION_DAYS must be a whole number of days above 0')
+  process.exit(2)
+}
+
+const poolSize = env.TENVORA_DATABASE_POOL ? Number(env.TENVORA_DATABASE_POOL) : undefined
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+  console.error('TENVORA_DATABASE_POOL must be a whole number of connections above 0')
+  process.exit(2)
+}
+
 const host = env.HOST ?? '127.0.0.1'
 const dev = flag(env.TENVORA_DEV)
 const outboxRefusal = devOutboxRefusal(dev, host)
@@ -39,6 +51,10 @@ const service = await startService({
   host,
   port: Number(env.PORT ?? 8080),
   dbPath,
+  databaseUrl: env.TENVORA_DATABASE_URL || undefined,
+  databasePoolSize: poolSize,
+  retentionDays,
+  redisUrl: env.TENVORA_REDIS_URL || undefined,
   staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
   dev,
   terminal: flag(env.TENVORA_TERMINAL),

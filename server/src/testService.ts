@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startService, type RunningService, type StartOptions } from './app'
 import { demoAccount, otherAccount } from './seed/data'
+import { queryStore } from './stores'
+import { freshTestStore, type TestStore as FreshStore } from './testStores'
 
 export interface Reply<T = unknown> {
   status: number
@@ -93,6 +95,8 @@ export interface TestService {
    * offered as subprotocol.
    */
   connectFeed(userId: string, protocols: string[], path?: string): Promise<FeedClient>
+  /** Runs SQL with "?" placeholders on the service's own database, whichever store it is. */
+  query<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
   /**
    * Stops the service (its sockets close as in a crash) and starts it again after `downMs`, on
    * the same port and database. `service` then names the new one.
@@ -101,13 +105,25 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
+/**
+ * Starts the service on a new database of the store the run tests (see testStores.ts); `store`
+ * gives it one made beforehand, for instances that share it.
+ */
+export async function startTestService(
+  options: Partial<StartOptions> = {},
+  store?: FreshStore,
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tenvora-service-'))
   const logs: string[] = []
+  const ownStore = store ? null : await freshTestStore()
+  const { databaseUrl, redisUrl, sharedNamespace } = store ?? (ownStore as FreshStore)
   const startOptions: StartOptions = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'tenvora.sqlite'),
+    databaseUrl,
+    redisUrl,
+    sharedNamespace,
     appDir: join(dir, 'app'),
     dev: true,
     passwordRounds: 4,
@@ -187,6 +203,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     smsCode,
     connectFeed: (userId, protocols, path = `/kav-admin//websocket/${userId}`) =>
       openFeed(service.url.replace(/^http/, 'ws') + path, protocols),
+    query: (text, ...params) => queryStore(service.context.store, text, params),
     async restart(downMs = 0) {
       const port = Number(new URL(service.url).port)
       await service.close()
@@ -195,6 +212,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     },
     async close() {
       await service.close()
+      await ownStore?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -2,6 +2,7 @@
 import type { PageResult } from '@tenvora/protocol/replies'
 import { sql, type Db } from './database'
 import { wholeNumber } from './fields'
+import { row, rows, type PgQueryable } from './postgres'
 
 export interface PageQuery {
   /** From 1. */
@@ -42,6 +43,26 @@ export function pagedRows<T>(
     (page.pageNo - 1) * page.pageSize,
   ) as T[]
   return { rows, total }
+}
+
+/** `pagedRows` on PostgreSQL: `from` numbers its parameters $1, $2, … */
+export async function pagedRowsPg<T>(
+  db: PgQueryable,
+  query: { from: string; order: string; params?: unknown[] },
+  page: PageQuery,
+): Promise<Page<T>> {
+  const params = query.params ?? []
+  const counted = await row<{ total: number }>(
+    db,
+    `SELECT count(*) AS total FROM ${query.from}`,
+    params,
+  )
+  const found = await rows<T>(
+    db,
+    `SELECT * FROM ${query.from} ORDER BY ${query.order} LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+    [...params, page.pageSize, (page.pageNo - 1) * page.pageSize],
+  )
+  return { rows: found, total: counted?.total ?? 0 }
 }
 
 /** A page record as the app reads it (`records`), with the usual totals beside it. */

@@ -2,7 +2,7 @@
 
 export interface Limiter {
   /** Counts one request for the key; false when the key has used up its window. */
-  take(key: string): boolean
+  take(key: string): Promise<boolean>
 }
 
 export interface LimitRule {
@@ -10,10 +10,11 @@ export interface LimitRule {
   windowMs: number
 }
 
+/** Counters in this process's memory: the limiter of a single instance. */
 export function createLimiter(rule: LimitRule, now: () => number = Date.now): Limiter {
   const windows = new Map<string, { count: number; resetAt: number }>()
   return {
-    take(key) {
+    async take(key) {
       const at = now()
       if (windows.size > 10000) {
         for (const [k, w] of windows) if (w.resetAt <= at) windows.delete(k)

@@ -121,15 +121,12 @@ describe('account cancellation', () => {
     expect((await t.call('/sys/user/queryById', { token })).status).toBe(500)
     await expect(t.login({ username: phone, password: 'abc123' })).rejects.toThrow()
 
-    const db = t.service.context.db
-    for (const table of ['devices', 'medications', 'feedback', 'sessions']) {
+    for (const table of ['devices', 'medications', 'feedback', 'sessions', 'records']) {
       expect(
-        db
-          .prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id NOT IN (SELECT id FROM users)`)
-          .get(),
-      ).toEqual({
-        n: 0,
-      })
+        await t.query(
+          `SELECT count(*) AS n FROM ${table} WHERE user_id NOT IN (SELECT id FROM users)`,
+        ),
+      ).toEqual([{ n: 0 }])
     }
     const { token: other } = await t.login(otherAccount)
     const bind = await t.call<Env>('/device/kavDevice/bind', {

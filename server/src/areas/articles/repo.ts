@@ -40,7 +40,7 @@ export interface ArticleRepo {
 }
 
 /** A LIKE pattern that matches the words literally (no wildcards from the user). */
-const containing = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const containing = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function insertCategoryRow(db: Db, c: CategoryRow): void {
   sql(db, 'INSERT INTO categories (id, pcode, code, title, sort) VALUES (?, ?, ?, ?, ?)').run(

@@ -37,9 +37,9 @@ export interface DeviceRepo {
 }
 
 /** Device codes compare without regard to case. */
-const codeKey = (deviceCode: string) => deviceCode.toUpperCase()
+export const codeKey = (deviceCode: string) => deviceCode.toUpperCase()
 
-class HeldElsewhere extends Error {}
+export class HeldElsewhere extends Error {}
 
 /** Binds each device in one transaction; throws HeldElsewhere (undoing all) when one is taken. */
 export function bindDeviceRows(db: Db, devices: NewDevice[]): void {

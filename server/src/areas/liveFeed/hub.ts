@@ -30,6 +30,8 @@ const closeSessionEnded = 4001
 export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
   add(userId: string, listener: Listener): void
   remove(userId: string, listener: Listener): void
+  /** How many sockets of the user are open here. */
+  count(userId: string): number
   sweep(): void
 } {
   const byUser = new Map<string, Set<Listener>>()
@@ -47,6 +49,7 @@ export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
       set?.delete(listener)
       if (set?.size === 0) byUser.delete(userId)
     },
+    count: (userId) => byUser.get(userId)?.size ?? 0,
     push(userId, reading) {
       const set = byUser.get(userId)
       if (!set) return 0

@@ -1,32 +1,47 @@
 /** Image captchas: one answer per check key, single-use and short-lived. */
 import svgCaptcha from 'svg-captcha'
+import type { ExpiringValues } from '../../infra/redis'
 
 export interface Captchas {
   /** A new picture for the check key, as a data address; it replaces any earlier one. */
-  issue(checkKey: string): { image: string; answer: string }
+  issue(checkKey: string): Promise<{ image: string; answer: string }>
   /** Consumes the check key's answer (right or wrong) and tells whether the typed text matches. */
-  verify(checkKey: string, typed: string): boolean
+  verify(checkKey: string, typed: string): Promise<boolean>
 }
 
 const maxPending = 10000
 
-export function createCaptchas(ttlMs: number, now: () => number = Date.now): Captchas {
-  const pending = new Map<string, { answer: string; expiresAt: number }>()
+/** Answers in this process's memory, the oldest dropped past `maxPending`. */
+export function memoryExpiringValues(now: () => number = Date.now): ExpiringValues {
+  const pending = new Map<string, { value: string; expiresAt: number }>()
   return {
-    issue(checkKey) {
-      const picture = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1iIlL', color: true })
-      pending.delete(checkKey)
-      pending.set(checkKey, { answer: picture.text, expiresAt: now() + ttlMs })
+    async put(key, value, ttlMs) {
+      pending.delete(key)
+      pending.set(key, { value, expiresAt: now() + ttlMs })
       if (pending.size > maxPending) pending.delete(pending.keys().next().value as string)
+    },
+    async take(key) {
+      const entry = pending.get(key)
+      pending.delete(key)
+      return entry && entry.expiresAt > now() ? entry.value : undefined
+    },
+  }
+}
+
+export function createCaptchas(
+  ttlMs: number,
+  answers: ExpiringValues = memoryExpiringValues(),
+): Captchas {
+  return {
+    async issue(checkKey) {
+      const picture = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1iIlL', color: true })
+      await answers.put(checkKey, picture.text, ttlMs)
       const image = `data:image/svg+xml;base64,${Buffer.from(picture.data).toString('base64')}`
       return { image, answer: picture.text }
     },
-    verify(checkKey, typed) {
-      const entry = pending.get(checkKey)
-      pending.delete(checkKey)
-      return (
-        !!entry && entry.expiresAt > now() && entry.answer.toLowerCase() === typed.toLowerCase()
-      )
+    async verify(checkKey, typed) {
+      const answer = await answers.take(checkKey)
+      return answer !== undefined && answer.toLowerCase() === typed.toLowerCase()
     },
   }
 }

@@ -57,8 +57,8 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
     { ...open, schema: { params: captchaPath } },
     async (request) => {
       const { checkKey } = request.params
-      if (!ctx.limits.captchaPerAddress.take(request.ip)) throw new Refusal(TOO_MANY)
-      const { image, answer } = ctx.captchas.issue(checkKey)
+      if (!(await ctx.limits.captchaPerAddress.take(request.ip))) throw new Refusal(TOO_MANY)
+      const { image, answer } = await ctx.captchas.issue(checkKey)
       ctx.outbox.captcha(checkKey, answer)
       return { success: true, message: '获取验证码成功', code: 0, result: image }
     },
@@ -80,20 +80,25 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
         owner = session.user.id
       }
     }
-    if (!ctx.limits.smsPerPhone.take(number) || !ctx.limits.smsPerAddress.take(request.ip)) {
+    if (
+      !(await ctx.limits.smsPerPhone.take(number)) ||
+      !(await ctx.limits.smsPerAddress.take(request.ip))
+    ) {
       throw new Refusal(TOO_MANY)
     }
     ctx.outbox.sms(number, purpose, await ctx.sms.issue(number, purpose, owner))
     return ok(null, '发送成功')
   })
 
-  const loginAllowed = (request: FastifyRequest, account: string) =>
-    ctx.limits.loginPerAddress.take(request.ip) && ctx.limits.loginPerAccount.take(account)
+  const loginAllowed = async (request: FastifyRequest, account: string) =>
+    (await ctx.limits.loginPerAddress.take(request.ip)) &&
+    (await ctx.limits.loginPerAccount.take(account))
 
   app.post('/sys/login', { ...open, schema: { body: passwordLogin } }, async (request) => {
     const { username, password, captcha, checkKey } = request.body
-    if (!loginAllowed(request, username)) throw new Refusal(TOO_MANY)
-    if (!ctx.captchas.verify(String(checkKey ?? ''), captcha)) throw new Refusal('验证码错误')
+    if (!(await loginAllowed(request, username))) throw new Refusal(TOO_MANY)
+    if (!(await ctx.captchas.verify(String(checkKey ?? ''), captcha)))
+      throw new Refusal('验证码错误')
     const user = await users.byLoginName(username)
     if (!(await verifyPassword(password, user?.password_hash, ctx.passwordRounds)) || !user) {
       throw new Refusal('用户名或密码错误')
@@ -107,7 +112,7 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
 
   app.post('/sys/phoneLogin', { ...open, schema: { body: smsLogin } }, async (request) => {
     const { phone: number, captcha: code } = request.body
-    if (!loginAllowed(request, number)) throw new Refusal(TOO_MANY)
+    if (!(await loginAllowed(request, number))) throw new Refusal(TOO_MANY)
     const user = await users.byPhone(number)
     if (!user) throw new Refusal('该手机号未注册')
     if (!(await ctx.sms.verify(number, '0', code, user.id))) throw new Refusal(CODE_WRONG)

@@ -85,26 +85,25 @@ describe('stored password hashes', () => {
     '%s: the password still logs in, and the hash is made anew only where it should be',
     async (_case, stored, passwordRounds, renewedAs) => {
       const s = await startTestService({ passwordRounds })
-      const storedHash = () =>
+      const storedHash = async () =>
         (
-          s.service.context.db
-            .prepare('SELECT password_hash FROM users WHERE id = ?')
-            .get(demoAccount.id) as { password_hash: string }
-        ).password_hash
+          await s.query<{ password_hash: string }>(
+            'SELECT password_hash FROM users WHERE id = ?',
+            demoAccount.id,
+          )
+        )[0]?.password_hash
       try {
-        s.service.context.db
-          .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-          .run(stored, demoAccount.id)
+        await s.query('UPDATE users SET password_hash = ? WHERE id = ?', stored, demoAccount.id)
         await expect(s.login({ ...demoAccount, password: 'Wrong@1234' })).rejects.toThrow(
           '用户名或密码错误',
         )
-        expect(storedHash()).toBe(stored)
+        expect(await storedHash()).toBe(stored)
         await s.login()
         if (renewedAs === null) {
-          expect(storedHash()).toBe(stored)
+          expect(await storedHash()).toBe(stored)
         } else {
-          expect(storedHash()).not.toBe(stored)
-          expect(storedHash().startsWith(renewedAs)).toBe(true)
+          expect(await storedHash()).not.toBe(stored)
+          expect((await storedHash())?.startsWith(renewedAs)).toBe(true)
           // The new hash lets the same password in, and only it.
           await s.login()
           await expect(s.login({ ...demoAccount, password: 'Wrong@1234' })).rejects.toThrow()

@@ -11,13 +11,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const storedCount = () =>
-  (t.service.context.db.prepare('SELECT count(*) AS n FROM records').get() as { n: number }).n
+const storedCount = async () =>
+  (await t.query<{ n: number }>('SELECT count(*) AS n FROM records'))[0]?.n
 
 /** Runs the simulator for a few beats and collects what the demo account's feed received. */
 async function run(scenario: TerminalScenario, beats: number) {
   const feed = await t.connectFeed(demo.userId, [demo.token])
-  const before = storedCount()
+  const before = (await storedCount()) ?? 0
   const terminal = startTerminal({
     uploadUrl: `${t.api}/terminal/upload`,
     terminalKey,
@@ -32,7 +32,7 @@ async function run(scenario: TerminalScenario, beats: number) {
   }
   await terminal.stop()
   feed.socket.close()
-  return { received, stored: storedCount() - before }
+  return { received, stored: ((await storedCount()) ?? 0) - before }
 }
 
 describe('terminal simulator', () => {

@@ -1,0 +1,487 @@
+/**
+ * The service at scale, on loopback, each instance in its own process:
+ * - relay terminals held at upload p99 ≤ 100 ms by 1, 2 and 4 instances on one PostgreSQL and one
+ *   Redis, beside one instance on SQLite (the default store), each terminal uploading its
+ *   thermometer's and its oximeter's reading once a second, spread over the second and over the
+ *   instances as a load balancer would;
+ * - live-feed p99 with 1,000 apps across two instances, every reading uploaded to the instance
+ *   that does not hold its socket, beside one instance on SQLite;
+ * - one sensor's full day read back on PostgreSQL and on SQLite, with days × sensors stored,
+ *   written interleaved as live ingestion writes them; warm p95, and the first read after a
+ *   restart with the files dropped from the page cache (cold).
+ * Settings: TENVORA_BENCH_PARTS (terminals,feed,day), TENVORA_BENCH_INSTANCES (1,2,4), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
+ * (40), TENVORA_BENCH_INTERVAL_S (seconds between one sensor's readings; default 10, so 2.4 million
+ * rows; 1 gives the full 24 million and takes long to write).
+ */
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { WebSocket } from 'ws'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { openDatabase } from '../server/src/infra/database'
+import { openPostgres, type Pg } from '../server/src/infra/postgres'
+import { createRecordRepoPg, insertReadingRowsPg } from '../server/src/areas/records/postgresRepo'
+import {
+  createRecordRepo,
+  insertReadingRows,
+  type StoredReading,
+} from '../server/src/areas/records/repo'
+import { dayText } from '../server/src/infra/time'
+import {
+  benchAccounts,
+  now,
+  openStores,
+  percentile,
+  startInstance,
+  terminalKey,
+  writeAccountsPostgres,
+  writeAccountsSqlite,
+  type Account,
+  type Instance,
+  type Stores,
+} from './instances'
+
+const parts = (process.env.TENVORA_BENCH_PARTS ?? 'terminals,feed,day').split(',')
+const instanceCounts = (process.env.TENVORA_BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
+const uploadTarget = 100
+const levels = [
+  1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 10000, 12000, 14000, 16000, 20000, 24000,
+]
+const maxTerminals = levels[levels.length - 1] as number
+const warmupMs = 1500
+const levelMs = 4000
+
+type Stamp = [deviceCode: string, at: number]
+
+interface TerminalJob {
+  role: 'terminals'
+  origins: string[]
+  accounts: Account[]
+  /** Each account's upload time within the second. */
+  offsetsMs: number[]
+  durationMs: number
+  /** The instance each account uploads to; without it, uploads take turns over the instances. */
+  targets?: number[]
+}
+
+interface FeedJob {
+  role: 'feed'
+  origins: string[]
+  accounts: Account[]
+  /** The instance that holds each account's socket. */
+  homes: number[]
+}
+
+/** Terminals: upload once a second each; reports [deviceCode, sent at, took ms] per upload. */
+async function terminalWorker(job: TerminalJob) {
+  const results: [string, number, number][] = []
+  const start = now()
+  const pending: Promise<unknown>[] = []
+  let next = 0
+  const count = job.accounts.length
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      const elapsed = now() - start
+      for (; ; next++) {
+        const second = Math.floor(next / count)
+        const index = next % count
+        if (second * 1000 + (job.offsetsMs[index] as number) > elapsed) break
+        const account = job.accounts[index] as Account
+        const target = job.targets?.[index] ?? next % job.origins.length
+        const sentAt = now()
+        pending.push(
+          fetch(`${job.origins[target]}/kav-admin/terminal/upload`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-terminal-key': terminalKey },
+            body: JSON.stringify([
+              { deviceCode: account.deviceCode, deviceType: 1, dataType: 1, temperature: 36.6 },
+              { deviceCode: account.deviceCode, deviceType: 2, bloodOxygen: 98, heartRate: 80 },
+            ]),
+          })
+            .then((reply) => reply.arrayBuffer().then(() => reply.ok))
+            .then(
+              (ok) => results.push([account.deviceCode, sentAt, ok ? now() - sentAt : Infinity]),
+              () => results.push([account.deviceCode, sentAt, Infinity]),
+            ),
+        )
+      }
+      if (elapsed >= job.durationMs) {
+        clearInterval(timer)
+        resolve()
+      }
+    }, 1)
+  })
+  await Promise.allSettled(pending)
+  process.send?.(results)
+}
+
+/** Apps: hold the sockets and stamp each thermometer reading's arrival. */
+async function feedWorker(job: FeedJob) {
+  const received: Stamp[] = []
+  const sockets: WebSocket[] = []
+  for (let i = 0; i < job.accounts.length; i += 50) {
+    await Promise.all(
+      job.accounts.slice(i, i + 50).map(
+        (account, k) =>
+          new Promise<void>((resolve, reject) => {
+            const origin = job.origins[job.homes[i + k] as number] as string
+            const socket = new WebSocket(
+              `${origin.replace('http', 'ws')}/kav-admin//websocket/${account.userId}`,
+              [account.token],
+            )
+            socket.on('message', (data) => {
+              const at = now()
+              const reading = JSON.parse(data.toString()) as {
+                deviceCode: string
+                deviceType: number
+              }
+              if (reading.deviceType === 1) received.push([reading.deviceCode, at])
+            })
+            socket.once('open', () => resolve())
+            socket.once('error', reject)
+            sockets.push(socket)
+          }),
+      ),
+    )
+  }
+  process.send?.('ready')
+  process.once('message', () => {
+    for (const socket of sockets) socket.terminate()
+    process.send?.(received)
+  })
+}
+
+function startWorker(job: TerminalJob | FeedJob): ChildProcess {
+  const child = fork(fileURLToPath(import.meta.url), ['--job'], {
+    execArgv: ['--import', 'tsx'],
+    serialization: 'advanced',
+  })
+  child.send(job)
+  return child
+}
+
+const nextMessage = <T>(child: ChildProcess) =>
+  new Promise<T>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as T))
+    child.once('exit', (code) => reject(new Error(`bench helper exited with ${code}`)))
+  })
+
+/** The list split into `count` interleaved shares. */
+const shares = <T>(list: T[], count: number) =>
+  Array.from({ length: count }, (_, p) => list.filter((_, i) => i % count === p))
+
+/** Which instance holds the socket of the account at this index. */
+const homeOf = (index: number, instances: number) => index % instances
+
+/**
+ * Runs the terminals for warm-up plus `measureMs`; returns the uploads after warm-up. With
+ * `crossing`, each upload goes to the instance after the one that holds the account's socket.
+ */
+async function runTerminals(
+  origins: string[],
+  accounts: Account[],
+  measureMs: number,
+  crossing: boolean,
+) {
+  const helpers = Math.min(4, Math.ceil(accounts.length / 1500))
+  const k = origins.length
+  const planned = accounts.map((account, i) => ({
+    account,
+    offset: (i * 1000) / accounts.length,
+    target: (homeOf(i, k) + 1) % k,
+  }))
+  const jobs = shares(planned, helpers).map((part) =>
+    startWorker({
+      role: 'terminals',
+      origins,
+      accounts: part.map((p) => p.account),
+      offsetsMs: part.map((p) => p.offset),
+      durationMs: warmupMs + measureMs,
+      ...(crossing ? { targets: part.map((p) => p.target) } : {}),
+    }),
+  )
+  const results = (
+    await Promise.all(jobs.map((w) => nextMessage<[string, number, number][]>(w)))
+  ).flat()
+  for (const child of jobs) child.kill()
+  const from = Math.min(...results.map(([, at]) => at)) + warmupMs
+  return results.filter(([, at]) => at >= from)
+}
+
+/** The most terminals whose uploads keep p99 within the target, climbing the levels. */
+async function terminalsHeld(origins: string[], accounts: Account[]) {
+  let held = 0
+  let heldP99 = NaN
+  const attempt = async (level: number) => {
+    const uploads = await runTerminals(origins, accounts.slice(0, level), levelMs, false)
+    const took = uploads.map(([, , ms]) => ms).sort((a, b) => a - b)
+    const p99 = percentile(took, 99)
+    const expected = (level * levelMs) / 1000
+    return p99 <= uploadTarget && took.length >= expected * 0.95 ? p99 : null
+  }
+  for (const level of levels) {
+    // A level gets a second try: other work on the machine can spoil one window.
+    const p99 = (await attempt(level)) ?? (await attempt(level))
+    if (p99 === null) break
+    held = level
+    heldP99 = p99
+  }
+  return { held, heldP99 }
+}
+
+async function feedP99(origins: string[], accounts: Account[]) {
+  const placed = accounts.map((account, i) => ({ account, home: homeOf(i, origins.length) }))
+  const feeds = shares(placed, 4).map((part) =>
+    startWorker({
+      role: 'feed',
+      origins,
+      accounts: part.map((p) => p.account),
+      homes: part.map((p) => p.home),
+    }),
+  )
+  await Promise.all(feeds.map((w) => nextMessage(w)))
+  const uploads = await runTerminals(origins, accounts, 8000, origins.length > 1)
+  await new Promise((r) => setTimeout(r, 500))
+  const received = (
+    await Promise.all(
+      feeds.map((w) => {
+        const done = nextMessage<Stamp[]>(w)
+        w.send('stop')
+        return done
+      }),
+    )
+  ).flat()
+  for (const child of feeds) child.kill()
+  const sendsByCode = new Map<string, number[]>()
+  for (const [code, at] of uploads) sendsByCode.set(code, [...(sendsByCode.get(code) ?? []), at])
+  const latencies: number[] = []
+  for (const [code, at] of received) {
+    const sends = (sendsByCode.get(code) ?? []).filter((s) => s <= at)
+    if (sends.length > 0) latencies.push(at - Math.max(...sends))
+  }
+  latencies.sort((a, b) => a - b)
+  return {
+    p99: percentile(latencies, 99),
+    delivered: latencies.length / Math.max(1, uploads.length),
+  }
+}
+
+/** A fresh database on the PostgreSQL server for one part of the run. */
+async function freshDatabase(stores: Stores, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: stores.databaseUrl })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(stores.databaseUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function withInstances<T>(
+  settings: Record<string, string>,
+  count: number,
+  work: (origins: string[]) => Promise<T>,
+): Promise<T> {
+  const instances: Instance[] = []
+  try {
+    // The first creates the schema and seeds; the others start on it.
+    instances.push(await startInstance(settings))
+    instances.push(
+      ...(await Promise.all(Array.from({ length: count - 1 }, () => startInstance(settings)))),
+    )
+    return await work(instances.map((i) => i.origin))
+  } finally {
+    await Promise.all(instances.map((i) => i.stop()))
+  }
+}
+
+/** A database of each store with the bench accounts; instances on it see the same data. */
+async function preparedStores(stores: Stores, dir: string, name: string, count: number) {
+  const accounts = benchAccounts(count)
+  const databaseUrl = await freshDatabase(stores, name)
+  const pool = await openPostgres(databaseUrl)
+  await writeAccountsPostgres(pool, accounts)
+  await pool.end()
+  const dbPath = join(dir, `${name}.sqlite`)
+  const db = openDatabase(dbPath)
+  writeAccountsSqlite(db, accounts)
+  db.close()
+  return {
+    accounts,
+    sqlite: { TENVORA_DB: dbPath },
+    postgres: { TENVORA_DATABASE_URL: databaseUrl, TENVORA_REDIS_URL: stores.redisUrl },
+  }
+}
+
+async function benchTerminals(stores: Stores, dir: string) {
+  const prepared = await preparedStores(stores, dir, 'bench_terminals', maxTerminals)
+  const sqlite = await withInstances(prepared.sqlite, 1, (o) => terminalsHeld(o, prepared.accounts))
+  console.log(
+    `terminals_held_sqlite_1: ${sqlite.held} terminals (baseline: one instance on SQLite; upload p99 ${sqlite.heldP99.toFixed(1)} ms)`,
+  )
+  let one = NaN
+  for (const count of instanceCounts) {
+    const result = await withInstances(prepared.postgres, count, (o) =>
+      terminalsHeld(o, prepared.accounts),
+    )
+    if (count === 1) one = result.held
+    const target = count === 4 ? '≥ 3x one instance' : `upload p99 ≤ ${uploadTarget} ms`
+    console.log(
+      `terminals_held_postgres_${count}: ${result.held} terminals (target ${target}; ${(result.held / one).toFixed(2)}x one PostgreSQL instance, ${(result.held / sqlite.held).toFixed(2)}x SQLite; upload p99 ${result.heldP99.toFixed(1)} ms)`,
+    )
+  }
+  console.log(`terminals_levels: ${levels.join(', ')} terminals tried (${levelMs / 1000} s each)`)
+}
+
+async function benchFeed(stores: Stores, dir: string) {
+  const prepared = await preparedStores(stores, dir, 'bench_feed', 1000)
+  const one = await withInstances(prepared.sqlite, 1, (o) => feedP99(o, prepared.accounts))
+  const two = await withInstances(prepared.postgres, 2, (o) => feedP99(o, prepared.accounts))
+  console.log(
+    `feed_p99_sqlite_1_instance: ${one.p99.toFixed(1)} ms (baseline; delivered ${(one.delivered * 100).toFixed(1)} %)`,
+  )
+  console.log(
+    `feed_p99_2_instances: ${two.p99.toFixed(1)} ms (target ≤ 50 ms; ${(two.p99 / one.p99).toFixed(2)}x one instance; every reading crosses instances; delivered ${(two.delivered * 100).toFixed(1)} %)`,
+  )
+}
+
+// ---- one day's query ----
+
+const days = Number(process.env.TENVORA_BENCH_DAYS ?? 7)
+const sensors = Number(process.env.TENVORA_BENCH_SENSORS ?? 40)
+const intervalS = Number(process.env.TENVORA_BENCH_INTERVAL_S ?? 10)
+
+const addDays = (date: Date, n: number) =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() + n)
+
+/** Readings of every sensor, second by second as live ingestion writes them, in batches. */
+function* interleaved(firstDay: Date) {
+  const perBatch = 20000
+  let batch: StoredReading[] = []
+  const pad = (n: number) => String(n).padStart(2, '0')
+  for (let d = 0; d < days; d++) {
+    const day = dayText(addDays(firstDay, d))
+    for (let s = 0; s < 86400; s += intervalS) {
+      const time = `${day} ${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
+      for (let k = 0; k < sensors; k++) {
+        batch.push({
+          userId: `u${k}`,
+          deviceCode: `S${k}`,
+          deviceType: 1,
+          dataType: 1,
+          recordTime: time,
+          temperature: 36 + (s % 20) / 10,
+          bloodOxygen: null,
+          heartRate: null,
+        })
+        if (batch.length === perBatch) {
+          yield batch
+          batch = []
+        }
+      }
+    }
+  }
+  if (batch.length > 0) yield batch
+}
+
+async function timed(query: () => Promise<unknown>) {
+  const started = performance.now()
+  await query()
+  return performance.now() - started
+}
+
+async function warmP95(query: () => Promise<unknown>) {
+  for (let i = 0; i < 3; i++) await query()
+  const times: number[] = []
+  for (let i = 0; i < 20; i++) times.push(await timed(query))
+  return percentile(
+    times.sort((a, b) => a - b),
+    95,
+  )
+}
+
+async function benchDay(stores: Stores, dir: string) {
+  const firstDay = addDays(new Date(), -days)
+  const queried = dayText(addDays(firstDay, Math.floor(days / 2)))
+  const queriedUser = `u${Math.floor(sensors / 2)}`
+  const rows = days * sensors * Math.ceil(86400 / intervalS)
+  const users = Array.from({ length: sensors }, (_, k) => `u${k}`)
+  const addUsers = `INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ${users.map((u) => `('${u}', '${u}', '${u}', 'x', '')`).join(', ')}`
+
+  const dbPath = join(dir, 'day.sqlite')
+  const db = openDatabase(dbPath)
+  db.exec(addUsers)
+  let started = performance.now()
+  for (const batch of interleaved(firstDay)) insertReadingRows(db, batch)
+  const sqliteWriteS = (performance.now() - started) / 1000
+  db.close()
+
+  const url = await freshDatabase(stores, 'bench_day')
+  let pool: Pg = await openPostgres(url)
+  const records = createRecordRepoPg(pool, { retentionDays: 400, aheadDays: 1 })
+  await pool.query(addUsers)
+  started = performance.now()
+  for (const batch of interleaved(firstDay)) {
+    await records.makeDays(batch)
+    await insertReadingRowsPg(pool, batch)
+  }
+  await pool.query('VACUUM ANALYZE records')
+  const pgWriteS = (performance.now() - started) / 1000
+  await pool.end()
+
+  console.log(
+    `day_rows: ${rows} rows (${days} days × ${sensors} sensors, one reading every ${intervalS} s; written in ${sqliteWriteS.toFixed(0)} s on SQLite, ${pgWriteS.toFixed(0)} s on PostgreSQL)`,
+  )
+
+  // Cold: the files dropped from the page cache, then a new connection (SQLite) or a restarted server.
+  for (const file of [dbPath, `${dbPath}-wal`]) {
+    spawnSync('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none'])
+  }
+  const reopened = new Database(dbPath, { readonly: true })
+  const sqliteRepo = createRecordRepo(reopened)
+  const sqliteQuery = () => sqliteRepo.day(queriedUser, queried, 1)
+  const sqliteCold = await timed(sqliteQuery)
+  const sqliteWarm = await warmP95(sqliteQuery)
+  const dayRows = (await sqliteQuery()).length
+  reopened.close()
+
+  const restarted = stores.restartCold()
+  pool = await openPostgres(url)
+  const pgRepo = createRecordRepoPg(pool)
+  const pgQuery = () => pgRepo.day(queriedUser, queried, 1)
+  const pgCold = await timed(pgQuery)
+  const pgWarm = await warmP95(pgQuery)
+  await pool.end()
+
+  console.log(
+    `day_query_sqlite_p95_warm: ${sqliteWarm.toFixed(1)} ms (baseline; ${dayRows} rows a day; cold ${sqliteCold.toFixed(1)} ms)`,
+  )
+  console.log(
+    `day_query_postgres_p95_warm: ${pgWarm.toFixed(1)} ms (target ≤ 200 ms; ${(pgWarm / sqliteWarm).toFixed(2)}x SQLite; cold ${pgCold.toFixed(1)} ms${restarted ? '' : ', server not restarted: not ours'})`,
+  )
+}
+
+async function main() {
+  const stores = openStores()
+  const dir = mkdtempSync(join(tmpdir(), 'tenvora-bench-scale-'))
+  try {
+    if (parts.includes('terminals')) await benchTerminals(stores, dir)
+    if (parts.includes('feed')) await benchFeed(stores, dir)
+    if (parts.includes('day')) await benchDay(stores, dir)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+    stores.stop()
+  }
+}
+
+if (process.argv.includes('--job')) {
+  process.once('message', (job: TerminalJob | FeedJob) => {
+    void (job.role === 'feed' ? feedWorker(job) : terminalWorker(job))
+  })
+} else {
+  await main()
+}

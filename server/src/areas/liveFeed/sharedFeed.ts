@@ -1,0 +1,83 @@
+/**
+ * The live feed across instances. A reading goes out on its account's channel, to which exactly
+ * the instances holding a socket of that account are subscribed, so an instance only hears of the
+ * readings it delivers. Closing sessions and accounts, which is rare, goes to every instance on one
+ * control channel. This instance acts on its own sockets at once, so a reading uploaded here is not
+ * delayed by the round trip.
+ */
+import type { FeedReading } from '@tenvora/protocol/replies'
+import { randomBytes } from 'node:crypto'
+import type { SharedStore } from '../../infra/redis'
+import type { createLiveFeedHub } from './hub'
+
+type Hub = ReturnType<typeof createLiveFeedHub>
+
+type ControlMessage =
+  { from: string; closeSessions: string[] } | { from: string; closeUser: string }
+
+interface ReadingMessage {
+  from: string
+  reading: FeedReading
+}
+
+const control = 'feed:control'
+const accountChannel = (userId: string) => `feed:user:${userId}`
+
+export async function shareFeed(
+  hub: Hub,
+  store: SharedStore,
+  onError: (error: unknown) => void,
+): Promise<Hub> {
+  const self = randomBytes(8).toString('hex')
+  const parsed = <T>(text: string): T | undefined => {
+    try {
+      return JSON.parse(text) as T
+    } catch (error) {
+      onError(error)
+      return undefined
+    }
+  }
+  await store.subscribe(control, (text) => {
+    const message = parsed<ControlMessage>(text)
+    if (!message || message.from === self) return
+    if ('closeSessions' in message) hub.closeSessions(message.closeSessions)
+    else hub.closeUser(message.closeUser)
+  })
+  const publish = (channel: string, message: ControlMessage | ReadingMessage) => {
+    store.publish(channel, JSON.stringify(message)).catch(onError)
+  }
+  return {
+    ...hub,
+    add(userId, listener) {
+      hub.add(userId, listener)
+      if (hub.count(userId) !== 1) return
+      // Commands keep their order on the connection, so a quick close and reopen stays subscribed.
+      store
+        .subscribe(accountChannel(userId), (text) => {
+          const message = parsed<ReadingMessage>(text)
+          if (message && message.from !== self) hub.push(userId, message.reading)
+        })
+        .catch(onError)
+    },
+    remove(userId, listener) {
+      const before = hub.count(userId)
+      hub.remove(userId, listener)
+      if (before > 0 && hub.count(userId) === 0) {
+        store.unsubscribe(accountChannel(userId)).catch(onError)
+      }
+    },
+    /** Returns how many sockets of this instance got the reading. */
+    push(userId, reading) {
+      publish(accountChannel(userId), { from: self, reading })
+      return hub.push(userId, reading)
+    },
+    closeSessions(digests) {
+      publish(control, { from: self, closeSessions: digests })
+      hub.closeSessions(digests)
+    },
+    closeUser(userId) {
+      publish(control, { from: self, closeUser: userId })
+      hub.closeUser(userId)
+    },
+  }
+}

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPostgres, rows, type Pg } from '../../infra/postgres'
+import { dayText } from '../../infra/time'
+import { createSeedRepoPg } from '../../seed/postgresRepo'
+import { seedIfNew } from '../../seed'
+import { freshTestStore, type TestStore } from '../../testStores'
+import { createRecordRepoPg } from './postgresRepo'
+import type { StoredReading } from './repo'
+
+const opened: { store: TestStore; pools: Pg[] }[] = []
+afterEach(async () => {
+  for (const { store, pools } of opened.splice(0)) {
+    await Promise.all(pools.map((p) => p.end()))
+    await store.drop()
+  }
+})
+
+/** Two pools on one new schema, as two instances starting at once. */
+async function twoInstances(): Promise<[Pg, Pg]> {
+  const store = await freshTestStore('postgres')
+  const url = store.databaseUrl as string
+  const pools = await Promise.all([openPostgres(url), openPostgres(url)])
+  opened.push({ store, pools })
+  return pools
+}
+
+const reading = (recordTime: string, userId = 'u1'): StoredReading => ({
+  userId,
+  deviceCode: 'A1B2C3D4',
+  deviceType: 1,
+  dataType: null,
+  recordTime,
+  temperature: 36.6,
+  bloodOxygen: null,
+  heartRate: null,
+})
+
+describe('day partitions of the records', () => {
+  it('are made ahead, dropped past retention, and made on demand for an older day', async () => {
+    const [pool] = await twoInstances()
+    const repo = createRecordRepoPg(pool, { retentionDays: 3, aheadDays: 2 })
+    const first = await repo.maintain(new Date(2026, 0, 30))
+    expect(first.made).toEqual(['2026-01-30', '2026-01-31', '2026-02-01'])
+    const later = await repo.maintain(new Date(2026, 1, 3))
+    expect(later.dropped).toEqual(['2026-01-30', '2026-01-31'])
+    // 2026-02-02 never had a partition: no upkeep ran on that day and nothing was stored for it.
+    expect(await repo.partitionDays()).toEqual([
+      '2026-02-01',
+      '2026-02-03',
+      '2026-02-04',
+      '2026-02-05',
+    ])
+    await pool.query(
+      "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u', 'p', 'h', 'x')",
+    )
+    await repo.insert([reading('2025-12-31 23:59:59'), reading('2026-02-03 00:00:00')])
+    expect(await repo.partitionDays()).toContain('2025-12-31')
+    const day = await repo.day('u1', '2025-12-31', 1)
+    expect(day.map((r) => [r.record_time, r.temperature])).toEqual([['2025-12-31 23:59:59', 36.6]])
+  })
+
+  it('a day query reads that one partition', async () => {
+    const [pool] = await twoInstances()
+    const repo = createRecordRepoPg(pool)
+    await repo.maintain()
+    const plan = await rows<{ 'QUERY PLAN': string }>(
+      pool,
+      `EXPLAIN SELECT * FROM records WHERE user_id = 'u1' AND device_type = 1
+         AND record_time >= $1::timestamp AND record_time < $2::timestamp`,
+      [`${dayText()} 00:00:00`, `${dayText()} 23:59:59`],
+    )
+    const scanned = new Set(
+      plan.flatMap((line) => /records_\d{8}/.exec(line['QUERY PLAN'])?.[0] ?? []),
+    )
+    expect([...scanned]).toEqual([`records_${dayText().replaceAll('-', '')}`])
+  })
+
+  it('instances starting together on a new database migrate, partition and seed it once', async () => {
+    const pools = await twoInstances()
+    await Promise.all(
+      pools.map(async (pool) => {
+        const records = createRecordRepoPg(pool)
+        await records.maintain()
+        await seedIfNew(createSeedRepoPg(pool, records), 4)
+      }),
+    )
+    const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
+    expect(counted?.n).toBe(2)
+    expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
+      { version: 1 },
+    ])
+  })
+})

@@ -1,0 +1,165 @@
+/**
+ * The day records on PostgreSQL, in a table partitioned by day of record_time, so that a day's
+ * query reads one partition and old days are dropped whole. Partitions are made ahead of time for
+ * the days to come, and on demand for a day that an upload or the demo data reaches back to.
+ */
+import { rows, run, transaction, type Pg, type PgQueryable } from '../../infra/postgres'
+import { dayText, parseDay } from '../../infra/time'
+import type { RecordRepo, RecordRow, StoredReading } from './repo'
+
+export interface PartitionPolicy {
+  /** Days kept, counting today; older partitions are dropped. */
+  retentionDays: number
+  /** Days after today whose partitions exist in advance. */
+  aheadDays: number
+}
+
+export const defaultPartitionPolicy: PartitionPolicy = { retentionDays: 400, aheadDays: 7 }
+
+const partitionName = (day: string) => `records_${day.replaceAll('-', '')}`
+const dayOfPartition = (name: string) =>
+  /^records_(\d{4})(\d{2})(\d{2})$/.exec(name)?.slice(1).join('-')
+const addDays = (date: Date, days: number) =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
+const nextDay = (day: string) => dayText(addDays(parseDay(day) as Date, 1))
+
+/** The columns written per reading, in the order of the INSERT below. */
+const columns = 8
+/** Rows of one INSERT: PostgreSQL binds at most 65,535 values to one statement. */
+const perStatement = Math.floor(65535 / columns)
+
+/** Writes readings whose days have their partitions (see `makeDays`). */
+export async function insertReadingRowsPg(
+  db: PgQueryable,
+  readings: StoredReading[],
+): Promise<void> {
+  // One statement per few thousand rows: far fewer round trips than one per reading.
+  for (let start = 0; start < readings.length; start += perStatement) {
+    const chunk = readings.slice(start, start + perStatement)
+    const values: unknown[] = []
+    const tuples = chunk.map((r, i) => {
+      values.push(
+        r.userId,
+        r.deviceCode,
+        r.deviceType,
+        r.dataType,
+        r.recordTime,
+        r.temperature,
+        r.bloodOxygen,
+        r.heartRate,
+      )
+      const at = i * columns
+      return `($${at + 1}, $${at + 2}, $${at + 3}, $${at + 4}, $${at + 5}, $${at + 6}, $${at + 7}, $${at + 8})`
+    })
+    await run(
+      db,
+      `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+       VALUES ${tuples.join(', ')}`,
+      values,
+    )
+  }
+}
+
+export interface PartitionedRecordRepo extends RecordRepo {
+  /** Makes the partitions of the days to come and drops the ones past retention, as of `today`. */
+  maintain(today?: Date): Promise<{ made: string[]; dropped: string[] }>
+  /** The days that have a partition, oldest first. */
+  partitionDays(): Promise<string[]>
+  /**
+   * Makes the partitions of the readings' days. Before a transaction that writes accounts, not
+   * inside it: a new partition's reference to the accounts waits for such transactions to end.
+   */
+  makeDays(readings: StoredReading[]): Promise<void>
+}
+
+export function createRecordRepoPg(
+  pool: Pg,
+  policy: PartitionPolicy = defaultPartitionPolicy,
+): PartitionedRecordRepo {
+  /** Days known to have a partition; a day is looked up in the catalogue once per process. */
+  const known = new Set<string>()
+
+  const partitionDays = async () =>
+    (
+      await rows<{ name: string }>(
+        pool,
+        `SELECT c.relname AS name FROM pg_inherits i
+         JOIN pg_class c ON c.oid = i.inhrelid
+         WHERE i.inhparent = to_regclass('records')`,
+      )
+    )
+      .map((p) => dayOfPartition(p.name))
+      .filter((day): day is string => day !== undefined)
+      .sort()
+
+  const ensure = async (days: Iterable<string>) => {
+    const made: string[] = []
+    for (const day of days) {
+      if (known.has(day)) continue
+      // Instances making the same day's partition take turns; the second finds it there.
+      await transaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [partitionName(day)])
+        const [found] = await rows<{ regclass: string | null }>(
+          client,
+          'SELECT to_regclass($1) AS regclass',
+          [partitionName(day)],
+        )
+        if (found?.regclass) return
+        // Names and bounds come from a checked "yyyy-MM-dd" day, never from outside text.
+        await client.query(
+          `CREATE TABLE ${partitionName(day)} PARTITION OF records
+           FOR VALUES FROM ('${day} 00:00:00') TO ('${nextDay(day)} 00:00:00')`,
+        )
+        made.push(day)
+      })
+      known.add(day)
+    }
+    return made
+  }
+
+  const daysOf = (readings: StoredReading[]) => {
+    const days = new Set<string>()
+    for (const r of readings) days.add(r.recordTime.slice(0, 10))
+    for (const day of days) if (!parseDay(day)) throw new Error(`not a day: ${day}`)
+    return days
+  }
+
+  return {
+    day: (userId, day, deviceType) =>
+      rows<RecordRow>(
+        pool,
+        // The row's own columns only: a day is tens of thousands of rows, each parsed here.
+        `SELECT id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate
+         FROM records WHERE user_id = $1 AND device_type = $2
+           AND record_time >= $3::timestamp AND record_time < $4::timestamp
+         ORDER BY record_time, id`,
+        [userId, deviceType, `${day} 00:00:00`, `${nextDay(day)} 00:00:00`],
+      ),
+    async insert(readings) {
+      if (readings.length === 0) return
+      await ensure(daysOf(readings))
+      // One statement is one transaction; more than one statement's rows need their own.
+      if (readings.length <= perStatement) await insertReadingRowsPg(pool, readings)
+      else await transaction(pool, (client) => insertReadingRowsPg(client, readings))
+    },
+    async makeDays(readings) {
+      await ensure(daysOf(readings))
+    },
+    async maintain(today = new Date()) {
+      const coming = Array.from({ length: policy.aheadDays + 1 }, (_, i) =>
+        dayText(addDays(today, i)),
+      )
+      const made = await ensure(coming)
+      const oldestKept = dayText(addDays(today, 1 - policy.retentionDays))
+      const dropped: string[] = []
+      for (const day of await partitionDays()) {
+        if (day >= oldestKept) continue
+        await pool.query(`DROP TABLE IF EXISTS ${partitionName(day)}`)
+        known.delete(day)
+        dropped.push(day)
+      }
+      return { made, dropped }
+    },
+    partitionDays,
+  }
+}

@@ -1,0 +1,95 @@
+/**
+ * The shared store of several service instances (Redis): the live feed's messages between
+ * instances, rate-limit counters and short-lived single-use values such as captcha answers, so that
+ * what one instance counted or issued holds on every other.
+ */
+import { Redis } from 'ioredis'
+import type { LimitRule, Limiter } from './rateLimit'
+
+export interface SharedStore {
+  /** For commands. */
+  redis: Redis
+  /** Starts every key and channel of the service, so that one Redis may serve others too. */
+  namespace: string
+  /** Subscribes to a channel; the handler gets each message published on it by any instance. */
+  subscribe(channel: string, handler: (message: string) => void): Promise<void>
+  unsubscribe(channel: string): Promise<void>
+  publish(channel: string, message: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function openSharedStore(url: string, namespace = 'tenvora:'): Promise<SharedStore> {
+  const options = { lazyConnect: true, maxRetriesPerRequest: 3 }
+  const redis = new Redis(url, options)
+  // A subscribed connection takes no other commands, so the feed has its own.
+  const subscriber = new Redis(url, options)
+  try {
+    await Promise.all([redis.connect(), subscriber.connect()])
+  } catch (error) {
+    redis.disconnect()
+    subscriber.disconnect()
+    throw new Error(
+      `Redis at ${url.replace(/\/\/[^@]*@/, '//')} is not reachable: ${String(error)}`,
+    )
+  }
+  const handlers = new Map<string, (message: string) => void>()
+  subscriber.on('message', (channel: string, message: string) => handlers.get(channel)?.(message))
+  return {
+    redis,
+    namespace,
+    async subscribe(channel, handler) {
+      handlers.set(namespace + channel, handler)
+      await subscriber.subscribe(namespace + channel)
+    },
+    async unsubscribe(channel) {
+      handlers.delete(namespace + channel)
+      await subscriber.unsubscribe(namespace + channel)
+    },
+    async publish(channel, message) {
+      await redis.publish(namespace + channel, message)
+    },
+    async close() {
+      await Promise.allSettled([redis.quit(), subscriber.quit()])
+    },
+  }
+}
+
+/** Counts one request and starts the window with the first: the count after this one. */
+const countScript = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return count`
+
+/** A fixed-window limiter whose counters all instances share. */
+export function createSharedLimiter(store: SharedStore, name: string, rule: LimitRule): Limiter {
+  return {
+    async take(key) {
+      const count = (await store.redis.eval(
+        countScript,
+        1,
+        `${store.namespace}limit:${name}:${key}`,
+        rule.windowMs,
+      )) as number
+      return count <= rule.limit
+    },
+  }
+}
+
+/** Values that expire and are read once, on whichever instance asks. */
+export interface ExpiringValues {
+  put(key: string, value: string, ttlMs: number): Promise<void>
+  /** The value, removed as it is read; undefined when missing or expired. */
+  take(key: string): Promise<string | undefined>
+}
+
+export function sharedExpiringValues(store: SharedStore, name: string): ExpiringValues {
+  const keyOf = (key: string) => `${store.namespace}${name}:${key}`
+  return {
+    async put(key, value, ttlMs) {
+      await store.redis.set(keyOf(key), value, 'PX', ttlMs)
+    },
+    async take(key) {
+      return (await store.redis.getdel(keyOf(key))) ?? undefined
+    },
+  }
+}

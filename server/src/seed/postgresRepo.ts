@@ -1,0 +1,38 @@
+/** Writes the demo data once on PostgreSQL, in one transaction, through the areas' row writers. */
+import { row, run, transaction, type Pg, type PgQueryable } from '../infra/postgres'
+import { insertUserRowPg } from '../areas/account/postgresRepo'
+import { insertArticleRowPg, insertCategoryRowPg } from '../areas/articles/postgresRepo'
+import { bindDeviceRowsPg } from '../areas/devices/postgresRepo'
+import { insertFeedbackRowPg, insertReplyRowPg } from '../areas/feedback/postgresRepo'
+import { insertMedicationRowPg } from '../areas/medication/postgresRepo'
+import { insertProductRowPg } from '../areas/products/postgresRepo'
+import { insertReadingRowsPg, type PartitionedRecordRepo } from '../areas/records/postgresRepo'
+import type { SeedRepo } from './repo'
+
+const seedLock = 0x5365656473n
+
+export function createSeedRepoPg(pool: Pg, records: PartitionedRecordRepo): SeedRepo {
+  const seededAt = async (db: PgQueryable = pool) =>
+    (await row<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seeded'"))?.value
+  return {
+    seededAt: () => seededAt(),
+    load: async (data, at) => {
+      await records.makeDays(data.records)
+      await transaction(pool, async (client) => {
+        // Instances starting together on a new database seed it once.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [seedLock])
+        if (await seededAt(client)) return
+        for (const user of data.users) await insertUserRowPg(client, user)
+        await bindDeviceRowsPg(client, data.devices)
+        await insertReadingRowsPg(client, data.records)
+        for (const category of data.categories) await insertCategoryRowPg(client, category)
+        for (const article of data.articles) await insertArticleRowPg(client, article)
+        for (const product of data.products) await insertProductRowPg(client, product)
+        for (const record of data.medication) await insertMedicationRowPg(client, record)
+        for (const feedback of data.feedback) await insertFeedbackRowPg(client, feedback)
+        for (const reply of data.replies) await insertReplyRowPg(client, reply)
+        await run(client, "INSERT INTO meta (key, value) VALUES ('seeded', $1)", [at])
+      })
+    },
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * The two stores behind the repositories: the SQLite file (the default) or a PostgreSQL database
+ * (when the service is given its address), each with its schema, demo data and upkeep.
+ */
+import type { Repositories } from './context'
+import { openDatabase, type Db } from './infra/database'
+import { openPostgres, rows, type Pg } from './infra/postgres'
+import { createUserRepo } from './areas/account/repo'
+import { createUserRepoPg } from './areas/account/postgresRepo'
+import { createArticleRepo } from './areas/articles/repo'
+import { createArticleRepoPg } from './areas/articles/postgresRepo'
+import { createDeviceRepo } from './areas/devices/repo'
+import { createDeviceRepoPg } from './areas/devices/postgresRepo'
+import { createFeedbackRepo } from './areas/feedback/repo'
+import { createFeedbackRepoPg } from './areas/feedback/postgresRepo'
+import { createMedicationRepo } from './areas/medication/repo'
+import { createMedicationRepoPg } from './areas/medication/postgresRepo'
+import { createProductRepo } from './areas/products/repo'
+import { createProductRepoPg } from './areas/products/postgresRepo'
+import { createRecordRepo } from './areas/records/repo'
+import {
+  createRecordRepoPg,
+  defaultPartitionPolicy,
+  type PartitionPolicy,
+  type PartitionedRecordRepo,
+} from './areas/records/postgresRepo'
+import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
+import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo'
+import type { SeedRepo } from './seed/repo'
+import { createSeedRepo } from './seed/repo'
+import { createSeedRepoPg } from './seed/postgresRepo'
+
+export type Store =
+  { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }
+
+/** The SQLite implementation of every area's repository. */
+export function sqliteRepositories(db: Db): Repositories {
+  return {
+    users: createUserRepo(db),
+    sessions: createSessionRepo(db),
+    smsCodes: createSmsCodeRepo(db),
+    devices: createDeviceRepo(db),
+    records: createRecordRepo(db),
+    medication: createMedicationRepo(db),
+    feedback: createFeedbackRepo(db),
+    articles: createArticleRepo(db),
+    products: createProductRepo(db),
+  }
+}
+
+/** The PostgreSQL implementation of every area's repository. */
+export function postgresRepositories(
+  pool: Pg,
+  records: PartitionedRecordRepo = createRecordRepoPg(pool),
+): Repositories {
+  return {
+    users: createUserRepoPg(pool),
+    sessions: createSessionRepoPg(pool),
+    smsCodes: createSmsCodeRepoPg(pool),
+    devices: createDeviceRepoPg(pool),
+    records,
+    medication: createMedicationRepoPg(pool),
+    feedback: createFeedbackRepoPg(pool),
+    articles: createArticleRepoPg(pool),
+    products: createProductRepoPg(pool),
+  }
+}
+
+export interface OpenedStore {
+  store: Store
+  repos: Repositories
+  seed: SeedRepo
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** The SQLite file, used unless `databaseUrl` is given. */
+  dbPath: string
+  /** "postgres://…": the PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string
+  partitions?: Partial<PartitionPolicy>
+  /** Connections of the PostgreSQL pool; default 10. */
+  poolSize?: number
+  /** Told of a failed round of partition upkeep; the next round tries again. */
+  onUpkeepError?: (error: unknown) => void
+}
+
+/** How often the PostgreSQL store makes partitions ahead and drops expired ones. */
+const upkeepIntervalMs = 3600 * 1000
+
+export async function openStore(options: StoreOptions): Promise<OpenedStore> {
+  if (!options.databaseUrl) {
+    const db = openDatabase(options.dbPath)
+    return {
+      store: { kind: 'sqlite', db },
+      repos: sqliteRepositories(db),
+      seed: createSeedRepo(db),
+      close: async () => {
+        db.close()
+      },
+    }
+  }
+  const pool = await openPostgres(options.databaseUrl, undefined, options.poolSize)
+  const records = createRecordRepoPg(pool, { ...defaultPartitionPolicy, ...options.partitions })
+  try {
+    await records.maintain()
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+  const upkeep = setInterval(
+    () => void records.maintain().catch((error: unknown) => options.onUpkeepError?.(error)),
+    upkeepIntervalMs,
+  )
+  upkeep.unref()
+  return {
+    store: { kind: 'postgres', pool, records },
+    repos: postgresRepositories(pool, records),
+    seed: createSeedRepoPg(pool, records),
+    async close() {
+      clearInterval(upkeep)
+      await pool.end()
+    },
+  }
+}
+
+/**
+ * Runs one statement written with "?" placeholders on either store and returns its rows (none for
+ * a statement that returns none). For tests and tools that look at the stored data directly.
+ */
+export async function queryStore<T = Record<string, unknown>>(
+  store: Store,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  if (store.kind === 'sqlite') {
+    const statement = store.db.prepare(text)
+    if (statement.reader) return statement.all(...params) as T[]
+    statement.run(...params)
+    return []
+  }
+  let n = 0
+  return rows<T>(
+    store.pool,
+    text.replace(/\?/g, () => `$${++n}`),
+    params,
+  )
+}

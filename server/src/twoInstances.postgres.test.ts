@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoAccount, otherAccount } from './seed/data'
+import { startTestService, terminalKey, type Env, type TestService } from './testService'
+import { freshTestStore, type TestStore } from './testStores'
+
+// Two instances of the service on one PostgreSQL database and one Redis, as a deployment runs them.
+let store: TestStore
+let a: TestService
+let b: TestService
+// Logins per account are few, so that the lockout test reaches the limit; the rest stay out of the way.
+const plenty = { limit: 1000, windowMs: 60000 }
+const limits = {
+  loginPerAccount: { limit: 3, windowMs: 60000 },
+  loginPerAddress: plenty,
+  captchaPerAddress: plenty,
+}
+beforeAll(async () => {
+  store = await freshTestStore('postgres')
+  if (!store.redisUrl) throw new Error('TENVORA_TEST_REDIS_URL is not set')
+  a = await startTestService({ limits }, store)
+  b = await startTestService({ limits }, store)
+})
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()])
+  await store?.drop()
+})
+
+const profile = (t: TestService, token: string) =>
+  t.call<Env<{ id: string }>>('/sys/user/queryById', { token })
+
+describe('two instances on one PostgreSQL and one Redis', () => {
+  it('a reading uploaded to one reaches the account sockets on both', async () => {
+    const { token, userId } = await a.login()
+    const [onA, onB] = await Promise.all([
+      a.connectFeed(userId, [token]),
+      b.connectFeed(userId, [token]),
+    ])
+    const reply = await a.call<Env<{ stored: number }>>('/terminal/upload', {
+      body: { deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 37.2 },
+      headers: { 'x-terminal-key': terminalKey },
+    })
+    expect(reply.body.result).toMatchObject({ stored: 1 })
+    for (const socket of [onA, onB]) {
+      expect(await socket.next(3000)).toMatchObject({ deviceCode: 'A1B2C3D4', temperature: 37.2 })
+    }
+    onA.socket.close()
+    onB.socket.close()
+  })
+
+  it('a token made on one is accepted by the other, and a logout on one ends it on both', async () => {
+    const { token, userId } = await a.login()
+    expect((await profile(b, token)).body.result.id).toBe(userId)
+    const sockets = await Promise.all([
+      a.connectFeed(userId, [token]),
+      b.connectFeed(userId, [token]),
+    ])
+    expect((await b.call<Env>('/sys/logout', { method: 'POST', token })).body.success).toBe(true)
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([4001, 4001])
+    for (const t of [a, b]) expect((await profile(t, token)).status).toBe(500)
+  })
+
+  it('a captcha issued by one is checked by the other, once', async () => {
+    const checkKey = String(Date.now())
+    await a.call(`/sys/randomImage/${checkKey}`)
+    const outbox = await a.call<Env<{ captcha: Record<string, string> }>>('/dev/outbox')
+    const captcha = outbox.body.result.captcha[checkKey]
+    const { username, password } = demoAccount
+    const body = { username, password, captcha, checkKey }
+    const first = await b.call<Env>('/sys/login', { method: 'POST', body })
+    expect(first.body).toMatchObject({ success: true })
+    const again = await a.call<Env>('/sys/login', {
+      method: 'POST',
+      body: { ...body, username: otherAccount.username, password: otherAccount.password },
+    })
+    expect(again.body).toMatchObject({ success: false, message: '验证码错误' })
+  })
+
+  it('a lockout counted on one holds on the other', async () => {
+    const wrong = { username: 'nobody-here', password: 'Wrong@1234', captcha: 'x', checkKey: 'y' }
+    const tries = []
+    for (const t of [a, b, a, b]) {
+      tries.push((await t.call<Env>('/sys/login', { method: 'POST', body: wrong })).body.message)
+    }
+    expect(tries.slice(0, 3)).toEqual(['验证码错误', '验证码错误', '验证码错误'])
+    expect(tries[3]).not.toBe('验证码错误')
+    expect(tries[3]).toMatch(/频繁|稍后/)
+  })
+})
