@@ -299,6 +299,8 @@ describe('binding by QR code', () => {
       opened.on('websocket', (socket) => sockets.push(socket)),
     )
     const { page } = await session.phone.open(session.demo.url)
+    // Start-up opens the feed and the shell's first load opens it again: count once both have.
+    await dashboard(page).locator('.device-box__bind').waitFor()
     await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
     const opened = sockets.length
     await expectAccessible(page, 'index')

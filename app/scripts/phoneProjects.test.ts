@@ -199,8 +199,10 @@ describe('the plug-ins in both projects', () => {
 
   it.each(plugins)('%s is in the Gradle settings and the Podfile (run `cap sync`)', (name) => {
     // A plug-in of our own is linked from its folder in the repository (`file:plugins/...`).
-    const spec = dependencies[name]!
-    const folder = spec.startsWith('file:') ? spec.slice('file:'.length) : `node_modules/${name}`
+    const source = dependencies[name]!
+    const folder = source.startsWith('file:')
+      ? source.slice('file:'.length)
+      : `node_modules/${name}`
     expect(gradle).toContain(`${folder}/android'`)
     expect(podfile).toContain(`${folder}'`)
   })

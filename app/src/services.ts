@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
 import type { RootApp } from '@/app/App'
-import type { Core } from '@/core'
+import type { Core } from '@/startup/core'
 import type { PageStack } from '@/navigation/stack'
 import type { Platform } from '@/platform'
 

@@ -1,23 +1,12 @@
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
-import type { WebSocketLike } from './liveFeed'
+import type { BleGlobalData } from './bleLink'
+import type { LiveFeedGlobals } from './liveFeed'
 import type { BleLink, LiveFeed } from './types'
+import type { Logger } from '@/common/logger'
 
-/** The root app object's shared data; screens never read it. */
-export interface GlobalData {
-  /** The thermometer as the last discovery found it (device description and `deviceCode`). */
-  temperature: Record<string, unknown>
-  /** The pulse oximeter, likewise. */
-  bloodDxygen: Record<string, unknown>
-  /** A bound sensor was found during the current discovery. */
-  isSearching: boolean
-  /** Service-discovery retries since the last full disconnect (limit 5). */
-  connectionNum: number
-  /** The live-feed socket, or nothing. */
-  socketTask: WebSocketLike | null
-  /** Live-feed messages since the socket was opened. */
-  num: number
-}
+/** The root app object's shared data, kept by the BLE link and the live feed; screens never read it. */
+export type GlobalData = BleGlobalData & LiveFeedGlobals
 
 export function createGlobalData(): GlobalData {
   return {
@@ -39,7 +28,7 @@ export interface RootAppDeps {
   storedToken: () => string
   liveFeed: LiveFeed
   bleLink: BleLink
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
   globalData?: GlobalData
 }
 

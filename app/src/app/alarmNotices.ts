@@ -3,8 +3,10 @@
  * condition a minute, and a tap on it brings the dashboard up.
  */
 import type { LocalNotifications } from '@/platform/notifications/types'
-import type { DataStoppedAlarm, Measure } from './dataWatch'
+import type { Measure } from '../common/sensors'
+import type { DataStoppedAlarm } from './dataWatch'
 import type { AlarmSounders } from './types'
+import type { Logger } from '../common/logger'
 
 export const NOTICE_EVERY_MS = 60_000
 
@@ -24,7 +26,7 @@ export interface AlarmNoticesDeps {
   now(): number
   /** Brings the live dashboard up (a notice was tapped). */
   openDashboard(): void
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export interface AlarmNotices {

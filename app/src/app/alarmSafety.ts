@@ -4,22 +4,12 @@
  */
 import type { AlarmOutputs } from './alarms'
 import type { AlarmNotices } from './alarmNotices'
-import {
-  createDataWatch,
-  DATA_STOPPED_AFTER_MS,
-  recoveredText,
-  type DataWatch,
-  type Measure,
-} from './dataWatch'
+import { createDataWatch, DATA_STOPPED_AFTER_MS, recoveredText, type DataWatch } from './dataWatch'
+import { MEASURES, sensors, type Measure } from '../common/sensors'
 import type { ReadingsObserver } from './readings'
 import type { Notifier } from './types'
 
 const LOW_BATTERY_LEVEL = 1
-const LOW_BATTERY_TEXT: Record<Measure, string> = {
-  temperature: '体温设备电量低，请充电',
-  bloodOxygen: '血氧设备电量低，请充电',
-}
-const MEASURES: readonly Measure[] = ['temperature', 'bloodOxygen']
 
 export interface AlarmSafetyDeps {
   state: { dataStoppedAlarms: string[]; relayDelivering: boolean }
@@ -102,7 +92,7 @@ export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
       battery(measure, level) {
         if (level !== LOW_BATTERY_LEVEL || batteryNoticed.has(measure)) return
         batteryNoticed.add(measure)
-        notifier.toast(LOW_BATTERY_TEXT[measure])
+        notifier.toast(`${sensors[measure].deviceName}电量低，请充电`)
       },
     },
     onLink(measure, event) {

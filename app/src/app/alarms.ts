@@ -2,6 +2,7 @@ import type { AudioOutput, AudioPlayer } from '@/platform/audio/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { Vibration } from '@/platform/vibration/types'
 import type { AlarmSounders } from './types'
+import type { Logger } from '../common/logger'
 
 export const alarmSounds = {
   temperature1: 'static/mp3/temperature1.mp3',
@@ -27,7 +28,7 @@ export interface AlarmSounderDeps {
   storage: Pick<KeyValueStorage, 'get'>
   audio: AudioOutput
   vibration: Vibration
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 /**

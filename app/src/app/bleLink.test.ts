@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBleLink, type BleGlobalData, type SensorKind } from '@/app/bleLink'
+import { createBleLink, type BleGlobalData } from '@/app/bleLink'
+import type { SensorEntry } from '@/common/sensors'
 import { createReadings, toHex } from '@/app/readings'
 import { createSimCentral, type SimCentralOptions } from '@/platform/ble/sim'
-import type { BleCentral, Remover } from '@/platform/ble/types'
+import type { BleCentral } from '@/platform/ble/types'
+import type { Remover } from '@/platform/remover'
 import { initialState } from '@/store/state'
 
 const TEMP_ID = 'A4:C1:38:5A:00:01'
@@ -31,7 +33,10 @@ function countListeners(central: BleCentral) {
 }
 
 function setup(
-  options: { sim?: SimCentralOptions; bound?: Partial<Record<SensorKind, string>> } = {},
+  options: {
+    sim?: SimCentralOptions
+    bound?: Partial<Record<SensorEntry['storageKey'], string>>
+  } = {},
 ) {
   const t0 = Date.now()
   const now = () => Date.now() - t0

@@ -4,23 +4,21 @@
  * state mirrored into the store.
  */
 import { createImagebind, type ImagebindDeps } from './imagebind'
-import type { Measure } from './dataWatch'
 import type { BleLink } from './types'
 import type { BoundDevice } from '../common/types'
+import { MEASURES, sensors, type Measure } from '../common/sensors'
 import { bleErrorCode } from '../platform/ble/errors'
 import { foundRecord } from '../platform/ble/foundRecord'
+import { openAdapter } from '../common/bluetooth'
 import type {
   BleCentral,
   ConnectionStateChange,
   DeviceFoundReport,
-  Remover,
   ValueChange,
 } from '../platform/ble/types'
+import type { Remover } from '../platform/remover'
 import type { KeyValueStorage } from '../platform/storage/types'
 import type { StoreState } from '../store/state'
-
-/** Sensor kinds are tagged with their storage keys. */
-export type SensorKind = 'BLEtemperature' | 'BLEblood_dxygen'
 
 /** A sensor as the current discovery found it; an empty record until then. */
 export interface FoundSensor {
@@ -33,10 +31,8 @@ export interface FoundSensor {
   deviceCode?: string
 }
 
-/** The root app object's shared data that the link keeps. */
-export interface BleGlobalData {
-  temperature: FoundSensor
-  bloodDxygen: FoundSensor
+/** The root app object's shared data that the link keeps: each sensor's found record, and more. */
+export interface BleGlobalData extends Record<(typeof sensors)[Measure]['found'], FoundSensor> {
   /** A bound sensor was found during the current discovery. */
   isSearching: boolean
   /** Service-discovery retries since the last full disconnect. */
@@ -80,38 +76,20 @@ const MEASUREMENT_CHARACTERISTIC_INDEX = 5
 const RETRYABLE_SERVICE_ERROR = 10004
 const RETRY_LIMIT = 5
 
-const sensors = {
-  BLEtemperature: {
-    found: 'temperature',
-    measure: 'temperature',
-    flag: 'temperatureConnectFlag',
-    localName: 'QX_TEMP',
-    displayName: '体温',
-    other: 'BLEblood_dxygen',
-  },
-  BLEblood_dxygen: {
-    found: 'bloodDxygen',
-    measure: 'bloodOxygen',
-    flag: 'bloodDxygenConnectFlag',
-    localName: 'QX_SPO',
-    displayName: '血氧',
-    other: 'BLEtemperature',
-  },
-} as const
-
-const kinds: readonly SensorKind[] = ['BLEtemperature', 'BLEblood_dxygen']
+/** The sensor that is linked next, once this one is. */
+const other: Record<Measure, Measure> = { temperature: 'bloodOxygen', bloodOxygen: 'temperature' }
 
 export function createBleLink(deps: BleLinkDeps): BleLink {
   const { central, state, notifier, logger, globalData: g } = deps
   let connecting = false
-  let boundCodes: Partial<Record<SensorKind, string>> = {}
+  let boundCodes: Partial<Record<Measure, string>> = {}
   // The device each sensor is linked over. Discovery empties the found records, and a loss or a
   // disconnect must still reach the sensor that stayed linked through it.
-  const linked: Partial<Record<SensorKind, string>> = {}
+  const linked: Partial<Record<Measure, string>> = {}
   const removers: Partial<Record<'found' | 'value' | 'state', Remover>> = {}
 
   const after = (ms: number, run: () => void) => deps.setTimeout(run, ms)
-  const bothDown = () => !state.temperatureConnectFlag && !state.bloodDxygenConnectFlag
+  const bothDown = () => MEASURES.every((m) => !state[sensors[m].connectFlag])
 
   // Handlers are installed again at every discovery start, subscription and frame; the previous
   // installation goes first, so every report, value and state change is handled once.
@@ -120,26 +98,22 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     removers[slot] = add()
   }
 
-  function boundCode(kind: SensorKind): string | undefined {
-    const record = deps.storage.get<Partial<BoundDevice> | null>(kind)
+  function boundCode(measure: Measure): string | undefined {
+    const record = deps.storage.get<Partial<BoundDevice> | null>(sensors[measure].storageKey)
     const code = typeof record === 'object' && record !== null ? record.deviceCode : undefined
     return typeof code === 'string' && code !== '' ? code : undefined
   }
 
-  function kindOf(deviceId: string): SensorKind[] {
-    return kinds.filter((k) => g[sensors[k].found].deviceId === deviceId || linked[k] === deviceId)
+  function measuresOf(deviceId: string): Measure[] {
+    return MEASURES.filter(
+      (m) => g[sensors[m].found].deviceId === deviceId || linked[m] === deviceId,
+    )
   }
 
   async function openBluetoothAdapter(): Promise<void> {
-    try {
-      await central.openAdapter()
-      await central.getAdapterState()
-    } catch (error) {
-      logger.debug('蓝牙适配器不可用', error)
-      notifier.toast('查看手机蓝牙是否打开')
-      return
+    if (await openAdapter(central, (text) => notifier.toast(text), logger)) {
+      await startBluetoothDeviceDiscovery()
     }
-    await startBluetoothDeviceDiscovery()
   }
 
   async function startBluetoothDeviceDiscovery(): Promise<void> {
@@ -162,11 +136,10 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
         notifier.toast('未搜索到相关设备')
       }
     })
-    g.temperature = {}
-    g.bloodDxygen = {}
-    boundCodes = {
-      BLEtemperature: boundCode('BLEtemperature'),
-      BLEblood_dxygen: boundCode('BLEblood_dxygen'),
+    boundCodes = {}
+    for (const measure of MEASURES) {
+      g[sensors[measure].found] = {}
+      boundCodes[measure] = boundCode(measure)
     }
     install('found', () => central.onDeviceFound(handleFound))
   }
@@ -176,37 +149,37 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     if (!device) return
     const found = foundRecord(device, deps.toHex)
     const { deviceCode } = found
-    const kind = kinds.find(
-      (k) =>
-        device.localName === sensors[k].localName &&
-        deviceCode === boundCodes[k] &&
-        !state[sensors[k].flag],
+    const measure = MEASURES.find(
+      (m) =>
+        device.localName === sensors[m].localName &&
+        deviceCode === boundCodes[m] &&
+        !state[sensors[m].connectFlag],
     )
-    if (kind) {
+    if (measure) {
       g.isSearching = true
-      g[sensors[kind].found] = found
-      createBLEConnection(device.deviceId, kind)
+      g[sensors[measure].found] = found
+      createBLEConnection(device.deviceId, measure)
     }
-    if (g.temperature.deviceCode && g.bloodDxygen.deviceCode) void stopBluetoothDevicesDiscovery()
+    if (MEASURES.every((m) => g[sensors[m].found].deviceCode)) void stopBluetoothDevicesDiscovery()
   }
 
-  function createBLEConnection(deviceId: string, kind: SensorKind): void {
-    const sensor = sensors[kind]
-    if (state[sensor.flag]) return
+  function createBLEConnection(deviceId: string, measure: Measure): void {
+    const sensor = sensors[measure]
+    if (state[sensor.connectFlag]) return
     // One platform connect at a time; a dropped attempt is picked up by the chain below.
     if (connecting) return
     connecting = true
     central.connect(deviceId).then(
       () => {
         connecting = false
-        state[sensor.flag] = true
-        linked[kind] = deviceId
-        deps.onLink?.(sensor.measure, 'connected')
-        const other = sensors[sensor.other]
-        const otherId = g[other.found].deviceId
-        if (otherId && !state[other.flag]) createBLEConnection(otherId, sensor.other)
+        state[sensor.connectFlag] = true
+        linked[measure] = deviceId
+        deps.onLink?.(measure, 'connected')
+        const next = sensors[other[measure]]
+        const nextId = g[next.found].deviceId
+        if (nextId && !state[next.connectFlag]) createBLEConnection(nextId, other[measure])
         state.connectionFlag = true
-        getBLEDeviceServices(deviceId, kind)
+        getBLEDeviceServices(deviceId, measure)
       },
       (error: unknown) => {
         connecting = false
@@ -216,8 +189,8 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     )
   }
 
-  function getBLEDeviceServices(deviceId: string, kind: SensorKind): void {
-    const sensor = sensors[kind]
+  function getBLEDeviceServices(deviceId: string, measure: Measure): void {
+    const sensor = sensors[measure]
     after(CONNECTED_TO_SERVICES_MS, () => {
       after(SERVICES_LISTING_MS, () => {
         central.getServices(deviceId).then(
@@ -233,12 +206,12 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
           async (error: unknown) => {
             logger.debug('获取蓝牙服务失败', error)
             notifier.hideLoading()
-            state[sensor.flag] = false
+            state[sensor.connectFlag] = false
             if (bothDown()) state.connectionFlag = false
             if (bleErrorCode(error) === RETRYABLE_SERVICE_ERROR && g.connectionNum < RETRY_LIMIT) {
               g.connectionNum++
               await closeBLEConnection(deviceId)
-              createBLEConnection(deviceId, kind)
+              createBLEConnection(deviceId, measure)
             }
           },
         )
@@ -296,17 +269,12 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   }
 
   function handleStateChange({ deviceId, connected }: ConnectionStateChange): void {
-    for (const kind of kindOf(deviceId)) {
-      if (!connected && linked[kind] === deviceId) delete linked[kind]
-      if (!connected) deps.onLink?.(sensors[kind].measure, 'lost')
-      if (kind === 'BLEtemperature') {
-        state.temperatureConnectFlag = connected
-        state.currenttemperature = 0
-      } else {
-        state.bloodDxygenConnectFlag = connected
-        state.currentbloodDxygen = 0
-        state.currentheart = 0
-      }
+    for (const measure of measuresOf(deviceId)) {
+      const sensor = sensors[measure]
+      if (!connected && linked[measure] === deviceId) delete linked[measure]
+      if (!connected) deps.onLink?.(measure, 'lost')
+      state[sensor.connectFlag] = connected
+      for (const field of sensor.current) state[field] = 0
     }
     if (bothDown()) state.connectionFlag = false
   }
@@ -323,15 +291,15 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     g.isSearching = false
     state.connectionFlag = false
     g.connectionNum = 0
-    for (const kind of ['BLEblood_dxygen', 'BLEtemperature'] as const) {
-      const sensor = sensors[kind]
+    for (const measure of ['bloodOxygen', 'temperature'] as const) {
+      const sensor = sensors[measure]
       // Also for a sensor already lost: the user no longer expects its readings.
-      deps.onLink?.(sensor.measure, 'closed')
-      if (!state[sensor.flag]) continue
-      const deviceId = linked[kind] ?? g[sensor.found].deviceId
-      delete linked[kind]
+      deps.onLink?.(measure, 'closed')
+      if (!state[sensor.connectFlag]) continue
+      const deviceId = linked[measure] ?? g[sensor.found].deviceId
+      delete linked[measure]
       if (deviceId) void closeBLEConnection(deviceId)
-      state[sensor.flag] = false
+      state[sensor.connectFlag] = false
     }
     central.closeAdapter().catch((error: unknown) => logger.debug('关闭蓝牙适配器失败', error))
   }

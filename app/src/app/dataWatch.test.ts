@@ -5,9 +5,9 @@ import {
   DATA_STOPPED_REPEAT_MS,
   type DataStoppedAlarm,
   type DataWatch,
-  type Measure,
   type Road,
 } from './dataWatch'
+import type { Measure } from '@/common/sensors'
 
 function watchWithJournal() {
   const sounded: string[] = []

@@ -6,13 +6,13 @@
  * `DATA_STOPPED_REPEAT_MS` until a reading returns or no road is expected any more.
  */
 
-export type Measure = 'temperature' | 'bloodOxygen'
+import { sensors, type Measure } from '../common/sensors'
+
 export type Road = 'ble' | 'relay'
 
 export const DATA_STOPPED_AFTER_MS = 30_000
 export const DATA_STOPPED_REPEAT_MS = 60_000
 
-const MEASURE_NAMES: Record<Measure, string> = { temperature: '体温', bloodOxygen: '血氧' }
 const ROAD_NAMES: Record<Road, string> = { ble: '蓝牙', relay: '中转终端' }
 const ROADS: readonly Road[] = ['ble', 'relay']
 
@@ -25,11 +25,11 @@ export interface DataStoppedAlarm {
 }
 
 export function dataStoppedText(measure: Measure, roads: readonly Road[]): string {
-  return `${MEASURE_NAMES[measure]}数据中断（${roads.map((road) => ROAD_NAMES[road]).join('、')}）`
+  return `${sensors[measure].displayName}数据中断（${roads.map((road) => ROAD_NAMES[road]).join('、')}）`
 }
 
 export function recoveredText(measure: Measure): string {
-  return `${MEASURE_NAMES[measure]}数据已恢复`
+  return `${sensors[measure].displayName}数据已恢复`
 }
 
 export interface DataWatchDeps {

@@ -1,6 +1,7 @@
 import type { Notifier } from './types'
 import type { HttpReply } from '../common/types'
 import type { Navigator } from '../navigation/types'
+import type { Logger } from '../common/logger'
 
 export interface BindCodes {
   templatedeviceCode: string
@@ -12,7 +13,7 @@ export interface ImagebindDeps {
   imgadd(templatedeviceCode: string, spo2deviceCode: string): Promise<HttpReply>
   notifier: Notifier
   navigator: Pick<Navigator, 'navigateTo'>
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 const DEVICE_CODE = /^[0-9A-Fa-f]{8}$/

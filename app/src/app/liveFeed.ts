@@ -5,6 +5,8 @@
 import type { Reading } from '../common/types'
 import { isNoTemperature, type Readings } from './readings'
 import type { LiveFeed } from './types'
+import { sensors } from '../common/sensors'
+import type { Logger } from '../common/logger'
 
 /** Lets a browser or `ws` handler, typed with its own event class, stand where a narrower one is asked. */
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack']
@@ -34,7 +36,7 @@ export interface LiveFeedDeps {
   token: () => string
   openSocket: (url: string, protocols: string[]) => WebSocketLike
   intakes: Pick<Readings, 'packTemperatureData' | 'packbloodDxygenAndHeartRateData'>
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
   globalData: LiveFeedGlobals
   /** A socket not open by then is given up, like the platform's other network time-outs. */
   connectTimeoutMs?: number
@@ -121,7 +123,8 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
     }
     globalData.num += 1
     attempts = 0
-    if (reading.deviceType === 2) intakes.packbloodDxygenAndHeartRateData(reading)
+    if (reading.deviceType === sensors.bloodOxygen.deviceType)
+      intakes.packbloodDxygenAndHeartRateData(reading)
     else if (!isNoTemperature(reading.temperature)) intakes.packTemperatureData(reading)
     if (globalData.num >= REOPEN_AFTER) {
       closeWebSocket()

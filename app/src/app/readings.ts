@@ -5,8 +5,10 @@
 import { format } from '../common/format'
 import type { Reading } from '../common/types'
 import type { StoreState } from '../store/state'
-import type { Measure, Road } from './dataWatch'
+import { measureOfByte, sensors, type Measure } from '../common/sensors'
+import type { Road } from './dataWatch'
 import type { AlarmSounders } from './types'
+import type { Logger } from '../common/logger'
 
 /** The store fields that only the intakes and the decoder write. */
 export type LiveReadingFields = Pick<
@@ -33,7 +35,7 @@ export interface ReadingsDeps {
   state: LiveReadingFields
   alarms: AlarmSounders
   now: () => Date
-  logger?: { debug(...args: unknown[]): void }
+  logger?: Logger
   observer?: ReadingsObserver
 }
 
@@ -195,6 +197,7 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
       return
     }
     const at = now()
+    const measure = measureOfByte(byteAt(hex, 7))
     const reading: Reading = {
       deviceCode: hex.slice(6, 14),
       deviceType: byteAt(hex, 7),
@@ -204,15 +207,14 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
     }
     const battery = byteAt(hex, 11)
     // Every store write costs a proxy round trip, changed or not; battery levels rarely change.
-    if (reading.deviceType === 1) {
+    const batteryField = sensors[measure].battery
+    if (state[batteryField] !== battery) state[batteryField] = battery
+    observer?.battery(measure, battery)
+    if (measure === 'temperature') {
       reading.temperature = `${byteAt(hex, 9)}.${byteAt(hex, 10)}`
-      if (state.temperatureelectricity !== battery) state.temperatureelectricity = battery
-      observer?.battery('temperature', battery)
       if (!isNoTemperature(reading.temperature)) takeTemperature(reading, 'ble')
     } else {
       const spo2 = byteAt(hex, 9)
-      if (state.bloodandheartelectricity !== battery) state.bloodandheartelectricity = battery
-      observer?.battery('bloodOxygen', battery)
       reading.bloodOxygen = spo2
       reading.heartRate = byteAt(hex, 10)
       if (spo2 > 1 && spo2 <= 100) {

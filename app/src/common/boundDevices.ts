@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { storageKeys } from '@/store/keys'
+import { measureOfType, sensors, type SensorEntry } from './sensors'
 import type { Feedback } from './feedback'
+import type { Logger } from './logger'
 import type { Api } from './service/api'
 import type { BoundDevice } from './types'
 
@@ -9,11 +10,6 @@ export function toDisplayCode(deviceCode: string | null | undefined): string {
   return String(deviceCode ?? '')
     .toUpperCase()
     .replace(/(..)/g, '$1 ')
-}
-
-const storageKeyByType: Record<number, string> = {
-  1: storageKeys.BLEtemperature,
-  2: storageKeys.BLEblood_dxygen,
 }
 
 /**
@@ -31,10 +27,10 @@ export function completeBoundDevices(
     localName: device.deviceName,
     udeviceCode: toDisplayCode(device.deviceCode),
   }))
-  const latestByKey = new Map<string, BoundDevice>()
+  const latestByKey = new Map<SensorEntry['storageKey'], BoundDevice>()
   for (const device of completed) {
-    const key = storageKeyByType[Number(device.deviceType)]
-    if (key) latestByKey.set(key, device)
+    const measure = measureOfType(device.deviceType)
+    if (measure) latestByKey.set(sensors[measure].storageKey, device)
   }
   for (const [key, device] of latestByKey) storage.set(key, device)
   return completed
@@ -44,7 +40,7 @@ export interface QueryMyDeviceDeps {
   api: Pick<Api, 'myList'>
   storage: Pick<KeyValueStorage, 'set'>
   feedback: Pick<Feedback, 'alert'>
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 /**

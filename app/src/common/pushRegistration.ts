@@ -1,11 +1,12 @@
 import type { Api } from './service/api'
 import type { UserInfo } from './types'
 import type { PushService } from '@/platform/push/types'
+import type { Logger } from './logger'
 
 export interface PushRegistrationDeps {
   push: Pick<PushService, 'getClientId'>
   api: Pick<Api, 'saveClientId'>
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 /**

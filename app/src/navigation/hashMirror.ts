@@ -1,3 +1,4 @@
+import type { Remover } from '@/platform/remover'
 import type { BackOutcome, HistoryMirror } from './stack'
 
 /** The browser side of the page stack: the top page in the hash, back button as a page back. */
@@ -5,7 +6,7 @@ export interface HashMirror extends HistoryMirror {
   /** The page address the hash held when the app started ("/pages/x/y?a=1"), or empty text. */
   initialUrl(): string
   /** Hands every browser back to `onBack`; returns the remover. */
-  listen(onBack: () => BackOutcome): () => void
+  listen(onBack: () => BackOutcome): Remover
 }
 
 interface MirrorState {

@@ -8,6 +8,7 @@ import {
 } from './pages'
 import { routeByName } from './routes'
 import { pageUrl, parsePageUrl } from './url'
+import type { Logger } from '@/common/logger'
 
 /** One live page on the stack. Two openings of the same page are two entries. */
 export interface PageEntry {
@@ -48,7 +49,7 @@ export interface PageStackDeps {
   history?: HistoryMirror
   /** Back on the entry page or the last page: leaves the app where the platform can. */
   leaveApp?: () => void
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export interface PageStack extends Navigator {

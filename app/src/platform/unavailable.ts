@@ -8,6 +8,3 @@ export class UnavailableError extends Error {
     this.name = 'UnavailableError'
   }
 }
-
-/** Removes the listener it was handed back for. */
-export type Remover = () => void

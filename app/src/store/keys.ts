@@ -31,3 +31,9 @@ export const storageKeys = {
   /** Outcome of the last package update. */
   updated: 'updated',
 } as const
+
+type TableKey = (typeof storageKeys)[keyof typeof storageKeys]
+/** A key of the secret storage. */
+export type SecretKey = typeof ACCESS_TOKEN | typeof storageKeys.wifiPwd
+/** A key of ordinary storage. */
+export type StorageKey = typeof USER_INFO | Exclude<TableKey, SecretKey>

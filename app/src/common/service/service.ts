@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config'
 import type { Feedback } from '../feedback'
-import type { logger as appLogger } from '../logger'
+import type { Logger } from '../logger'
 import type { HttpReply } from '../types'
 import type { SecretStorage } from '@/platform/secrets/types'
 import { ACCESS_TOKEN } from '@/store/keys'
@@ -42,7 +42,7 @@ export interface HttpClientDeps {
   /** Ends the session (the store's Logout); bound at start so the client needs no store. */
   onSessionExpired: () => void
   fetch?: typeof fetch
-  logger: typeof appLogger
+  logger: Logger
 }
 
 interface Outgoing {

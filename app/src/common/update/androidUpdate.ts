@@ -2,6 +2,7 @@ import type { DownloadProgress, FileStore } from '@/platform/files/types'
 import type { PackageInstaller } from '@/platform/installer/types'
 import type { WaitingDialog } from '@/platform/waiting/types'
 import type { PublishedUpdate } from './updateFile'
+import type { Logger } from '@/common/logger'
 
 export interface UpdateDeps {
   files: Pick<FileStore, 'download' | 'save' | 'remove' | 'sha256'>
@@ -11,7 +12,7 @@ export interface UpdateDeps {
   toast(text: string, duration: number): void
   /** Resolves after `ms` milliseconds. */
   wait(ms: number): Promise<void>
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export type PackageSource = Pick<PublishedUpdate, 'packgePath' | 'sha256'>

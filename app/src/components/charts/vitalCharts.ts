@@ -5,6 +5,7 @@
  */
 import { toRaw } from 'vue'
 import type { Reading } from '@/common/types'
+import type { StoreState } from '@/store/state'
 import { format } from '@/common/format'
 import type { ChartValue, LineChartLook, LineChartOption } from './lineChart'
 
@@ -43,12 +44,6 @@ function chartValue(value: unknown): ChartValue {
   return typeof number === 'number' && Number.isFinite(number) ? number : null
 }
 
-const readingValue: Record<ChartKind, (reading: Reading) => unknown> = {
-  1: (reading) => reading.temperature,
-  2: (reading) => reading.bloodOxygen,
-  3: (reading) => reading.heartRate,
-}
-
 // A reading keeps its time: its label is worked out once, not on every later reading it is charted with.
 const timeLabels = new WeakMap<Reading, string>()
 
@@ -69,7 +64,7 @@ export function chartPoints(window: readonly Reading[], kind: ChartKind): ChartP
   // The plain records: the window is read through once per reading, without tracking.
   toRaw(window).forEach((reading, i) => {
     labels.push(i % 2 === 0 ? timeLabel(toRaw(reading)) : ' ')
-    values.push(chartValue(readingValue[kind](reading)))
+    values.push(chartValue(reading[vitalCharts[kind].field]))
   })
   return { labels, values }
 }
@@ -134,9 +129,19 @@ export const buildTemperatureChart = chartBuilder(temperatureLook)
 export const buildPulseChart = chartBuilder(pulseLook)
 export const buildSpo2Chart = chartBuilder(spo2Look)
 
-/** The chart that each kind of window feeds. */
-export const chartBuilders: Record<ChartKind, (points: ChartPoints) => LineChartOption> = {
-  1: buildTemperatureChart,
-  2: buildSpo2Chart,
-  3: buildPulseChart,
-}
+/**
+ * The dashboard's charts by kind (1 temperature, 2 SpO2, 3 pulse rate): the reading field each
+ * plots, the store window it is fed from and its builder.
+ */
+export const vitalCharts = {
+  1: { field: 'temperature', window: 'temperatureDataList', build: buildTemperatureChart },
+  2: { field: 'bloodOxygen', window: 'bloodDxygenDataList', build: buildSpo2Chart },
+  3: { field: 'heartRate', window: 'heartRateDataList', build: buildPulseChart },
+} as const satisfies Record<
+  ChartKind,
+  {
+    field: keyof Reading
+    window: keyof StoreState
+    build: (points: ChartPoints) => LineChartOption
+  }
+>

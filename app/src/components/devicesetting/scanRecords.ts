@@ -1,10 +1,11 @@
 /** The sensors a binding search finds, as the chooser lists them and the binding request sends them. */
 import { toDisplayCode } from '@/common/boundDevices'
+import { MEASURES, measureOfByte, sensors } from '@/common/sensors'
 import { foundRecord, type FoundRecord } from '@/platform/ble/foundRecord'
 import type { DeviceFoundReport, FoundDevice } from '@/platform/ble/types'
 
 /** The advertised local names of the two sensors; every other device is left out. */
-export const SENSOR_NAMES: readonly string[] = ['QX_SPO', 'QX_TEMP']
+export const SENSOR_NAMES: readonly string[] = MEASURES.map((measure) => sensors[measure].localName)
 
 /** A found device completed for listing and binding. */
 export interface ScanRecord extends FoundRecord {
@@ -30,7 +31,7 @@ export function scanRecordOf(
     ...found,
     udeviceCode: toDisplayCode(found.deviceCode),
     deviceType,
-    chineseName: deviceType === 1 ? '体温设备' : '血氧设备',
+    chineseName: sensors[measureOfByte(deviceType)].deviceName,
     checked: false,
   }
 }
@@ -69,7 +70,7 @@ export function bindTargets(list: readonly ScanRecord[]): {
   oximeter?: ScanRecord
 } {
   return {
-    thermometer: list.find((r) => r.checked && r.deviceType === 1),
-    oximeter: list.find((r) => r.checked && r.deviceType === 2),
+    thermometer: list.find((r) => r.checked && r.deviceType === sensors.temperature.deviceType),
+    oximeter: list.find((r) => r.checked && r.deviceType === sensors.bloodOxygen.deviceType),
   }
 }

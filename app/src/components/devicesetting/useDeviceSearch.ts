@@ -5,9 +5,12 @@ import type { Feedback } from '@/common/feedback'
 import { rejectionMessage } from '@/common/rejection'
 import type { Api } from '@/common/service/api'
 import type { BoundDevice } from '@/common/types'
-import type { BleCentral, Remover } from '@/platform/ble/types'
+import { openAdapter } from '@/common/bluetooth'
+import type { BleCentral } from '@/platform/ble/types'
+import type { Remover } from '@/platform/remover'
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { storageKeys } from '@/store/keys'
+import { measureOfByte, measureOfType, sensors } from '@/common/sensors'
+import type { Logger } from '@/common/logger'
 import { bindTargets, selectDevice as tickOnly, takeFound, type ScanRecord } from './scanRecords'
 
 export interface DeviceSearchDeps {
@@ -18,7 +21,7 @@ export interface DeviceSearchDeps {
   feedback: Pick<Feedback, 'toast' | 'success'>
   bus: Pick<Emitter<AppEvents>, 'emit'>
   toHex(bytes: ArrayBuffer): string
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export type BoundRow = Partial<BoundDevice> | Partial<ScanRecord>
@@ -32,6 +35,7 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
   const { central, feedback, logger } = deps
   const temperature = ref<BoundRow>({})
   const bloodDxygen = ref<BoundRow>({})
+  const rows = { temperature, bloodOxygen: bloodDxygen }
   const deviceList = ref<ScanRecord[]>([])
   const isSearching = ref(false)
   const chooserShown = ref(false)
@@ -39,21 +43,13 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
 
   function takeBound(list: BoundDevice[]): void {
     for (const device of list) {
-      const type = Number(device.deviceType)
-      if (type === 1) temperature.value = device
-      else if (type === 2) bloodDxygen.value = device
+      const measure = measureOfType(device.deviceType)
+      if (measure) rows[measure].value = device
     }
   }
 
   async function findDevice(): Promise<void> {
-    try {
-      await central.openAdapter()
-      await central.getAdapterState()
-    } catch (error) {
-      logger.debug('Bluetooth adapter unavailable', error)
-      feedback.toast('查看手机蓝牙是否打开')
-      return
-    }
+    if (!(await openAdapter(central, (text) => feedback.toast(text), logger))) return
     chooserShown.value = true
     try {
       await central.startDiscovery()
@@ -91,13 +87,9 @@ export function useDeviceSearch(deps: DeviceSearchDeps) {
           feedback.toast(typeof data?.message === 'string' ? data.message : '')
           return
         }
-        if (record.deviceType === 1) {
-          temperature.value = record
-          deps.storage.set(storageKeys.BLEtemperature, record)
-        } else {
-          bloodDxygen.value = record
-          deps.storage.set(storageKeys.BLEblood_dxygen, record)
-        }
+        const measure = measureOfByte(record.deviceType)
+        rows[measure].value = record
+        deps.storage.set(sensors[measure].storageKey, record)
         deps.bus.emit('updateBindDevice')
         chooserShown.value = false
         void stopSearch()

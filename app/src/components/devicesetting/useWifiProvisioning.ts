@@ -11,6 +11,7 @@ import {
 import type { SecretStorage } from '@/platform/secrets/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { storageKeys } from '@/store/keys'
+import type { Logger } from '@/common/logger'
 
 export interface WifiProvisioningDeps {
   provisioning: Provisioner
@@ -18,7 +19,7 @@ export interface WifiProvisioningDeps {
   storage: Pick<KeyValueStorage, 'get' | 'set'>
   secrets: Pick<SecretStorage, 'get' | 'set'>
   feedback: Pick<Feedback, 'toast'>
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 export const PORT_IN_USE = '端口被占用，请杀掉APP进程后重新配网'

@@ -2,6 +2,7 @@ import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/common/bus'
 import { queryMyDevice as queryBoundDevices } from '@/common/boundDevices'
+import { MEASURES, measureOfType, sensors, type Measure } from '@/common/sensors'
 import type { Feedback } from '@/common/feedback'
 import type { Api } from '@/common/service/api'
 import type { BoundDevice, Reading, UserInfo } from '@/common/types'
@@ -14,11 +15,12 @@ import {
   buildPulseChart,
   buildSpo2Chart,
   buildTemperatureChart,
-  chartBuilders,
+  vitalCharts,
   chartPoints,
   type ChartKind,
 } from '@/components/charts/vitalCharts'
 import { batteryIcon, pulseTile, spo2Tile, temperatureTile } from './vitalTiles'
+import type { Logger } from '@/common/logger'
 
 export const USER_DETAIL_PAGE = '/pages/user/userdetail'
 export const DEFAULT_AVATAR = '/static/avatar_boy.png'
@@ -52,7 +54,7 @@ export interface DashboardDeps {
   navigator: Pick<Navigator, 'navigateTo'>
   /** Displayable address of a stored file; empty for an empty path. */
   fileUrl(path: string | null | undefined): string
-  logger: { debug(...args: unknown[]): void }
+  logger: Logger
 }
 
 /** The monitored user as the card shows it. */
@@ -64,7 +66,8 @@ export interface PersonalRecord {
   sex: number | string
 }
 
-export type SensorKind = 'temperature' | 'bloodDxygen'
+/** A sensor as the page names it. */
+export type SensorKind = (typeof sensors)[Measure]['found']
 
 const noPoints = { labels: [], values: [] }
 
@@ -89,6 +92,7 @@ export function useDashboard(deps: DashboardDeps) {
   })
   const temperature = ref<Partial<BoundDevice>>({})
   const bloodDxygen = ref<Partial<BoundDevice>>({})
+  const bound = { temperature, bloodOxygen: bloodDxygen }
   const bindFlag = ref(false)
   const temperaturedata = ref(false)
   const heartRatedata = ref(false)
@@ -123,9 +127,8 @@ export function useDashboard(deps: DashboardDeps) {
     if (list.length === 0) return
     bindFlag.value = true
     for (const device of list) {
-      const type = Number(device.deviceType)
-      if (type === 1) temperature.value = device
-      else if (type === 2) bloodDxygen.value = device
+      const measure = measureOfType(device.deviceType)
+      if (measure) bound[measure].value = device
     }
   }
 
@@ -166,8 +169,9 @@ export function useDashboard(deps: DashboardDeps) {
   }
 
   function reConnection(kind: SensorKind): void {
-    const connected =
-      kind === 'temperature' ? store.temperatureConnectFlag : store.bloodDxygenConnectFlag
+    const connected = MEASURES.some(
+      (m) => sensors[m].found === kind && store[sensors[m].connectFlag],
+    )
     if (connected) stopConnection()
     else openBluetoothAdapter()
   }
@@ -181,22 +185,27 @@ export function useDashboard(deps: DashboardDeps) {
     stopConnectionFlag.value = false
   }
 
-  const chartOptions = { 1: option1, 2: option3, 3: option2 } as const
+  /**
+   * The page's share of each trend chart (`loadChartData`'s kinds, see `vitalCharts`): its ref
+   * and the mark that its sensor has readings.
+   */
+  const charts = {
+    1: { option: option1, shown: temperaturedata },
+    2: { option: option3, shown: heartRatedata },
+    3: { option: option2, shown: heartRatedata },
+  } as const
 
   function loadChartData(window: readonly Reading[], kind: ChartKind): void {
-    chartOptions[kind].value = chartBuilders[kind](chartPoints(window, kind))
+    charts[kind].option.value = vitalCharts[kind].build(chartPoints(window, kind))
   }
 
   // Only changes count: a new dashboard shows no chart until the next reading arrives. Depth 1
   // sees a reading appended as well as the window replaced by its trimmed copy.
-  const feeds = [
-    { window: () => store.bloodDxygenDataList, kind: 2, shown: heartRatedata },
-    { window: () => store.heartRateDataList, kind: 3, shown: heartRatedata },
-    { window: () => store.temperatureDataList, kind: 1, shown: temperaturedata },
-  ] as const
-  for (const { window, kind, shown } of feeds) {
+  for (const kind of [2, 3, 1] as const) {
+    const { window } = vitalCharts[kind]
+    const { shown } = charts[kind]
     watch(
-      window,
+      () => store[window],
       (readings) => {
         shown.value = true
         loadChartData(readings, kind)

@@ -1,4 +1,5 @@
-import type { ConnectionStateChange, Remover } from './types'
+import type { Remover } from '../remover'
+import type { ConnectionStateChange } from './types'
 
 /** A set of event listeners; each `add` hands back its own remover. */
 export interface Listeners<T> {

@@ -7,6 +7,7 @@
 import { BleError } from './errors'
 import { createListeners } from './listeners'
 import { oximeterAt, temperatureAt, type ScenarioName } from '@tenvora/protocol/scenarios'
+import { MEASURES, sensors as sensorTable, type Measure } from '../../common/sensors'
 import type {
   BleCentral,
   BleCharacteristicInfo,
@@ -16,7 +17,12 @@ import type {
   ValueChange,
 } from './types'
 
-export type SimSensorKind = 'thermometer' | 'oximeter'
+export type SimSensorKind = (typeof sensorTable)[Measure]['device']
+
+/** Which sensor each simulated device is. */
+const measureOf = Object.fromEntries(
+  MEASURES.map((measure) => [sensorTable[measure].device, measure]),
+) as Record<SimSensorKind, Measure>
 
 export interface SimSensorSettings {
   deviceId: string
@@ -106,7 +112,7 @@ const COMPANY_ID = 0x5158
 const defaults: Record<SimSensorKind, SimSensorSettings> = {
   thermometer: {
     deviceId: 'A4:C1:38:5A:00:01',
-    localName: 'QX_TEMP',
+    localName: sensorTable.temperature.localName,
     deviceCode: 'A1B2C3D4',
     inRange: true,
     scenario: 'normal',
@@ -120,7 +126,7 @@ const defaults: Record<SimSensorKind, SimSensorSettings> = {
   },
   oximeter: {
     deviceId: 'A4:C1:38:5A:00:02',
-    localName: 'QX_SPO',
+    localName: sensorTable.bloodOxygen.localName,
     deviceCode: '5E6F7A8B',
     inRange: true,
     scenario: 'normal',
@@ -147,7 +153,7 @@ function codeBytes(deviceCode: string): number[] {
 }
 
 function deviceTypeOf(kind: SimSensorKind): number {
-  return kind === 'thermometer' ? 1 : 2
+  return sensorTable[measureOf[kind]].deviceType
 }
 
 /** The 12-byte frame a sensor sends at a tick of its scenario. */
@@ -159,7 +165,7 @@ export function scenarioFrame(
   battery: number,
 ): number[] {
   let values: [number, number]
-  if (kind === 'thermometer') {
+  if (measureOf[kind] === 'temperature') {
     const sample = temperatureAt(scenario, tick)
     // 1.0 is what the thermometer sends when it has no measurement.
     values = sample ? [sample.whole, sample.tenths] : [1, 0]

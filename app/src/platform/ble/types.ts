@@ -5,6 +5,7 @@
  * of the `BleErrorCode`s. Event subscriptions hand back their own remover; a listener that throws
  * never keeps the others from running.
  */
+import type { Remover } from '../remover'
 
 /**
  * Error codes of failed operations.
@@ -74,8 +75,6 @@ export interface ConnectionStateChange {
   deviceId: string
   connected: boolean
 }
-
-export type Remover = () => void
 
 export interface BleCentral {
   /** Opens the adapter; rejects with 10001 when Bluetooth is off or unavailable. */

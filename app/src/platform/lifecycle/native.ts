@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app'
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { Remover } from '../unavailable'
+import type { Remover } from '../remover'
 import type { AppLifecycle } from './types'
 
 export type AppPluginLike = Pick<typeof App, 'addListener' | 'exitApp'>

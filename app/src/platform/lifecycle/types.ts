@@ -1,4 +1,4 @@
-import type { Remover } from '../unavailable'
+import type { Remover } from '../remover'
 
 /** The app's life on the phone: foreground and background, the Android back key, leaving. */
 export interface AppLifecycle {

@@ -1,4 +1,4 @@
-import type { Remover } from '../unavailable'
+import type { Remover } from '../remover'
 
 /** A notice the app posts itself, shown by the system while the app is out of sight. */
 export interface LocalNotice {

@@ -12,6 +12,7 @@ import { createSmartConfigRunner, type Timers } from './run'
 import { networkTypeNumber } from './networkType'
 import type { LinkAnswer, Provisioner } from './types'
 import { pluginSockets, TenvoraUdp, type TenvoraUdpPlugin } from './udpPlugin'
+import type { Logger } from '../../common/logger'
 
 const UNKNOWN_SSID = '<unknown ssid>'
 
@@ -25,7 +26,7 @@ export interface NativeProvisionerDeps {
   /** The AirKiss run's random byte, 0..126. */
   random?: () => number
   timers?: Timers
-  logger?: { debug(...args: unknown[]): void }
+  logger?: Logger
 }
 
 function messageOf(error: unknown): string {

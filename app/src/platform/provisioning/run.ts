@@ -3,7 +3,7 @@
  * socket listens on the protocol's reply port; the run ends with the terminal's answer, with a
  * time-out after the last datagram, or when it is cancelled, and answers exactly once.
  */
-import type { Remover } from '../unavailable'
+import type { Remover } from '../remover'
 import { PROVISIONED, type LinkAnswer } from './types'
 
 export interface Datagram {

@@ -1,4 +1,4 @@
-import type { Remover } from '../unavailable'
+import type { Remover } from '../remover'
 
 export interface PushHandlers {
   /** The user tapped a notification; `payload` is what the sender put in it (an article id). */

@@ -10,7 +10,9 @@ export type SecureStorageLike = Pick<
 >
 
 /** Secrets on phones: the Android keystore / iOS keychain behind a synchronous mirror. */
-export function createNativeSecrets(secure: SecureStorageLike = SecureStorage): SecretStorage {
+export function createNativeSecrets(
+  secure: SecureStorageLike = SecureStorage,
+): SecretStorage<string> {
   // The raw item calls: the typed get/set would convert date-like texts into Date objects.
   const mirror = createNativeMirror(
     {

@@ -25,12 +25,12 @@ beforeEach(() => {
   nativeItems = new Map()
 })
 
-async function loaded(secrets: SecretStorage): Promise<SecretStorage> {
+async function loaded(secrets: SecretStorage<string>): Promise<SecretStorage<string>> {
   await secrets.load()
   return secrets
 }
 
-const implementations: [string, () => Promise<SecretStorage>, boolean][] = [
+const implementations: [string, () => Promise<SecretStorage<string>>, boolean][] = [
   ['web', () => loaded(createWebSecrets()), true],
   ['native', () => loaded(createNativeSecrets(fakeSecureStorage(nativeItems))), true],
   ['sim', () => loaded(createSimSecrets()), false],

@@ -1,3 +1,5 @@
+import type { SecretKey } from '../../store/keys'
+
 /**
  * Protected storage for the two secrets: the session token and the Wi-Fi password.
  *
@@ -5,10 +7,10 @@
  * in-memory mirror loaded by `load()` before start-up. On the **web** no protected store exists; see
  * the README for what holds them there.
  */
-export interface SecretStorage {
+export interface SecretStorage<K extends string = SecretKey> {
   load(): Promise<void>
   /** The secret text, or empty text when never written. */
-  get(key: string): string
-  set(key: string, value: string): void
-  remove(key: string): void
+  get(key: K): string
+  set(key: K, value: string): void
+  remove(key: K): void
 }

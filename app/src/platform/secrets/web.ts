@@ -8,6 +8,6 @@ import type { SecretStorage } from './types'
  * Content-Security-Policy (see the README). localStorage rather than sessionStorage keeps the
  * session across restarts, as on a phone.
  */
-export function createWebSecrets(backing: TextStore = localStorage): SecretStorage {
+export function createWebSecrets(backing: TextStore = localStorage): SecretStorage<string> {
   return secretsOver(createJsonStorage(backing))
 }

@@ -14,7 +14,7 @@ export interface TextStore {
 export function createJsonStorage(
   texts: TextStore,
   load: () => Promise<void> = async () => {},
-): KeyValueStorage {
+): KeyValueStorage<string> {
   return {
     load,
     get<T>(key: string): T | '' {

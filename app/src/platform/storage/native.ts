@@ -6,7 +6,9 @@ import type { KeyValueStorage } from './types'
 export type PreferencesLike = Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>
 
 /** Ordinary storage on phones: Capacitor Preferences behind a synchronous mirror. */
-export function createNativeStorage(preferences: PreferencesLike = Preferences): KeyValueStorage {
+export function createNativeStorage(
+  preferences: PreferencesLike = Preferences,
+): KeyValueStorage<string> {
   const mirror = createNativeMirror(
     {
       keys: async () => (await preferences.keys()).keys,

@@ -20,14 +20,14 @@ function fakePreferences(saved = new Map<string, string>(), writeDelayMs = 0) {
 }
 
 interface Implementation {
-  open(): Promise<KeyValueStorage>
+  open(): Promise<KeyValueStorage<string>>
   /** Opens it again over what the last one left behind, as after a restart; null where nothing persists. */
-  reopen: (() => Promise<KeyValueStorage>) | null
+  reopen: (() => Promise<KeyValueStorage<string>>) | null
   /** Puts text that is not JSON under a key, behind the storage's back. */
-  corrupt(key: string): Promise<KeyValueStorage>
+  corrupt(key: string): Promise<KeyValueStorage<string>>
 }
 
-async function loaded(storage: KeyValueStorage): Promise<KeyValueStorage> {
+async function loaded(storage: KeyValueStorage<string>): Promise<KeyValueStorage<string>> {
   await storage.load()
   return storage
 }

@@ -87,5 +87,7 @@ describe('knowledge', () => {
     const picture = await fetch(`${t.api}//sys/common/static/${banners[0]!.recommendImage}`)
     expect(picture.status).toBe(200)
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+    // Read to the end: an unread body keeps its connection busy and the service's close waiting.
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0)
   })
 })

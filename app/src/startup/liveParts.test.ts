@@ -5,7 +5,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import type { RootApp } from '@/app/App'
 import { createPageStack } from '@/navigation/stack'
 import { createPlatform } from '@/platform'
-import { ACCESS_TOKEN, USER_INFO, storageKeys } from '@/store/keys'
+import { ACCESS_TOKEN, USER_INFO, storageKeys, type StorageKey } from '@/store/keys'
 import { startLoopback } from '@/test/loopback'
 
 const TOKEN = 'dG9rLWxpdmUtcGFydHM'
@@ -63,18 +63,23 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 /** What an earlier run of the app left in storage. */
-function earlierRun(values: { session?: boolean; stored?: Record<string, unknown> }): void {
-  const { storage, secrets } = createPlatform('sim')
+async function earlierRun(values: {
+  session?: boolean
+  stored?: Partial<Record<StorageKey, unknown>>
+}): Promise<void> {
+  const { storage, secrets } = await createPlatform('sim')
   if (values.session) {
     secrets.set(ACCESS_TOKEN, TOKEN)
     storage.set(USER_INFO, { id: 'u-9', username: 'demo', realname: '小明', sex: 1 })
   }
-  for (const [key, value] of Object.entries(values.stored ?? {})) storage.set(key, value)
+  for (const [key, value] of Object.entries(values.stored ?? {})) {
+    storage.set(key as StorageKey, value)
+  }
 }
 
 /** Start-up as the app does it, without the screens: platform, page stack, core, root app. */
 async function startApp() {
-  const platform = createPlatform('sim')
+  const platform = await createPlatform('sim')
   const navigator = createPageStack({ logger: { debug() {} } })
   const core = await createCore({ platform, navigator, pinia: createPinia() })
   const app = createRootAppParts({ core, platform, navigator })
@@ -84,7 +89,7 @@ async function startApp() {
 
 describe('start-up parts', () => {
   it('with a stored session, launch opens the feed for the stored user at once, and its readings reach the store and the alarms', async () => {
-    earlierRun({ session: true, stored: { shock: true } })
+    await earlierRun({ session: true, stored: { shock: true } })
     const { platform, core, app } = await startApp()
     void app.launch()
     expect(app.globalData.socketTask).not.toBeNull()
@@ -122,7 +127,7 @@ describe('start-up parts', () => {
 
   it('links the bound sensors into the same store, with the notices shown on the page', async () => {
     vi.useFakeTimers()
-    earlierRun({
+    await earlierRun({
       stored: {
         [storageKeys.BLEtemperature]: { deviceCode: 'A1B2C3D4', deviceType: 1 },
         [storageKeys.BLEblood_dxygen]: { deviceCode: '5E6F7A8B', deviceType: 2 },
@@ -150,7 +155,7 @@ describe('start-up parts', () => {
   })
 
   it('binds a scanned pair through the API with the session token and opens the main tab shell', async () => {
-    earlierRun({ session: true })
+    await earlierRun({ session: true })
     const { app, navigator } = await startApp()
     navigator.reLaunch('/pages/index/index')
     app.imagebind('https://qr.example/?templatedeviceCode=A1B2C3D4&spo2deviceCode=5E6F7A8B')

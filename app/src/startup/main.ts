@@ -1,22 +1,22 @@
 import '@vant/touch-emulator'
-import './theme.css'
+import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import App from './App.vue'
-import { logger } from './common/logger'
+import App from '@/App.vue'
+import { logger } from '@/common/logger'
 import { createCore } from './core'
 import { createRootAppParts } from './liveParts'
-import { createHashMirror } from './navigation/hashMirror'
-import { findPage, startUrl } from './navigation/pages'
-import { createPageStack } from './navigation/stack'
-import { createPlatform } from './platform'
-import { onFirstTap } from './platform/firstTap'
-import { exposeSimControls } from './platform/simControls'
-import { servicesKey, type Services } from './services'
-import { LOGIN_PAGE } from './store'
+import { createHashMirror } from '@/navigation/hashMirror'
+import { findPage, startUrl } from '@/navigation/pages'
+import { createPageStack } from '@/navigation/stack'
+import { createPlatform } from '@/platform'
+import { onFirstTap } from '@/platform/firstTap'
+import { exposeSimControls } from '@/platform/simControls'
+import { servicesKey, type Services } from '@/services'
+import { LOGIN_PAGE } from '@/store'
 
 async function start(): Promise<void> {
-  const platform = createPlatform()
+  const platform = await createPlatform()
   exposeSimControls(platform)
   const vueApp = createApp(App)
   const pinia = createPinia()

@@ -1,0 +1,51 @@
+import { createSimAudio } from '../audio/sim'
+import { createSimCentral } from '../ble/sim'
+import { createWebLifecycle } from '../lifecycle/web'
+import { createSimNetwork } from '../network/sim'
+import { createSimPosition } from '../position/sim'
+import { createSimProvisioner } from '../provisioning/sim'
+import { createSimScanner } from '../scanner/sim'
+import { createWebSecrets } from '../secrets/web'
+import { createSimFiles } from '../files/sim'
+import { createWebImageChooser } from '../images/web'
+import { createSimNotifications } from '../notifications/sim'
+import { createWebStorage } from '../storage/web'
+import { createSimPush } from '../push/sim'
+import { createSimSystemInfo } from '../system/sim'
+import { createSimVibration } from '../vibration/sim'
+import { createSimWebView } from '../webview/sim'
+import { APP_VERSION } from '../../common/version'
+import { createSimAppInfo } from '../appInfo/sim'
+import { createSimExternalUrl } from '../externalUrl/sim'
+import { createSimInstaller } from '../installer/sim'
+import { createSimWaitingDialog } from '../waiting/sim'
+import type { Facilities } from '../index'
+
+/** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
+export function createFacilities(): Facilities {
+  const ble = createSimCentral()
+  return {
+    audio: createSimAudio(),
+    vibration: createSimVibration(),
+    system: createSimSystemInfo(),
+    network: createSimNetwork(),
+    position: createSimPosition(),
+    push: createSimPush(),
+    lifecycle: createWebLifecycle(),
+    // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
+    storage: createWebStorage(),
+    secrets: createWebSecrets(),
+    ble,
+    // The browser's own file chooser stands in for the phone's album.
+    images: createWebImageChooser(),
+    scanner: createSimScanner(ble.sensors),
+    provisioning: createSimProvisioner(),
+    files: createSimFiles(),
+    notifications: createSimNotifications(),
+    webview: createSimWebView(),
+    appInfo: createSimAppInfo(APP_VERSION),
+    installer: createSimInstaller(),
+    externalUrl: createSimExternalUrl(),
+    waiting: createSimWaitingDialog(),
+  }
+}

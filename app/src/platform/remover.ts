@@ -1,0 +1,2 @@
+/** Removes the listener it was handed back for. */
+export type Remover = () => void
