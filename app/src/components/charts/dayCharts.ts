@@ -4,7 +4,7 @@
  * of the height, two touch zoom controllers) and the points taken from a day's stored records.
  * DayChart draws them.
  */
-import type { ChartValue, LineChartLook, LineChartOption } from './lineChart'
+import { chartValue, type ChartValue, type LineChartLook, type LineChartOption } from './lineChart'
 import { pulseLook, spo2Look, temperatureLook } from './vitalCharts'
 
 /** A touch zoom controller on the x axis, working inside the plot; window in % of the points. */
@@ -56,11 +56,6 @@ export function recordLabel(recordTime: unknown): string {
   if (typeof recordTime !== 'string') return ''
   const space = recordTime.indexOf(' ')
   return (space < 0 ? '' : recordTime.slice(space + 1)).slice(0, 5)
-}
-
-function chartValue(value: unknown): ChartValue {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof number === 'number' && Number.isFinite(number) ? number : null
 }
 
 /** The labels and one value list per field of a day's records, in the order received. */

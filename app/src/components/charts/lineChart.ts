@@ -7,6 +7,12 @@
 /** A charted value; null leaves a gap in the line. */
 export type ChartValue = number | null
 
+/** A record's value as a chart takes it: a number or numeric text, anything else a gap. */
+export function chartValue(value: unknown): ChartValue {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : null
+}
+
 /**
  * A range of values drawn in one colour (line segments and markers). `lte` is inclusive; the lower
  * bound is inclusive with `gte`, exclusive with `gt`.

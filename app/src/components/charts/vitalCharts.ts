@@ -7,7 +7,7 @@ import { toRaw } from 'vue'
 import type { Reading } from '@/common/types'
 import type { StoreState } from '@/store/state'
 import { format } from '@/common/format'
-import type { ChartValue, LineChartLook, LineChartOption } from './lineChart'
+import { chartValue, type ChartValue, type LineChartLook, type LineChartOption } from './lineChart'
 
 export interface ChartPoints {
   labels: string[]
@@ -37,11 +37,6 @@ function parseTime(value: unknown): Date | null {
 /** A reading's time: `currDate` when present, else `recordTime`. */
 export function readingTime(reading: Reading): Date | null {
   return reading.currDate != null ? parseTime(reading.currDate) : parseTime(reading.recordTime)
-}
-
-function chartValue(value: unknown): ChartValue {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof number === 'number' && Number.isFinite(number) ? number : null
 }
 
 // A reading keeps its time: its label is worked out once, not on every later reading it is charted with.
