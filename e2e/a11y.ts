@@ -110,7 +110,27 @@ async function blockingViolations(page: Page, screen: string): Promise<Result[]>
   return blocking
 }
 
+/**
+ * Waits for the page's finite animations (a toast fading, a page sliding in) to end: half-way
+ * through a fade its colours are blends that no user reads. Endless ones (spinners) are left.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout: 5000 },
+  )
+}
+
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page)
   const violations = await blockingViolations(page, screen)
   if (violations.length === 0) return
   const report = violations
