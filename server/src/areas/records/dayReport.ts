@@ -113,7 +113,7 @@ function note(doc: Doc, text: string): void {
   doc.fontSize(9).fillColor(MUTED).text(text, PAGE.margin)
 }
 
-interface ChartSpec {
+interface ReportChart {
   title: string
   samples: Sample[]
   range: [number, number]
@@ -125,14 +125,14 @@ interface ChartSpec {
  * A chart over the 24 hours. Long days are thinned per drawn column to its lowest and highest
  * record, so a single reading outside the range is still on the paper.
  */
-function chart(doc: Doc, spec: ChartSpec): void {
+function chart(doc: Doc, drawn: ReportChart): void {
   const height = 120
   room(doc, height + 50)
-  doc.fontSize(10).fillColor(INK).text(spec.title, PAGE.margin)
+  doc.fontSize(10).fillColor(INK).text(drawn.title, PAGE.margin)
   const top = doc.y + 6
   const left = PAGE.margin + 28
   const width = CONTENT_WIDTH - 28
-  const [low, high] = spec.range
+  const [low, high] = drawn.range
   const toX = (second: number) => left + (second / 86400) * width
   const toY = (value: number) =>
     top + height - ((Math.min(Math.max(value, low), high) - low) / (high - low)) * height
@@ -146,7 +146,7 @@ function chart(doc: Doc, spec: ChartSpec): void {
   }
   doc.text(String(high), PAGE.margin, top - 3, { lineBreak: false })
   doc.text(String(low), PAGE.margin, top + height - 6, { lineBreak: false })
-  for (const line of spec.lines) {
+  for (const line of drawn.lines) {
     const y = toY(line.at)
     doc
       .lineWidth(0.8)
@@ -159,12 +159,12 @@ function chart(doc: Doc, spec: ChartSpec): void {
       .fillColor(line.colour)
       .text(line.label, left + width - 40, y - 9, { lineBreak: false })
   }
-  const values = spec.samples.map((s) => s.value)
+  const values = drawn.samples.map((s) => s.value)
   const kept = minMaxSample(values, 0, values.length, width * 2)
-  doc.lineWidth(0.8).strokeColor(spec.colour)
+  doc.lineWidth(0.8).strokeColor(drawn.colour)
   let previous: Sample | undefined
   for (const index of kept) {
-    const sample = spec.samples[index]!
+    const sample = drawn.samples[index]!
     // A gap in the data is a gap in the line.
     if (!previous || sample.second - previous.second > 60)
       doc.moveTo(toX(sample.second), toY(sample.value))
@@ -173,8 +173,8 @@ function chart(doc: Doc, spec: ChartSpec): void {
   }
   if (kept.length > 0) doc.stroke()
   if (kept.length === 1) {
-    const only = spec.samples[kept[0]!]!
-    doc.circle(toX(only.second), toY(only.value), 1.5).fill(spec.colour)
+    const only = drawn.samples[kept[0]!]!
+    doc.circle(toX(only.second), toY(only.value), 1.5).fill(drawn.colour)
   }
   doc.x = PAGE.margin
   doc.y = top + height + 16
