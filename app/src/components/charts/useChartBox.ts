@@ -2,16 +2,26 @@ import { onBeforeUnmount, onMounted, watch, type ShallowRef } from 'vue'
 import { logger } from '@/common/logger'
 import { drawScheduler } from './drawScheduler'
 
+export interface BoxSize {
+  width: number
+  height: number
+}
+
 /** What one chart component does with its drawing library; the rest is `useChartBox`'s. */
 export interface ChartBoxHooks<Library> {
   /** Loads the library; called once the component is mounted. */
   load(): Promise<Library>
-  /** Draws the current option into the box: the first time builds the chart. */
-  draw(library: Library, el: HTMLElement): void
-  /** The box changed size. */
-  resize(el: HTMLElement): void
+  /**
+   * Draws the current option into the box: the first time builds the chart. Answers true when it
+   * built a chart at `size`, so that later resizes are measured from it.
+   */
+  draw(library: Library, el: HTMLElement, size: BoxSize): boolean
+  /** The box has another size than the chart was built or last resized at. */
+  resize(size: BoxSize): void
   dispose(): void
 }
+
+const sizeOf = (el: HTMLElement): BoxSize => ({ width: el.clientWidth, height: el.clientHeight })
 
 /**
  * The life of a chart in a box: the library loaded when the chart is first shown (not before),
@@ -26,12 +36,20 @@ export function useChartBox<Library>(
   let library: Library | undefined
   let observer: ResizeObserver | undefined
   let unmounted = false
+  // The size the chart has now; none until one is built.
+  let chartSize: BoxSize | undefined
 
   function draw(): void {
-    if (library !== undefined && box.value) hooks.draw(library, box.value)
+    if (library === undefined || !box.value) return
+    const size = sizeOf(box.value)
+    if (hooks.draw(library, box.value, size)) chartSize = size
   }
   function resize(): void {
-    if (library !== undefined && box.value) hooks.resize(box.value)
+    if (library === undefined || !box.value || !chartSize) return
+    const size = sizeOf(box.value)
+    if (size.width === chartSize.width && size.height === chartSize.height) return
+    chartSize = size
+    hooks.resize(size)
   }
 
   onMounted(async () => {
@@ -59,5 +77,6 @@ export function useChartBox<Library>(
     observer?.disconnect()
     if (library !== undefined) hooks.dispose()
     library = undefined
+    chartSize = undefined
   })
 }
