@@ -177,6 +177,7 @@ async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
 
 export interface Instance {
   origin: string
+  pid: number
   stop(): Promise<void>
 }
 
@@ -212,6 +213,7 @@ export async function startInstance(settings: Record<string, string>): Promise<I
   await waitUntilUp(origin, child)
   return {
     origin,
+    pid: child.pid as number,
     async stop() {
       if (child.exitCode !== null) return
       const exited = new Promise((r) => child.once('exit', r))

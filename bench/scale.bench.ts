@@ -14,8 +14,9 @@
  * rows; 1 gives the full 24 million and takes long to write).
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
@@ -43,16 +44,21 @@ import {
   type Instance,
   type Stores,
 } from './instances'
+import { coresText, cpuWindow, serverProcesses, type Groups } from './cpuUse'
 
 const parts = (process.env.TENVORA_BENCH_PARTS ?? 'terminals,feed,day').split(',')
 const instanceCounts = (process.env.TENVORA_BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
 const uploadTarget = 100
+/** About a tenth apart, so that a figure moves by a step, not by a third. */
 const levels = [
-  1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 10000, 12000, 14000, 16000, 20000, 24000,
+  1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000, 11000, 12000, 13000, 14000, 15500,
+  17000, 18500, 20000, 22000, 24000, 26000, 28000, 30000, 33000, 36000, 40000,
 ]
 const maxTerminals = levels[levels.length - 1] as number
 const warmupMs = 1500
 const levelMs = 4000
+/** Uploads a second one helper process sends: more would let its own delays into the figures. */
+const uploadsPerHelper = 2500
 
 type Stamp = [deviceCode: string, at: number]
 
@@ -75,37 +81,71 @@ interface FeedJob {
   homes: number[]
 }
 
-/** Terminals: upload once a second each; reports [deviceCode, sent at, took ms] per upload. */
+/** One terminal upload on a kept-alive connection; true when the service answered 200. */
+function upload(agent: Agent, origin: URL, body: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sent = request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        method: 'POST',
+        path: '/kav-admin/terminal/upload',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'x-terminal-key': terminalKey,
+        },
+      },
+      (reply) => {
+        reply.resume()
+        reply.once('end', () => resolve(reply.statusCode === 200))
+        reply.once('error', () => resolve(false))
+      },
+    )
+    sent.once('error', () => resolve(false))
+    sent.end(body)
+  })
+}
+
+/**
+ * Terminals: upload once a second each; tells when the warm-up is over, then reports
+ * [deviceCode, sent at, took ms] per upload. Plain HTTP on kept-alive connections: the helpers
+ * must cost the machine far less than the instances they measure.
+ */
 async function terminalWorker(job: TerminalJob) {
   const results: [string, number, number][] = []
+  const agent = new Agent({ keepAlive: true })
+  const origins = job.origins.map((origin) => new URL(origin))
+  const bodies = job.accounts.map((account) =>
+    JSON.stringify([
+      { deviceCode: account.deviceCode, deviceType: 1, dataType: 1, temperature: 36.6 },
+      { deviceCode: account.deviceCode, deviceType: 2, bloodOxygen: 98, heartRate: 80 },
+    ]),
+  )
   const start = now()
   const pending: Promise<unknown>[] = []
   let next = 0
+  let warm = false
   const count = job.accounts.length
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
       const elapsed = now() - start
+      if (!warm && elapsed >= warmupMs) {
+        warm = true
+        process.send?.('warm')
+      }
       for (; ; next++) {
         const second = Math.floor(next / count)
         const index = next % count
         if (second * 1000 + (job.offsetsMs[index] as number) > elapsed) break
-        const account = job.accounts[index] as Account
-        const target = job.targets?.[index] ?? next % job.origins.length
+        const code = (job.accounts[index] as Account).deviceCode
+        const target = job.targets?.[index] ?? next % origins.length
         const sentAt = now()
         pending.push(
-          fetch(`${job.origins[target]}/kav-admin/terminal/upload`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', 'x-terminal-key': terminalKey },
-            body: JSON.stringify([
-              { deviceCode: account.deviceCode, deviceType: 1, dataType: 1, temperature: 36.6 },
-              { deviceCode: account.deviceCode, deviceType: 2, bloodOxygen: 98, heartRate: 80 },
-            ]),
-          })
-            .then((reply) => reply.arrayBuffer().then(() => reply.ok))
-            .then(
-              (ok) => results.push([account.deviceCode, sentAt, ok ? now() - sentAt : Infinity]),
-              () => results.push([account.deviceCode, sentAt, Infinity]),
-            ),
+          upload(agent, origins[target] as URL, bodies[index] as string).then((ok) =>
+            results.push([code, sentAt, ok ? now() - sentAt : Infinity]),
+          ),
         )
       }
       if (elapsed >= job.durationMs) {
@@ -115,6 +155,7 @@ async function terminalWorker(job: TerminalJob) {
     }, 1)
   })
   await Promise.allSettled(pending)
+  agent.destroy()
   process.send?.(results)
 }
 
@@ -176,17 +217,25 @@ const shares = <T>(list: T[], count: number) =>
 /** Which instance holds the socket of the account at this index. */
 const homeOf = (index: number, instances: number) => index % instances
 
+/** The instances under test and the processes whose CPU use is shown beside the figures. */
+interface Target {
+  origins: string[]
+  cpu: Groups
+}
+
 /**
- * Runs the terminals for warm-up plus `measureMs`; returns the uploads after warm-up. With
- * `crossing`, each upload goes to the instance after the one that holds the account's socket.
+ * Runs the terminals for warm-up plus `measureMs`; returns the uploads after warm-up and the
+ * cores each group used meanwhile. With `crossing`, each upload goes to the instance after the
+ * one that holds the account's socket.
  */
 async function runTerminals(
-  origins: string[],
+  target: Target,
   accounts: Account[],
   measureMs: number,
   crossing: boolean,
 ) {
-  const helpers = Math.min(4, Math.ceil(accounts.length / 1500))
+  const { origins } = target
+  const helpers = Math.min(8, Math.ceil(accounts.length / uploadsPerHelper))
   const k = origins.length
   const planned = accounts.map((account, i) => ({
     account,
@@ -203,36 +252,51 @@ async function runTerminals(
       ...(crossing ? { targets: part.map((p) => p.target) } : {}),
     }),
   )
+  await Promise.all(jobs.map((w) => nextMessage<'warm'>(w)))
+  const window = cpuWindow({
+    ...target.cpu,
+    generator: () => jobs.map((w) => w.pid as number),
+  })
   const results = (
     await Promise.all(jobs.map((w) => nextMessage<[string, number, number][]>(w)))
   ).flat()
+  const cores = window.end()
   for (const child of jobs) child.kill()
   const from = Math.min(...results.map(([, at]) => at)) + warmupMs
-  return results.filter(([, at]) => at >= from)
+  return { uploads: results.filter(([, at]) => at >= from), cores }
 }
 
 /** The most terminals whose uploads keep p99 within the target, climbing the levels. */
-async function terminalsHeld(origins: string[], accounts: Account[]) {
+async function terminalsHeld(target: Target, accounts: Account[], label: string) {
   let held = 0
   let heldP99 = NaN
+  let heldCores: Record<string, number> = {}
   const attempt = async (level: number) => {
-    const uploads = await runTerminals(origins, accounts.slice(0, level), levelMs, false)
+    const { uploads, cores } = await runTerminals(target, accounts.slice(0, level), levelMs, false)
     const took = uploads.map(([, , ms]) => ms).sort((a, b) => a - b)
     const p99 = percentile(took, 99)
     const expected = (level * levelMs) / 1000
-    return p99 <= uploadTarget && took.length >= expected * 0.95 ? p99 : null
+    const passed = p99 <= uploadTarget && took.length >= expected * 0.95
+    console.log(
+      `  ${label} ${level}: ${passed ? 'held' : 'missed'}, p99 ${p99.toFixed(1)} ms, ${took.length}/${expected} uploads (${coresText(cores)})`,
+    )
+    return passed ? { p99, cores } : null
   }
+  // Compiled code, filled pools and cached plans before the first measured level.
+  await runTerminals(target, accounts.slice(0, levels[0]), levelMs, false)
   for (const level of levels) {
     // A level gets a second try: other work on the machine can spoil one window.
-    const p99 = (await attempt(level)) ?? (await attempt(level))
-    if (p99 === null) break
+    const result = (await attempt(level)) ?? (await attempt(level))
+    if (result === null) break
     held = level
-    heldP99 = p99
+    heldP99 = result.p99
+    heldCores = result.cores
   }
-  return { held, heldP99 }
+  return { held, heldP99, heldCores }
 }
 
-async function feedP99(origins: string[], accounts: Account[]) {
+async function feedP99(target: Target, accounts: Account[]) {
+  const { origins } = target
   const placed = accounts.map((account, i) => ({ account, home: homeOf(i, origins.length) }))
   const feeds = shares(placed, 4).map((part) =>
     startWorker({
@@ -243,7 +307,7 @@ async function feedP99(origins: string[], accounts: Account[]) {
     }),
   )
   await Promise.all(feeds.map((w) => nextMessage(w)))
-  const uploads = await runTerminals(origins, accounts, 8000, origins.length > 1)
+  const { uploads } = await runTerminals(target, accounts, 8000, origins.length > 1)
   await new Promise((r) => setTimeout(r, 500))
   const received = (
     await Promise.all(
@@ -281,10 +345,20 @@ async function freshDatabase(stores: Stores, name: string): Promise<string> {
   return url.toString()
 }
 
+/** The stores' own processes, found by their loopback ports. */
+function storeProcesses(stores: Stores): Groups {
+  const port = (url: string) => Number(new URL(url).port)
+  return {
+    postgres: () => serverProcesses('postgres', port(stores.databaseUrl)),
+    redis: () => serverProcesses('redis-server', port(stores.redisUrl)),
+  }
+}
+
 async function withInstances<T>(
+  stores: Stores,
   settings: Record<string, string>,
   count: number,
-  work: (origins: string[]) => Promise<T>,
+  work: (target: Target) => Promise<T>,
 ): Promise<T> {
   const instances: Instance[] = []
   try {
@@ -293,7 +367,10 @@ async function withInstances<T>(
     instances.push(
       ...(await Promise.all(Array.from({ length: count - 1 }, () => startInstance(settings)))),
     )
-    return await work(instances.map((i) => i.origin))
+    return await work({
+      origins: instances.map((i) => i.origin),
+      cpu: { instances: () => instances.map((i) => i.pid), ...storeProcesses(stores) },
+    })
   } finally {
     await Promise.all(instances.map((i) => i.stop()))
   }
@@ -319,28 +396,41 @@ async function preparedStores(stores: Stores, dir: string, name: string, count: 
 
 async function benchTerminals(stores: Stores, dir: string) {
   const prepared = await preparedStores(stores, dir, 'bench_terminals', maxTerminals)
-  const sqlite = await withInstances(prepared.sqlite, 1, (o) => terminalsHeld(o, prepared.accounts))
   console.log(
-    `terminals_held_sqlite_1: ${sqlite.held} terminals (baseline: one instance on SQLite; upload p99 ${sqlite.heldP99.toFixed(1)} ms)`,
+    `  machine load at the start: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  )
+  const sqlite = await withInstances(stores, prepared.sqlite, 1, (t) =>
+    terminalsHeld(t, prepared.accounts, 'sqlite_1'),
+  )
+  console.log(
+    `terminals_held_sqlite_1: ${sqlite.held} terminals (baseline: one instance on SQLite; upload p99 ${sqlite.heldP99.toFixed(1)} ms; ${coresText(sqlite.heldCores)})`,
   )
   let one = NaN
   for (const count of instanceCounts) {
-    const result = await withInstances(prepared.postgres, count, (o) =>
-      terminalsHeld(o, prepared.accounts),
+    const result = await withInstances(stores, prepared.postgres, count, (t) =>
+      terminalsHeld(t, prepared.accounts, `postgres_${count}`),
     )
     if (count === 1) one = result.held
     const target = count === 4 ? '≥ 3x one instance' : `upload p99 ≤ ${uploadTarget} ms`
     console.log(
-      `terminals_held_postgres_${count}: ${result.held} terminals (target ${target}; ${(result.held / one).toFixed(2)}x one PostgreSQL instance, ${(result.held / sqlite.held).toFixed(2)}x SQLite; upload p99 ${result.heldP99.toFixed(1)} ms)`,
+      `terminals_held_postgres_${count}: ${result.held} terminals (target ${target}; ${(result.held / one).toFixed(2)}x one PostgreSQL instance, ${(result.held / sqlite.held).toFixed(2)}x SQLite; upload p99 ${result.heldP99.toFixed(1)} ms; ${coresText(result.heldCores)})`,
     )
   }
-  console.log(`terminals_levels: ${levels.join(', ')} terminals tried (${levelMs / 1000} s each)`)
+  console.log(
+    `terminals_levels: ${levels.join(', ')} terminals tried (${levelMs / 1000} s each after ${warmupMs / 1000} s of warm-up; machine load at the end ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')})`,
+  )
 }
 
 async function benchFeed(stores: Stores, dir: string) {
   const prepared = await preparedStores(stores, dir, 'bench_feed', 1000)
-  const one = await withInstances(prepared.sqlite, 1, (o) => feedP99(o, prepared.accounts))
-  const two = await withInstances(prepared.postgres, 2, (o) => feedP99(o, prepared.accounts))
+  const one = await withInstances(stores, prepared.sqlite, 1, (t) => feedP99(t, prepared.accounts))
+  const two = await withInstances(stores, prepared.postgres, 2, (t) =>
+    feedP99(t, prepared.accounts),
+  )
   console.log(
     `feed_p99_sqlite_1_instance: ${one.p99.toFixed(1)} ms (baseline; delivered ${(one.delivered * 100).toFixed(1)} %)`,
   )

@@ -24,6 +24,8 @@ import {
 import { registerAccountRoutes } from './areas/account/routes'
 import { registerArticleRoutes } from './areas/articles/routes'
 import { registerDeviceRoutes } from './areas/devices/routes'
+import { cachedHolders, reportingBindings, uncachedHolders } from './areas/devices/holders'
+import { sharedBindingNews } from './areas/devices/sharedBindings'
 import { registerFeedbackRoutes } from './areas/feedback/routes'
 import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes'
 import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub'
@@ -165,7 +167,17 @@ export async function buildService(options: ServiceOptions): Promise<{
   const passwordRounds = options.passwordRounds ?? 10
   await seedIfNew(opened.seed, passwordRounds)
   writeSeedPictures(staticDir)
-  const repos = opened.repos
+  // Kept answers need every instance to hear of changed bindings: through Redis, or SQLite's
+  // single process; PostgreSQL instances without Redis ask every time.
+  const sensors = shared
+    ? await cachedHolders(
+        opened.repos.devices,
+        sharedBindingNews(shared, (err) => logger.error({ err }, 'bindings channel failed')),
+      )
+    : opened.store.kind === 'sqlite'
+      ? await cachedHolders(opened.repos.devices, null)
+      : uncachedHolders(opened.repos.devices)
+  const repos = reportingBindings(opened.repos, sensors)
 
   const rules = { ...defaultLimits, ...options.limits }
   const limiter = (name: keyof typeof rules) =>
@@ -193,6 +205,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     sms: createSmsCodes(repos.smsCodes, 5 * 60000),
     outbox,
     feed,
+    sensors,
     records: createRecordWriter(repos.records),
     alarms: startAlarmPushes({
       users: repos.users,

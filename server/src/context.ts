@@ -3,6 +3,7 @@ import type { Limiter } from './infra/rateLimit'
 import type { ArticleRepo } from './areas/articles/repo'
 import type { UserRepo, UserRow } from './areas/account/repo'
 import type { DeviceRepo } from './areas/devices/repo'
+import type { SensorHolders } from './areas/devices/holders'
 import type { FeedbackRepo } from './areas/feedback/repo'
 import type { LiveFeedHub } from './areas/liveFeed/hub'
 import type { MedicationRepo } from './areas/medication/repo'
@@ -39,6 +40,8 @@ export interface ServiceContext {
   sms: SmsCodes
   outbox: Outbox
   feed: LiveFeedHub
+  /** Who holds the sensors that uploaded readings name. */
+  sensors: SensorHolders
   /** Batched writes of uploaded readings. */
   records: RecordWriter
   /** The alarm pushes sent from relayed readings. */

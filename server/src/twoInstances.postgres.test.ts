@@ -86,3 +86,47 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     expect(tries[3]).toMatch(/频繁|稍后/)
   })
 })
+
+describe('two instances keeping who holds a sensor', () => {
+  // Their own pair: the pair above locks logins out to test that.
+  let c: TestService
+  let d: TestService
+  beforeAll(async () => {
+    c = await startTestService({}, store)
+    d = await startTestService({}, store)
+  })
+  afterAll(() => Promise.all([c?.close(), d?.close()]))
+
+  it('a sensor rebound on one no longer sends what the other receives to its old account', async () => {
+    const upload = (deviceCode: string) =>
+      c.call<Env<{ stored: number; unbound: number }>>('/terminal/upload', {
+        body: { deviceCode, deviceType: 2, bloodOxygen: 97, heartRate: 88 },
+        headers: { 'x-terminal-key': terminalKey },
+      })
+    const bind = (token: string, deviceCode: string) =>
+      d.call<Env>('/device/kavDevice/bind', {
+        token,
+        body: { deviceCode, deviceType: 2, mac: `MAC-${deviceCode}`, deviceName: 'QX_SPO' },
+      })
+    const demo = await c.login()
+    const demoFeed = await c.connectFeed(demo.userId, [demo.token])
+    // C knows the oximeter as the demo account's.
+    expect((await upload('5E6F7A8B')).body.result).toMatchObject({ stored: 1 })
+    expect(await demoFeed.next(3000)).toMatchObject({ deviceCode: '5E6F7A8B' })
+    // On D the demo account takes another oximeter and the other account takes this one.
+    expect((await bind(demo.token, 'C0FFEE02')).body.success).toBe(true)
+    expect((await upload('5E6F7A8B')).body.result).toMatchObject({ stored: 0, unbound: 1 })
+    const other = await d.login(otherAccount)
+    const otherFeed = await c.connectFeed(other.userId, [other.token])
+    expect((await bind(other.token, '5E6F7A8B')).body.success).toBe(true)
+    expect((await upload('5E6F7A8B')).body.result).toMatchObject({ stored: 1 })
+    expect(await otherFeed.next(3000)).toMatchObject({ deviceCode: '5E6F7A8B' })
+    expect(await demoFeed.next(300)).toBeNull()
+    // Closed on D, the account's sensors are free on C too.
+    expect(
+      (await d.call<Env>('/sys/logoff', { method: 'POST', token: other.token })).body.success,
+    ).toBe(true)
+    expect((await upload('5E6F7A8B')).body.result).toMatchObject({ stored: 0, unbound: 1 })
+    demoFeed.socket.close()
+  })
+})

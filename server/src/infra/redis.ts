@@ -15,11 +15,17 @@ export interface SharedStore {
   subscribe(channel: string, handler: (message: string) => void): Promise<void>
   unsubscribe(channel: string): Promise<void>
   publish(channel: string, message: string): Promise<void>
+  /**
+   * Calls `lost` when the subscriptions' connection drops (what is published meanwhile does not
+   * arrive) and `reconnected` when it is up again.
+   */
+  watchSubscriptions(watcher: { lost(): void; reconnected(): void }): void
   close(): Promise<void>
 }
 
 export async function openSharedStore(url: string, namespace = 'tenvora:'): Promise<SharedStore> {
-  const options = { lazyConnect: true, maxRetriesPerRequest: 3 }
+  // Commands given in one turn of the event loop go out in one write (publishes of an upload).
+  const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableAutoPipelining: true }
   const redis = new Redis(url, options)
   // A subscribed connection takes no other commands, so the feed has its own.
   const subscriber = new Redis(url, options)
@@ -34,6 +40,19 @@ export async function openSharedStore(url: string, namespace = 'tenvora:'): Prom
   }
   const handlers = new Map<string, (message: string) => void>()
   subscriber.on('message', (channel: string, message: string) => handlers.get(channel)?.(message))
+  const watchers: { lost(): void; reconnected(): void }[] = []
+  let up = true
+  // "close" comes again for each failed reconnection attempt: told once per outage.
+  subscriber.on('close', () => {
+    if (!up) return
+    up = false
+    for (const watcher of watchers) watcher.lost()
+  })
+  subscriber.on('ready', () => {
+    if (up) return
+    up = true
+    for (const watcher of watchers) watcher.reconnected()
+  })
   return {
     redis,
     namespace,
@@ -47,6 +66,9 @@ export async function openSharedStore(url: string, namespace = 'tenvora:'): Prom
     },
     async publish(channel, message) {
       await redis.publish(namespace + channel, message)
+    },
+    watchSubscriptions(watcher) {
+      watchers.push(watcher)
     },
     async close() {
       await Promise.allSettled([redis.quit(), subscriber.quit()])

@@ -8,7 +8,14 @@ import {
   type Pg,
   type PgQueryable,
 } from '../../infra/postgres'
-import { codeKey, HeldElsewhere, type DeviceRepo, type DeviceRow, type NewDevice } from './repo'
+import {
+  codeKey,
+  HeldElsewhere,
+  type DeviceRepo,
+  type DeviceRow,
+  type Holder,
+  type NewDevice,
+} from './repo'
 
 /** Binds each device; throws HeldElsewhere when one is taken (the caller's transaction undoes all). */
 export async function bindDeviceRowsPg(db: PgQueryable, devices: NewDevice[]): Promise<void> {
@@ -58,13 +65,18 @@ export function createDeviceRepoPg(pool: Pg): DeviceRepo {
         throw error
       }
     },
-    async holder(deviceCode, deviceType) {
-      const found = await row<{ user_id: string; device_code: string }>(
+    async holders(sensors) {
+      // One round trip for a whole upload: the sensors go as two arrays, numbered in order.
+      const found = await rows<{ i: number; user_id: string; device_code: string }>(
         pool,
-        'SELECT user_id, device_code FROM devices WHERE code_key = $1 AND device_type = $2',
-        [codeKey(deviceCode), deviceType],
+        `SELECT k.i::int AS i, d.user_id, d.device_code
+         FROM unnest($1::text[], $2::int[]) WITH ORDINALITY AS k(code_key, device_type, i)
+         JOIN devices d ON d.code_key = k.code_key AND d.device_type = k.device_type`,
+        [sensors.map((s) => codeKey(s.deviceCode)), sensors.map((s) => s.deviceType)],
       )
-      return found && { userId: found.user_id, deviceCode: found.device_code }
+      const answers: (Holder | undefined)[] = sensors.map(() => undefined)
+      for (const f of found) answers[f.i - 1] = { userId: f.user_id, deviceCode: f.device_code }
+      return answers
     },
   }
 }

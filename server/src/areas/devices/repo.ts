@@ -29,11 +29,19 @@ export interface DeviceRepo {
    * unbound, since the app uses one sensor per type. False when another account holds one of them.
    */
   bind(devices: NewDevice[]): Promise<boolean>
-  /** The account that has the sensor bound, and the code as it was bound. */
-  holder(
-    deviceCode: string,
-    deviceType: number,
-  ): Promise<{ userId: string; deviceCode: string } | undefined>
+  /** For each sensor, in order: the account that has it bound, and its code as it was bound. */
+  holders(sensors: Sensor[]): Promise<(Holder | undefined)[]>
+}
+
+/** A sensor as a reading names it. */
+export interface Sensor {
+  deviceCode: string
+  deviceType: number
+}
+
+export interface Holder {
+  userId: string
+  deviceCode: string
 }
 
 /** Device codes compare without regard to case. */
@@ -88,12 +96,16 @@ export function createDeviceRepo(db: Db): DeviceRepo {
         throw error
       }
     },
-    async holder(deviceCode, deviceType) {
-      const row = sql(
+    async holders(sensors) {
+      const find = sql(
         db,
         'SELECT user_id, device_code FROM devices WHERE code_key = ? AND device_type = ?',
-      ).get(codeKey(deviceCode), deviceType) as { user_id: string; device_code: string } | undefined
-      return row && { userId: row.user_id, deviceCode: row.device_code }
+      )
+      return sensors.map((sensor) => {
+        const row = find.get(codeKey(sensor.deviceCode), sensor.deviceType) as
+          { user_id: string; device_code: string } | undefined
+        return row && { userId: row.user_id, deviceCode: row.device_code }
+      })
     },
   }
 }

@@ -81,7 +81,6 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
 
 export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
   const keyDigest = digest(ctx.terminalKey)
-  const { devices } = ctx.repos
 
   // Logged only when something goes wrong: a terminal posts every second.
   app.post(
@@ -105,8 +104,9 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
       const rows: StoredReading[] = []
       let pushed = 0
       let unbound = 0
-      for (const { reading, measured } of uploads) {
-        const device = await devices.holder(reading.deviceCode, reading.deviceType)
+      const holders = await ctx.sensors.holders(uploads.map((u) => u.reading))
+      for (const [i, { reading, measured }] of uploads.entries()) {
+        const device = holders[i]
         if (!device) {
           unbound += 1
           continue

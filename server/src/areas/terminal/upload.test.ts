@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLoggedIn, terminalKey, type Env, type TestService } from '../../testService'
 import { dayText } from '../../infra/time'
+import { otherAccount } from '../../seed/data'
 
 let t: TestService
 let token: string
@@ -13,13 +14,23 @@ const upload = (body: unknown, key = terminalKey) =>
     headers: { 'x-terminal-key': key },
   })
 
-const todays = async (deviceType: string) =>
+const todays = async (deviceType: string, as = token) =>
   (
     await t.call<Env<{ recordTime: string }[]>>('/device/kavDeviceRecord/queryDeviceRecord', {
-      token,
+      token: as,
       query: { recordDate: dayText(), deviceType },
     })
   ).body.result
+
+const bindThermometer = async (as: string, deviceCode: string) =>
+  expect(
+    (
+      await t.call<Env>('/device/kavDevice/bind', {
+        token: as,
+        body: { deviceCode, deviceType: 1, mac: `MAC-${deviceCode}`, deviceName: 'QX_TEMP' },
+      })
+    ).body.success,
+  ).toBe(true)
 
 describe('terminal upload', () => {
   it('stores readings as day records of the owning account', async () => {
@@ -67,5 +78,25 @@ describe('terminal upload', () => {
     const reply = await upload(batch)
     expect(reply.body.success).toBe(false)
     expect(await todays('1')).toHaveLength(before)
+  })
+})
+
+describe('terminal upload of a sensor whose binding changed', () => {
+  it('goes to the account that holds it now, never to one that had it', async () => {
+    const sample = { deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 36.9 }
+    expect((await upload(sample)).body.result).toMatchObject({ stored: 1, unbound: 0 })
+    // The demo account takes another thermometer, which frees this one.
+    await bindThermometer(token, 'C0FFEE01')
+    expect((await upload(sample)).body.result).toMatchObject({ stored: 0, unbound: 1 })
+    const other = await t.login(otherAccount)
+    await bindThermometer(other.token, 'a1b2c3d4')
+    const before = (await todays('1', other.token)).length
+    expect((await upload(sample)).body.result).toMatchObject({ stored: 1, unbound: 0 })
+    expect(await todays('1', other.token)).toHaveLength(before + 1)
+    // A closed account's sensors go with it.
+    expect(
+      (await t.call<Env>('/sys/logoff', { method: 'POST', token: other.token })).body.success,
+    ).toBe(true)
+    expect((await upload(sample)).body.result).toMatchObject({ stored: 0, unbound: 1 })
   })
 })
