@@ -191,7 +191,11 @@ process.once('exit', () => {
 export async function startInstance(settings: Record<string, string>): Promise<Instance> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+  // TENVORA_BENCH_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
+  const profile = process.env.TENVORA_BENCH_PROFILE
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
+  const main = join(repoRoot, 'server/src/main.ts')
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', main], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -52,7 +52,8 @@ const uploadTarget = 100
 /** About a tenth apart, so that a figure moves by a step, not by a third. */
 const levels = [
   1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000, 11000, 12000, 13000, 14000, 15500,
-  17000, 18500, 20000, 22000, 24000, 26000, 28000, 30000, 33000, 36000, 40000,
+  17000, 18500, 20000, 22000, 24000, 26000, 28000, 30000, 33000, 36000, 39000, 42000, 45000, 48000,
+  52000, 56000, 60000,
 ]
 const maxTerminals = levels[levels.length - 1] as number
 const warmupMs = 1500
@@ -262,7 +263,7 @@ async function runTerminals(
   ).flat()
   const cores = window.end()
   for (const child of jobs) child.kill()
-  const from = Math.min(...results.map(([, at]) => at)) + warmupMs
+  const from = results.reduce((first, [, at]) => Math.min(first, at), Infinity) + warmupMs
   return { uploads: results.filter(([, at]) => at >= from), cores }
 }
 

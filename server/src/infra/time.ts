@@ -1,12 +1,15 @@
-/** Times as the service stores and sends them: local "yyyy-MM-dd hh:mm:ss" (24-hour). */
-import { format } from '@tenvora/protocol/format'
-
-export function dateTimeText(date = new Date()): string {
-  return format(date, 'yyyy-MM-dd hh:mm:ss')
-}
+/**
+ * Times as the service stores and sends them: local "yyyy-MM-dd hh:mm:ss" (24-hour), the texts of
+ * the shared `format` helper's patterns, written out here since every uploaded reading needs one.
+ */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 export function dayText(date = new Date()): string {
-  return format(date, 'yyyy-MM-dd')
+  return `${String(date.getFullYear()).slice(-4)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+export function dateTimeText(date = new Date()): string {
+  return `${dayText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 }
 
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/
