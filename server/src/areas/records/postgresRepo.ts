@@ -23,41 +23,29 @@ const addDays = (date: Date, days: number) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + days)
 const nextDay = (day: string) => dayText(addDays(parseDay(day) as Date, 1))
 
-/** The columns written per reading, in the order of the INSERT below. */
-const columns = 8
-/** Rows of one INSERT: PostgreSQL binds at most 65,535 values to one statement. */
-const perStatement = Math.floor(65535 / columns)
-
-/** Writes readings whose days have their partitions (see `makeDays`). */
+/**
+ * Writes readings whose days have their partitions (see `makeDays`): one statement of one array
+ * per column, whatever the count, so its text is fixed and each connection plans it once.
+ */
 export async function insertReadingRowsPg(
   db: PgQueryable,
   readings: StoredReading[],
 ): Promise<void> {
-  // One statement per few thousand rows: far fewer round trips than one per reading.
-  for (let start = 0; start < readings.length; start += perStatement) {
-    const chunk = readings.slice(start, start + perStatement)
-    const values: unknown[] = []
-    const tuples = chunk.map((r, i) => {
-      values.push(
-        r.userId,
-        r.deviceCode,
-        r.deviceType,
-        r.dataType,
-        r.recordTime,
-        r.temperature,
-        r.bloodOxygen,
-        r.heartRate,
-      )
-      const at = i * columns
-      return `($${at + 1}, $${at + 2}, $${at + 3}, $${at + 4}, $${at + 5}, $${at + 6}, $${at + 7}, $${at + 8})`
-    })
-    await run(
-      db,
-      `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-       VALUES ${tuples.join(', ')}`,
-      values,
-    )
-  }
+  await run(
+    db,
+    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])`,
+    [
+      readings.map((r) => r.userId),
+      readings.map((r) => r.deviceCode),
+      readings.map((r) => r.deviceType),
+      readings.map((r) => r.dataType),
+      readings.map((r) => r.recordTime),
+      readings.map((r) => r.temperature),
+      readings.map((r) => r.bloodOxygen),
+      readings.map((r) => r.heartRate),
+    ],
+  )
 }
 
 export interface PartitionedRecordRepo extends RecordRepo {
@@ -166,9 +154,8 @@ export function createRecordRepoPg(
     async insert(readings) {
       if (readings.length === 0) return
       await ensure(daysOf(readings))
-      // One statement is one transaction; more than one statement's rows need their own.
-      if (readings.length <= perStatement) await insertReadingRowsPg(pool, readings)
-      else await transaction(pool, (client) => insertReadingRowsPg(client, readings))
+      // One statement: one transaction.
+      await insertReadingRowsPg(pool, readings)
     },
     async makeDays(readings) {
       await ensure(daysOf(readings))
