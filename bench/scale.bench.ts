@@ -267,12 +267,22 @@ async function runTerminals(
   return { uploads: results.filter(([, at]) => at >= from), cores }
 }
 
-/** The most terminals whose uploads keep p99 within the target, climbing the levels. */
-async function terminalsHeld(target: Target, accounts: Account[], label: string) {
+/**
+ * The most terminals whose uploads keep p99 within the target, climbing the levels. Each level
+ * starts on empty day records, written out to disk: otherwise a level, and the runs with more
+ * instances, would pay for the rows (and the index pages) the levels before them wrote.
+ */
+async function terminalsHeld(
+  target: Target,
+  accounts: Account[],
+  label: string,
+  emptyRecords: () => Promise<void>,
+) {
   let held = 0
   let heldP99 = NaN
   let heldCores: Record<string, number> = {}
   const attempt = async (level: number) => {
+    await emptyRecords()
     const { uploads, cores } = await runTerminals(target, accounts.slice(0, level), levelMs, false)
     const took = uploads.map(([, , ms]) => ms).sort((a, b) => a - b)
     const p99 = percentile(took, 99)
@@ -392,6 +402,20 @@ async function preparedStores(stores: Stores, dir: string, name: string, count: 
     accounts,
     sqlite: { TENVORA_DB: dbPath },
     postgres: { TENVORA_DATABASE_URL: databaseUrl, TENVORA_REDIS_URL: stores.redisUrl },
+    async emptySqlite() {
+      const db = new Database(dbPath)
+      db.exec('DELETE FROM records')
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      db.close()
+    },
+    async emptyPostgres() {
+      const client = new pg.Client({ connectionString: databaseUrl })
+      await client.connect()
+      await client.query('TRUNCATE records')
+      // Not every user may: the level then starts with the rows gone but their pages unwritten.
+      await client.query('CHECKPOINT').catch(() => {})
+      await client.end()
+    },
   }
 }
 
@@ -403,7 +427,7 @@ async function benchTerminals(stores: Stores, dir: string) {
       .join(', ')}`,
   )
   const sqlite = await withInstances(stores, prepared.sqlite, 1, (t) =>
-    terminalsHeld(t, prepared.accounts, 'sqlite_1'),
+    terminalsHeld(t, prepared.accounts, 'sqlite_1', prepared.emptySqlite),
   )
   console.log(
     `terminals_held_sqlite_1: ${sqlite.held} terminals (baseline: one instance on SQLite; upload p99 ${sqlite.heldP99.toFixed(1)} ms; ${coresText(sqlite.heldCores)})`,
@@ -411,7 +435,7 @@ async function benchTerminals(stores: Stores, dir: string) {
   let one = NaN
   for (const count of instanceCounts) {
     const result = await withInstances(stores, prepared.postgres, count, (t) =>
-      terminalsHeld(t, prepared.accounts, `postgres_${count}`),
+      terminalsHeld(t, prepared.accounts, `postgres_${count}`, prepared.emptyPostgres),
     )
     if (count === 1) one = result.held
     const target = count === 4 ? '≥ 3x one instance' : `upload p99 ≤ ${uploadTarget} ms`

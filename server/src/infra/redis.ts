@@ -24,9 +24,9 @@ export interface SharedStore {
 }
 
 export async function openSharedStore(url: string, namespace = 'tenvora:'): Promise<SharedStore> {
+  const options = { lazyConnect: true, maxRetriesPerRequest: 3 }
   // Commands given in one turn of the event loop go out in one write (publishes of an upload).
-  const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableAutoPipelining: true }
-  const redis = new Redis(url, options)
+  const redis = new Redis(url, { ...options, enableAutoPipelining: true })
   // A subscribed connection takes no other commands, so the feed has its own.
   const subscriber = new Redis(url, options)
   try {
