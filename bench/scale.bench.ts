@@ -9,13 +9,14 @@
  * - one sensor's full day read back on PostgreSQL and on SQLite, with days × sensors stored,
  *   written interleaved as live ingestion writes them; warm p95, and the first read after a
  *   restart with the files dropped from the page cache (cold).
- * Settings: TENVORA_BENCH_PARTS (terminals,feed,day), TENVORA_BENCH_INSTANCES (1,2,4), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
+ * Settings: TENVORA_BENCH_PARTS (terminals,feed,day; also apart: four SQLite instances sharing
+ * nothing, the control for the terminals' figures), TENVORA_BENCH_INSTANCES (1,2,4), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
  * (40), TENVORA_BENCH_INTERVAL_S (seconds between one sensor's readings; default 10, so 2.4 million
  * rows; 1 gives the full 24 million and takes long to write).
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -365,18 +366,23 @@ function storeProcesses(stores: Stores): Groups {
   }
 }
 
+/** `settings` is the same for every instance, or one each. */
 async function withInstances<T>(
   stores: Stores,
-  settings: Record<string, string>,
+  settings: Record<string, string> | Record<string, string>[],
   count: number,
   work: (target: Target) => Promise<T>,
 ): Promise<T> {
+  const settingsOf = (i: number) =>
+    Array.isArray(settings) ? (settings[i] as Record<string, string>) : settings
   const instances: Instance[] = []
   try {
     // The first creates the schema and seeds; the others start on it.
-    instances.push(await startInstance(settings))
+    instances.push(await startInstance(settingsOf(0)))
     instances.push(
-      ...(await Promise.all(Array.from({ length: count - 1 }, () => startInstance(settings)))),
+      ...(await Promise.all(
+        Array.from({ length: count - 1 }, (_, i) => startInstance(settingsOf(i + 1))),
+      )),
     )
     return await work({
       origins: instances.map((i) => i.origin),
@@ -385,6 +391,13 @@ async function withInstances<T>(
   } finally {
     await Promise.all(instances.map((i) => i.stop()))
   }
+}
+
+function emptySqlite(path: string) {
+  const db = new Database(path)
+  db.exec('DELETE FROM records')
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
 }
 
 /** A database of each store with the bench accounts; instances on it see the same data. */
@@ -402,12 +415,16 @@ async function preparedStores(stores: Stores, dir: string, name: string, count: 
     accounts,
     sqlite: { TENVORA_DB: dbPath },
     postgres: { TENVORA_DATABASE_URL: databaseUrl, TENVORA_REDIS_URL: stores.redisUrl },
-    async emptySqlite() {
-      const db = new Database(dbPath)
-      db.exec('DELETE FROM records')
-      db.pragma('wal_checkpoint(TRUNCATE)')
-      db.close()
+    /** `count` copies of the SQLite file, for instances that share nothing. */
+    sqliteApart(count: number) {
+      const paths = Array.from({ length: count }, (_, i) => join(dir, `${name}-${i}.sqlite`))
+      for (const path of paths) copyFileSync(dbPath, path)
+      return {
+        settings: paths.map((path) => ({ TENVORA_DB: path })),
+        empty: async () => paths.forEach(emptySqlite),
+      }
     },
+    emptySqlite: async () => emptySqlite(dbPath),
     async emptyPostgres() {
       const client = new pg.Client({ connectionString: databaseUrl })
       await client.connect()
@@ -447,6 +464,24 @@ async function benchTerminals(stores: Stores, dir: string) {
     `terminals_levels: ${levels.join(', ')} terminals tried (${levelMs / 1000} s each after ${warmupMs / 1000} s of warm-up; machine load at the end ${loadavg()
       .map((l) => l.toFixed(1))
       .join(', ')})`,
+  )
+}
+
+/**
+ * The control: four instances on their own SQLite files, sharing nothing but the machine (each
+ * stores the uploads it takes). What they lose against four times one instance is the machine's.
+ */
+async function benchApart(stores: Stores, dir: string) {
+  const prepared = await preparedStores(stores, dir, 'bench_apart', maxTerminals)
+  const one = await withInstances(stores, prepared.sqlite, 1, (t) =>
+    terminalsHeld(t, prepared.accounts, 'sqlite_1', prepared.emptySqlite),
+  )
+  const apart = prepared.sqliteApart(4)
+  const four = await withInstances(stores, apart.settings, 4, (t) =>
+    terminalsHeld(t, prepared.accounts, 'sqlite_4_apart', apart.empty),
+  )
+  console.log(
+    `terminals_held_sqlite_4_apart: ${four.held} terminals (control: four SQLite instances sharing nothing; ${(four.held / one.held).toFixed(2)}x one SQLite instance, ${one.held}, same run; ${coresText(four.heldCores)})`,
   )
 }
 
@@ -585,6 +620,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tenvora-bench-scale-'))
   try {
     if (parts.includes('terminals')) await benchTerminals(stores, dir)
+    if (parts.includes('apart')) await benchApart(stores, dir)
     if (parts.includes('feed')) await benchFeed(stores, dir)
     if (parts.includes('day')) await benchDay(stores, dir)
   } finally {
