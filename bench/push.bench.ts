@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startService } from '../server/src/app'
-import type { OutboxPush } from '../server/src/areas/session/outbox'
 import { addThermometerAccounts } from './thermometerAccounts'
 
 const DEVICES = Number(process.env.PUSH_DEVICES ?? 1000)
@@ -89,7 +88,7 @@ try {
   await Promise.allSettled(pending)
   await new Promise((resolve) => setTimeout(resolve, 200))
 
-  const pushes = service.context.outbox.read('').push as OutboxPush[]
+  const pushes = (await service.context.outbox.read('')).push
   const latencies = pushes
     .filter((push) => push.data.alarm === 'highFever' && feverSentAt.has(push.clientId))
     .map((push) => push.at - feverSentAt.get(push.clientId)!)
