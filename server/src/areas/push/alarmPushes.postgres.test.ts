@@ -17,9 +17,10 @@ let c: TestService
 beforeAll(async () => {
   store = await freshTestStore('postgres')
   if (!store.redisUrl) throw new Error('TENVORA_TEST_REDIS_URL is not set')
-  ;[a, b, c] = await Promise.all(
-    [0, 1, 2].map(() => startTestService({ dataStoppedAfterMs: silenceMs }, store)),
-  )
+  const options = { dataStoppedAfterMs: silenceMs }
+  a = await startTestService(options, store)
+  b = await startTestService(options, store)
+  c = await startTestService(options, store)
   const { token } = await a.login()
   await b.call('/sys/user/saveClientId', { token, body: { clientId: 'demo-phone' } })
 })
@@ -74,9 +75,8 @@ describe('alarm pushes across instances', () => {
       )
       // Both instances left have swept past the stop since.
       await sleep(1.5 * SWEEP_EVERY_MS)
-      const [onA, onB] = await Promise.all(
-        [a, b].map((t) => pushesOn(t, 'dataStopped.temperature')),
-      )
+      const onA = await pushesOn(a, 'dataStopped.temperature')
+      const onB = await pushesOn(b, 'dataStopped.temperature')
       expect(onA).toEqual([
         expect.objectContaining({ body: '体温数据中断（中转终端），请检查设备' }),
       ])
