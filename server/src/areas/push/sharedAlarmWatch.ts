@@ -26,6 +26,11 @@ import {
 
 /** Readings given to Redis in one script run, and stopped sensors taken in one sweep step. */
 const batch = 500
+/**
+ * How long readings gather before they go to Redis together: a script run costs Redis about as
+ * much as a few dozen readings in it, and a busy instance gets one upload per turn of its loop.
+ */
+const gatherMs = 5
 
 const prelude = `
 local function nowMs()
@@ -47,14 +52,20 @@ end
  */
 const readingsScript = `${prelude}
 local now = nowMs()
-local silence, every = tonumber(ARGV[1]), tonumber(ARGV[2])
-local send = {}
+local due, every = now + tonumber(ARGV[1]), tonumber(ARGV[2])
+local dueTimes, sensors, send = {}, {}, {}
 for i = 3, #ARGV, 3 do
-  redis.call('ZADD', KEYS[1], now + silence, ARGV[i])
-  redis.call('HSET', KEYS[2], ARGV[i], ARGV[i + 1])
+  table.insert(dueTimes, due)
+  table.insert(dueTimes, ARGV[i])
+  table.insert(sensors, ARGV[i])
+  table.insert(sensors, ARGV[i + 1])
   if ARGV[i + 2] ~= '' and claim(KEYS[3], ARGV[i + 2], now, every) then
     table.insert(send, ARGV[i + 2])
   end
+end
+if #sensors > 0 then
+  redis.call('ZADD', KEYS[1], unpack(dueTimes))
+  redis.call('HSET', KEYS[2], unpack(sensors))
 end
 return send`
 
@@ -109,13 +120,13 @@ export function createSharedAlarmWatch(
     }
   }
 
-  // The readings of one turn of the event loop go to Redis together: a busy instance makes a few
-  // script runs a second instead of one per reading.
   let pending: (string | number)[] = []
+  let gathering: NodeJS.Timeout | undefined
   let flushing = Promise.resolve()
   const flush = async () => {
     const readings = pending
     pending = []
+    gathering = undefined
     for (let start = 0; start < readings.length; start += 3 * batch) {
       const args = readings.slice(start, start + 3 * batch)
       try {
@@ -128,11 +139,9 @@ export function createSharedAlarmWatch(
 
   return {
     reading(reading) {
-      if (pending.length === 0) {
-        setImmediate(() => {
-          flushing = flushing.then(flush)
-        })
-      }
+      gathering ??= setTimeout(() => {
+        flushing = flushing.then(flush)
+      }, gatherMs)
       const condition = raisedBy(reading)
       pending.push(
         reading.deviceCode,
@@ -151,7 +160,10 @@ export function createSharedAlarmWatch(
       }
     },
     async settled() {
-      await new Promise((resolve) => setImmediate(resolve))
+      if (gathering) {
+        clearTimeout(gathering)
+        flushing = flushing.then(flush)
+      }
       await flushing
     },
   }
