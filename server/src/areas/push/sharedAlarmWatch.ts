@@ -28,7 +28,8 @@ import {
 const batch = 500
 /**
  * How long readings gather before they go to Redis together: a script run costs Redis about as
- * much as a few dozen readings in it, and a busy instance gets one upload per turn of its loop.
+ * much as five readings in it (7.5 µs against 1.6 µs a reading), and a busy instance handles one
+ * upload, two readings, per turn of its loop.
  */
 const gatherMs = 5
 
