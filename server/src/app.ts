@@ -14,10 +14,12 @@ import { pino, type DestinationStream } from 'pino'
 import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
+import { setIdInstance } from './infra/ids'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
 import {
   createSharedLimiter,
   openSharedStore,
+  takeIdInstance,
   sharedExpiringValues,
   sharedList,
   type SharedStore,
@@ -158,6 +160,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     shared = options.redisUrl
       ? await openSharedStore(options.redisUrl, options.sharedNamespace)
       : null
+    if (shared) setIdInstance(await takeIdInstance(shared))
   } catch (error) {
     await opened.close()
     throw error

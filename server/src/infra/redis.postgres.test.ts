@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openSharedStore, sharedList, sharedScript, type SharedStore } from './redis'
+import { ID_INSTANCES } from './ids'
+import {
+  openSharedStore,
+  sharedList,
+  sharedScript,
+  takeIdInstance,
+  type SharedStore,
+} from './redis'
 
 let store: SharedStore
 beforeAll(async () => {
@@ -28,5 +35,13 @@ describe('shared store helpers', () => {
     for (let n = 1; n <= 5; n++) await list.add({ n })
     expect(await list.all()).toEqual([{ n: 3 }, { n: 4 }, { n: 5 }])
     expect(await sharedList(store, 'latest', 3).all()).toHaveLength(3)
+  })
+
+  it('gives each instance its own id number, wrapping at the limit of the id layout', async () => {
+    const taken = await Promise.all([1, 2, 3].map(() => takeIdInstance(store)))
+    expect(new Set(taken).size).toBe(3)
+    await store.redis.set(`${store.namespace}idInstances`, ID_INSTANCES - 1)
+    expect(await takeIdInstance(store)).toBe(ID_INSTANCES - 1)
+    expect(await takeIdInstance(store)).toBe(0)
   })
 })

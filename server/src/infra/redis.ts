@@ -5,6 +5,7 @@
  */
 import { Redis } from 'ioredis'
 import { createHash } from 'node:crypto'
+import { ID_INSTANCES } from './ids'
 import type { LimitRule, Limiter } from './rateLimit'
 
 export interface SharedStore {
@@ -131,4 +132,13 @@ export function sharedList<T>(store: SharedStore, name: string, keep: number): L
       return (await store.redis.lrange(key, 0, -1)).map((text) => JSON.parse(text) as T)
     },
   }
+}
+
+/**
+ * A number for this instance's ids that no other running instance holds: instances take turns
+ * through a shared counter, so two share a number only when over `ID_INSTANCES` run at once.
+ */
+export async function takeIdInstance(store: SharedStore): Promise<number> {
+  const taken = await store.redis.incr(`${store.namespace}idInstances`)
+  return (taken - 1) % ID_INSTANCES
 }
