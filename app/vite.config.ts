@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './build/precompress'
 import { vantFont } from './build/vantFont'
 import { vantStyles } from './build/vantStyles'
 
@@ -16,11 +17,17 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
     vantFont(fileURLToPath(new URL('../node_modules/.cache/tenvora-vant', import.meta.url))),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the service runs beside Vite; its API and live feed share this origin.
     proxy: { '/kav-admin': { target: serviceOrigin, ws: true, changeOrigin: true } },
   },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 6000 } } } },
+  },
 })
