@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { vantNamesOf } from './vantStyles'
 
 interface ModuleFacts {
   isEntry: boolean
@@ -16,14 +17,6 @@ export interface FirstScreen {
 
 // Vant's index re-exports every widget; a module importing one widget through it uses no other.
 const vantIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"]/g
-
-/** The names a module's code imports from Vant's index (`import { A, B as C } from 'vant'`). */
-export function namesFromVant(code: string): string[] {
-  return [...code.matchAll(vantImport)].flatMap((match) =>
-    match[1]!.split(',').map((specifier) => specifier.trim().split(/\s+as\s+/)[0]!),
-  )
-}
 
 /**
  * The chunk of a module, or null for the bundler's own choice: the first of `screens` whose root
@@ -41,21 +34,33 @@ export function firstScreenChunk(
     return info.importers.flatMap((by) => {
       if (!vantIndex.test(by)) return [by]
       return (graph.getModuleInfo(by)?.importers ?? []).filter((user) =>
-        namesFromVant(graph.getModuleInfo(user)?.code ?? '').some((name) =>
+        vantNamesOf(graph.getModuleInfo(user)?.code ?? '', { es: true }).some((name) =>
           info.exports.includes(name),
         ),
       )
     })
   }
 
-  function isReached(id: string, graph: ModuleGraph, root: RegExp, memo: Map<string, boolean>) {
+  function isReached(
+    id: string,
+    graph: ModuleGraph,
+    root: RegExp,
+    memo: Map<string, boolean>,
+  ): boolean {
     const known = memo.get(id)
     if (known !== undefined) return known
-    // An import cycle met again adds nothing on this path.
-    memo.set(id, false)
-    const result =
-      root.test(id) || importersOf(id, graph).some((by) => isReached(by, graph, root, memo))
-    memo.set(id, result)
+    const seen = new Set<string>()
+    const search = (module: string): boolean => {
+      if (memo.get(module) === true || root.test(module)) return true
+      if (memo.get(module) === false || seen.has(module)) return false
+      seen.add(module)
+      return importersOf(module, graph).some(search)
+    }
+    const result = search(id)
+    // A search that failed went through every importer of every module it met, so none of them
+    // is reached either; one that succeeded says so only for the module it started from.
+    if (result) memo.set(id, true)
+    else for (const module of seen) memo.set(module, false)
     return result
   }
 
