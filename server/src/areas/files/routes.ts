@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { format } from '@tenvora/protocol/format'
 import type { UpdateDescription } from '@tenvora/protocol/replies'
 import type { ServiceContext } from '../../context'
@@ -144,7 +144,7 @@ export function registerStaticRoutes(
     )
     return
   }
-  const hashedDir = join(appDir, 'assets') + sep
+  const hashedDir = resolve(appDir, 'assets') + sep
   app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
