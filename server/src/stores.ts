@@ -85,7 +85,7 @@ export interface StoreOptions {
   onUpkeepError?: (error: unknown) => void
 }
 
-/** How often the PostgreSQL store makes partitions ahead and drops expired ones. */
+/** How often the PostgreSQL store makes partitions ahead, drops expired ones and rolls up old days. */
 const upkeepIntervalMs = 3600 * 1000
 
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
@@ -108,16 +108,22 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
     await pool.end()
     throw error
   }
-  const upkeep = setInterval(
-    () => void records.maintain().catch((error: unknown) => options.onUpkeepError?.(error)),
-    upkeepIntervalMs,
-  )
+  let closed = false
+  const failed = (error: unknown) => {
+    if (!closed) options.onUpkeepError?.(error)
+  }
+  // Rolling up can take seconds a day (all of them at the first start with it set), so it runs
+  // beside the service, never before it answers.
+  const rollUp = () => void records.rollUp().catch(failed)
+  rollUp()
+  const upkeep = setInterval(() => void records.maintain().then(rollUp, failed), upkeepIntervalMs)
   upkeep.unref()
   return {
     store: { kind: 'postgres', pool, records },
     repos: postgresRepositories(pool, records),
     seed: createSeedRepoPg(pool, records),
     async close() {
+      closed = true
       clearInterval(upkeep)
       await pool.end()
     },
