@@ -6,7 +6,8 @@
  *   instances as a load balancer would;
  * - live-feed p99 with 1,000 apps across two instances, every reading uploaded to the instance
  *   that does not hold its socket, beside one instance on SQLite;
- * - one sensor's full day read back on PostgreSQL and on SQLite, with days × sensors stored,
+ * - one sensor's full day read back on PostgreSQL and on SQLite (the store's read, and the reply
+ *   body written from its pages), with days × sensors stored,
  *   written interleaved as live ingestion writes them; warm p95, and the first read after a
  *   restart with the files dropped from the page cache (cold).
  * Settings: TENVORA_BENCH_PARTS (terminals,feed,day), TENVORA_BENCH_INSTANCES (1,2,4), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
@@ -15,7 +16,7 @@
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
@@ -27,8 +28,10 @@ import { createRecordRepoPg, insertReadingRowsPg } from '../server/src/areas/rec
 import {
   createRecordRepo,
   insertReadingRows,
+  type RecordRepo,
   type StoredReading,
 } from '../server/src/areas/records/repo'
+import { dayRecordsJson } from '../server/src/areas/records/dayRecordsJson'
 import { dayText } from '../server/src/infra/time'
 import {
   benchAccounts,
@@ -404,6 +407,13 @@ async function warmP95(query: () => Promise<unknown>) {
   )
 }
 
+/** The day query's reply body as the service streams it, read to its end; its length in characters. */
+async function replyBody(repo: RecordRepo, userId: string, day: string) {
+  let length = 0
+  for await (const chunk of dayRecordsJson(repo.dayPages(userId, day, 1))) length += chunk.length
+  return length
+}
+
 async function benchDay(stores: Stores, dir: string) {
   const firstDay = addDays(new Date(), -days)
   const queried = dayText(addDays(firstDay, Math.floor(days / 2)))
@@ -434,7 +444,7 @@ async function benchDay(stores: Stores, dir: string) {
   await pool.end()
 
   console.log(
-    `day_rows: ${rows} rows (${days} days × ${sensors} sensors, one reading every ${intervalS} s; written in ${sqliteWriteS.toFixed(0)} s on SQLite, ${pgWriteS.toFixed(0)} s on PostgreSQL)`,
+    `day_rows: ${rows} rows (${days} days × ${sensors} sensors, one reading every ${intervalS} s; written in ${sqliteWriteS.toFixed(0)} s on SQLite, ${pgWriteS.toFixed(0)} s on PostgreSQL; load ${loadavg()[0]?.toFixed(1)})`,
   )
 
   // Cold: the files dropped from the page cache, then a new connection (SQLite) or a restarted server.
@@ -446,6 +456,7 @@ async function benchDay(stores: Stores, dir: string) {
   const sqliteQuery = () => sqliteRepo.day(queriedUser, queried, 1)
   const sqliteCold = await timed(sqliteQuery)
   const sqliteWarm = await warmP95(sqliteQuery)
+  const sqliteReply = await warmP95(() => replyBody(sqliteRepo, queriedUser, queried))
   const dayRows = (await sqliteQuery()).length
   reopened.close()
 
@@ -455,6 +466,7 @@ async function benchDay(stores: Stores, dir: string) {
   const pgQuery = () => pgRepo.day(queriedUser, queried, 1)
   const pgCold = await timed(pgQuery)
   const pgWarm = await warmP95(pgQuery)
+  const pgReply = await warmP95(() => replyBody(pgRepo, queriedUser, queried))
   await pool.end()
 
   console.log(
@@ -462,6 +474,12 @@ async function benchDay(stores: Stores, dir: string) {
   )
   console.log(
     `day_query_postgres_p95_warm: ${pgWarm.toFixed(1)} ms (target ≤ 200 ms; ${(pgWarm / sqliteWarm).toFixed(2)}x SQLite; cold ${pgCold.toFixed(1)} ms${restarted ? '' : ', server not restarted: not ours'})`,
+  )
+  console.log(
+    `day_reply_body_sqlite_p95_warm: ${sqliteReply.toFixed(1)} ms (baseline; the records read in pages and written as the reply's JSON text)`,
+  )
+  console.log(
+    `day_reply_body_postgres_p95_warm: ${pgReply.toFixed(1)} ms (target ≤ 200 ms; ${(pgReply / sqliteReply).toFixed(2)}x SQLite)`,
   )
 }
 

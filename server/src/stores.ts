@@ -112,11 +112,11 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   const failed = (error: unknown) => {
     if (!closed) options.onUpkeepError?.(error)
   }
-  // Rolling up can take seconds a day (all of them at the first start with it set), so it runs
-  // beside the service, never before it answers.
-  const rollUp = () => void records.rollUp().catch(failed)
-  rollUp()
-  const upkeep = setInterval(() => void records.maintain().then(rollUp, failed), upkeepIntervalMs)
+  // Vacuuming and rolling up take seconds a day (every old day at the first start with the roll-up
+  // set), so they run beside the service, never before it answers.
+  const settle = () => void records.settle().catch(failed)
+  settle()
+  const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
   return {
     store: { kind: 'postgres', pool, records },

@@ -92,7 +92,7 @@ describe('day partitions of the records', () => {
   })
 })
 
-describe('the roll-up of old days', () => {
+describe('the days that have ended', () => {
   const today = new Date(2026, 2, 1)
   const old = '2026-01-20'
   const recent = '2026-02-20'
@@ -128,7 +128,10 @@ describe('the roll-up of old days', () => {
     const repo = createRecordRepoPg(pool, { rollupAfterDays })
     await repo.insert([...readings(old), ...readings(recent)])
     const everything = () =>
-      rows(pool, 'SELECT * FROM records ORDER BY user_id, device_type, record_time, id')
+      rows<Record<string, unknown>>(
+        pool,
+        'SELECT * FROM records ORDER BY user_id, device_type, record_time, id',
+      )
     return { pool, repo, everything }
   }
 
@@ -139,7 +142,7 @@ describe('the roll-up of old days', () => {
       all.filter((r) => String(r.record_time).startsWith(recent)),
     )
 
-    expect(await repo.rollUp(today)).toEqual([old])
+    expect((await repo.settle(today)).rolled).toEqual([old])
     // The minute's mean, rounded as the sensor sends it; the first reading's id and data type.
     expect(await repo.day('u1', old, 1)).toEqual([
       { ...before[0], record_time: `${old} 10:00:00`, temperature: 37.2, data_type: 1 },
@@ -154,7 +157,7 @@ describe('the roll-up of old days', () => {
     const after = await everything()
     expect(after.filter((r) => String(r.record_time).startsWith(recent))).toEqual(recentBefore)
 
-    expect(await repo.rollUp(today)).toEqual([])
+    expect((await repo.settle(today)).rolled).toEqual([])
     expect(await everything()).toEqual(after)
   })
 
@@ -165,11 +168,29 @@ describe('the roll-up of old days', () => {
     await pool.query(
       'ALTER TABLE records_20260120 ADD CONSTRAINT minute_starts CHECK (extract(second FROM record_time) <> 0) NOT VALID',
     )
-    await expect(repo.rollUp(today)).rejects.toThrow(/minute_starts/)
+    await expect(repo.settle(today)).rejects.toThrow(/minute_starts/)
     expect(await everything()).toEqual(before)
     await pool.query('ALTER TABLE records_20260120 DROP CONSTRAINT minute_starts')
-    expect(await createRecordRepoPg(pool, { rollupAfterDays: 0 }).rollUp(today)).toEqual([])
+    expect(await createRecordRepoPg(pool, { rollupAfterDays: 0 }).settle(today)).toEqual({
+      vacuumed: [],
+      rolled: [],
+    })
     expect(await everything()).toEqual(before)
-    expect(await repo.rollUp(today)).toEqual([old])
+    expect((await repo.settle(today)).rolled).toEqual([old])
+  })
+
+  it("vacuums yesterday's partition, so that its day queries read the index alone", async () => {
+    const { pool, repo } = await storeWith(30)
+    await repo.insert([at('2026-02-28', '23:59:59')])
+    expect(await repo.settle(today)).toEqual({ vacuumed: ['2026-02-28'], rolled: [old] })
+    await expect
+      .poll(async () => {
+        const [stats] = await rows<{ vacuumed: boolean }>(
+          pool,
+          "SELECT last_vacuum IS NOT NULL AS vacuumed FROM pg_stat_user_tables WHERE relid = 'records_20260228'::regclass",
+        )
+        return stats?.vacuumed
+      })
+      .toBe(true)
   })
 })

@@ -106,10 +106,12 @@ export interface PartitionedRecordRepo extends RecordRepo {
   /** Makes the partitions of the days to come and drops the ones past retention, as of `today`. */
   maintain(today?: Date): Promise<{ made: string[]; dropped: string[] }>
   /**
-   * Rolls up each kept day past the roll-up window, as of `today`, that is not rolled up yet, one
-   * day at a time; returns the days it rolled up. A round still running is joined, not repeated.
+   * Settles the days that have ended, as of `today`: yesterday's partition is vacuumed, so that its
+   * queries read the index alone (autovacuum leaves the pages written since its last round unmarked),
+   * and each kept day past the roll-up window that is not rolled up yet is rolled up, one day at a
+   * time. A round still running is joined, not repeated.
    */
-  rollUp(today?: Date): Promise<string[]>
+  settle(today?: Date): Promise<{ vacuumed: string[]; rolled: string[] }>
   /** The days that have a partition, oldest first. */
   partitionDays(): Promise<string[]>
   /**
@@ -208,7 +210,15 @@ export function createRecordRepoPg(
     return rolled
   }
 
-  const rollUpRound = async (today: Date) => {
+  const settleRound = async (today: Date) => {
+    const days = await partitionDays()
+    const yesterday = dayText(addDays(today, -1))
+    const vacuumed = days.filter((day) => day === yesterday)
+    for (const day of vacuumed) await pool.query(`VACUUM (ANALYZE) ${partitionName(day)}`)
+    return { vacuumed, rolled: await rollUpRound(today, days) }
+  }
+
+  const rollUpRound = async (today: Date, days: string[]) => {
     const rolled: string[] = []
     if (policy.rollupAfterDays <= 0) return rolled
     const firstFull = dayText(addDays(today, 1 - policy.rollupAfterDays))
@@ -221,13 +231,13 @@ export function createRecordRepoPg(
         )
       ).map((r) => r.day),
     )
-    for (const day of await partitionDays()) {
+    for (const day of days) {
       if (day >= firstFull || day < oldestKept || done.has(day)) continue
       if (await rollUpOne(day)) rolled.push(day)
     }
     return rolled
   }
-  let rolling: Promise<string[]> | undefined
+  let settling: Promise<{ vacuumed: string[]; rolled: string[] }> | undefined
 
   const daysOf = (readings: StoredReading[]) => {
     const days = new Set<string>()
@@ -267,9 +277,9 @@ export function createRecordRepoPg(
       }
       return { made, dropped }
     },
-    rollUp(today = new Date()) {
-      rolling ??= rollUpRound(today).finally(() => (rolling = undefined))
-      return rolling
+    settle(today = new Date()) {
+      settling ??= settleRound(today).finally(() => (settling = undefined))
+      return settling
     },
     partitionDays,
   }
