@@ -155,10 +155,13 @@ export function createRecordRepoPg(
           [partitionName(day)],
         )
         if (found?.regclass) return
-        // Names and bounds come from a checked "yyyy-MM-dd" day, never from outside text.
+        // Names and bounds come from a checked "yyyy-MM-dd" day, never from outside text. The
+        // day being written is vacuumed after every 1 % of new rows, not the default 20 %: a day
+        // query reads from the index alone only the pages a vacuum has marked all-visible.
         await client.query(
           `CREATE TABLE ${partitionName(day)} PARTITION OF records
-           FOR VALUES FROM ('${day} 00:00:00') TO ('${nextDay(day)} 00:00:00')`,
+           FOR VALUES FROM ('${day} 00:00:00') TO ('${nextDay(day)} 00:00:00')
+           WITH (autovacuum_vacuum_insert_scale_factor = 0.01)`,
         )
         made.push(day)
       })
