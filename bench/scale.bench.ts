@@ -362,7 +362,7 @@ const addDays = (date: Date, n: number) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + n)
 
 /** Readings of every sensor, second by second as live ingestion writes them, in batches. */
-function* interleaved(firstDay: Date) {
+function* interleaved(firstDay: Date, accounts: Account[]) {
   const perBatch = 20000
   let batch: StoredReading[] = []
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -372,8 +372,8 @@ function* interleaved(firstDay: Date) {
       const time = `${day} ${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
       for (let k = 0; k < sensors; k++) {
         batch.push({
-          userId: `u${k}`,
-          deviceCode: `S${k}`,
+          userId: (accounts[k] as Account).userId,
+          deviceCode: (accounts[k] as Account).deviceCode,
           deviceType: 1,
           dataType: 1,
           recordTime: time,
@@ -414,28 +414,39 @@ async function replyBody(repo: RecordRepo, userId: string, day: string) {
   return length
 }
 
+/** The day query as the app sends it, through one service instance; the reply's length. */
+async function dayOverHttp(origin: string, account: Account, day: string) {
+  const reply = await fetch(
+    `${origin}/kav-admin/device/kavDeviceRecord/queryDeviceRecord?recordDate=${day}&deviceType=1`,
+    { headers: { 'x-access-token': account.token, 'accept-encoding': 'gzip, deflate, br' } },
+  )
+  const body = await reply.text()
+  if (!reply.ok || !body.includes('"recordTime"')) throw new Error(`day query: ${reply.status}`)
+  return body.length
+}
+
 async function benchDay(stores: Stores, dir: string) {
   const firstDay = addDays(new Date(), -days)
   const queried = dayText(addDays(firstDay, Math.floor(days / 2)))
-  const queriedUser = `u${Math.floor(sensors / 2)}`
+  const accounts = benchAccounts(sensors)
+  const queriedAccount = accounts[Math.floor(sensors / 2)] as Account
+  const queriedUser = queriedAccount.userId
   const rows = days * sensors * Math.ceil(86400 / intervalS)
-  const users = Array.from({ length: sensors }, (_, k) => `u${k}`)
-  const addUsers = `INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ${users.map((u) => `('${u}', '${u}', '${u}', 'x', '')`).join(', ')}`
 
   const dbPath = join(dir, 'day.sqlite')
   const db = openDatabase(dbPath)
-  db.exec(addUsers)
+  writeAccountsSqlite(db, accounts)
   let started = performance.now()
-  for (const batch of interleaved(firstDay)) insertReadingRows(db, batch)
+  for (const batch of interleaved(firstDay, accounts)) insertReadingRows(db, batch)
   const sqliteWriteS = (performance.now() - started) / 1000
   db.close()
 
   const url = await freshDatabase(stores, 'bench_day')
   let pool: Pg = await openPostgres(url)
   const records = createRecordRepoPg(pool, { retentionDays: 400, aheadDays: 1 })
-  await pool.query(addUsers)
+  await writeAccountsPostgres(pool, accounts)
   started = performance.now()
-  for (const batch of interleaved(firstDay)) {
+  for (const batch of interleaved(firstDay, accounts)) {
     await records.makeDays(batch)
     await insertReadingRowsPg(pool, batch)
   }
@@ -469,6 +480,13 @@ async function benchDay(stores: Stores, dir: string) {
   const pgReply = await warmP95(() => replyBody(pgRepo, queriedUser, queried))
   await pool.end()
 
+  const overHttp = (settings: Record<string, string>) =>
+    withInstances(settings, 1, ([origin]) =>
+      warmP95(() => dayOverHttp(origin as string, queriedAccount, queried)),
+    )
+  const sqliteHttp = await overHttp({ TENVORA_DB: dbPath })
+  const pgHttp = await overHttp({ TENVORA_DATABASE_URL: url, TENVORA_REDIS_URL: stores.redisUrl })
+
   console.log(
     `day_query_sqlite_p95_warm: ${sqliteWarm.toFixed(1)} ms (baseline; ${dayRows} rows a day; cold ${sqliteCold.toFixed(1)} ms)`,
   )
@@ -480,6 +498,12 @@ async function benchDay(stores: Stores, dir: string) {
   )
   console.log(
     `day_reply_body_postgres_p95_warm: ${pgReply.toFixed(1)} ms (target ≤ 200 ms; ${(pgReply / sqliteReply).toFixed(2)}x SQLite)`,
+  )
+  console.log(
+    `day_reply_http_sqlite_p95_warm: ${sqliteHttp.toFixed(1)} ms (baseline; the request as the app sends it, the reply compressed, received and decoded)`,
+  )
+  console.log(
+    `day_reply_http_postgres_p95_warm: ${pgHttp.toFixed(1)} ms (target ≤ 200 ms; ${(pgHttp / sqliteHttp).toFixed(2)}x SQLite)`,
   )
 }
 
