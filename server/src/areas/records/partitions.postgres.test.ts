@@ -5,7 +5,7 @@ import { createSeedRepoPg } from '../../seed/postgresRepo'
 import { seedIfNew } from '../../seed'
 import { freshTestStore, type TestStore } from '../../testStores'
 import { createRecordRepoPg } from './postgresRepo'
-import type { StoredReading } from './repo'
+import type { RecordTuple, StoredReading } from './repo'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
 afterEach(async () => {
@@ -89,6 +89,40 @@ describe('day partitions of the records', () => {
     expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
       { version: 2 },
     ])
+  })
+})
+
+describe('a day read in pages', () => {
+  const day = '2026-12-24'
+  // Three readings share each second, so pages split a second; 32 readings fill pages of 32 and 4.
+  const times = [
+    `${day} 00:00:00`,
+    ...Array.from(
+      { length: 30 },
+      (_, i) => `${day} 08:00:${String(Math.floor(i / 3)).padStart(2, '0')}`,
+    ),
+    `${day} 23:59:59`,
+  ]
+
+  it.each([4, 5, 32, 1000])('pages of %i lose and repeat no record', async (pageSize) => {
+    const [pool] = await twoInstances()
+    await pool.query(
+      "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u', 'p', 'h', 'x')",
+    )
+    const repo = createRecordRepoPg(pool)
+    await repo.insert([
+      ...[...times].reverse().map((time) => reading(time)),
+      reading('2026-12-25 00:00:00'),
+    ])
+    const pages: RecordTuple[][] = []
+    for await (const page of repo.dayPages('u1', day, 1, pageSize)) pages.push(page)
+    expect(pages.flat().map(([, , , , time]) => time)).toEqual(times)
+    expect(new Set(pages.flat().map(([id]) => id)).size).toBe(times.length)
+    expect(pages.map((page) => page.length)).toEqual(
+      Array.from({ length: Math.ceil(times.length / pageSize) }, (_, i) =>
+        Math.min(pageSize, times.length - i * pageSize),
+      ),
+    )
   })
 })
 

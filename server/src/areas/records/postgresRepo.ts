@@ -170,7 +170,11 @@ export function createRecordRepoPg(
     return made
   }
 
-  async function* dayPages(userId: string, day: string, deviceType: number, pageSize = 2000) {
+  /**
+   * Pages of 5,000 by default (the records' JSON is written from one page in 2–3 ms): the thread
+   * is free while PostgreSQL reads, and each page costs a round trip.
+   */
+  async function* dayPages(userId: string, day: string, deviceType: number, pageSize = 5000) {
     const end = `${nextDay(day)} 00:00:00`
     let page = await tuples<RecordTuple>(pool, firstPage, [
       userId,
@@ -250,7 +254,7 @@ export function createRecordRepoPg(
   }
 
   return {
-    day: (userId, day, deviceType) => wholeDay(dayPages(userId, day, deviceType, 5000)),
+    day: (userId, day, deviceType) => wholeDay(dayPages(userId, day, deviceType)),
     dayPages,
     async insert(readings) {
       if (readings.length === 0) return
