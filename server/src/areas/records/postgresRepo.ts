@@ -221,7 +221,9 @@ export function createRecordRepoPg(
     const days = await partitionDays()
     const yesterday = dayText(addDays(today, -1))
     const vacuumed = days.filter((day) => day === yesterday)
-    for (const day of vacuumed) await pool.query(`VACUUM (ANALYZE) ${partitionName(day)}`)
+    // On a day already vacuumed this returns at once (its pages are marked), so every round of
+    // every instance may ask; the statistics are autovacuum's to refresh.
+    for (const day of vacuumed) await pool.query(`VACUUM ${partitionName(day)}`)
     return { vacuumed, rolled: await rollUpRound(today, days) }
   }
 
