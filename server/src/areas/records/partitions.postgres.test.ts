@@ -5,6 +5,7 @@ import { createSeedRepoPg } from '../../seed/postgresRepo'
 import { seedIfNew } from '../../seed'
 import { freshTestStore, type TestStore } from '../../testStores'
 import { createRecordRepoPg } from './postgresRepo'
+import { pagedDay, pagedDayTimes } from './testPagedDay'
 import type { RecordTuple, StoredReading } from './repo'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
@@ -93,16 +94,8 @@ describe('day partitions of the records', () => {
 })
 
 describe('a day read in pages', () => {
-  const day = '2026-12-24'
-  // Three readings share each second, so pages split a second; 32 readings fill pages of 32 and 4.
-  const times = [
-    `${day} 00:00:00`,
-    ...Array.from(
-      { length: 30 },
-      (_, i) => `${day} 08:00:${String(Math.floor(i / 3)).padStart(2, '0')}`,
-    ),
-    `${day} 23:59:59`,
-  ]
+  const day = pagedDay
+  const times = pagedDayTimes
 
   it.each([4, 5, 32, 1000])('pages of %i lose and repeat no record', async (pageSize) => {
     const [pool] = await twoInstances()
