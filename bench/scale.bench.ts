@@ -6,7 +6,8 @@
  *   instances as a load balancer would;
  * - live-feed p99 with 1,000 apps across two instances, every reading uploaded to the instance
  *   that does not hold its socket, beside one instance on SQLite;
- * - one sensor's full day read back on PostgreSQL and on SQLite, with days × sensors stored,
+ * - one sensor's full day read back on PostgreSQL and on SQLite (the store's read, and the reply
+ *   body written from its pages), with days × sensors stored,
  *   written interleaved as live ingestion writes them; warm p95, and the first read after a
  *   restart with the files dropped from the page cache (cold).
  * Settings: TENVORA_BENCH_PARTS (terminals,feed,day; also apart: four SQLite instances sharing
@@ -29,8 +30,10 @@ import { createRecordRepoPg, insertReadingRowsPg } from '../server/src/areas/rec
 import {
   createRecordRepo,
   insertReadingRows,
+  type RecordRepo,
   type StoredReading,
 } from '../server/src/areas/records/repo'
+import { dayRecordsJson } from '../server/src/areas/records/dayRecordsJson'
 import { dayText } from '../server/src/infra/time'
 import {
   benchAccounts,
@@ -509,7 +512,7 @@ const addDays = (date: Date, n: number) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + n)
 
 /** Readings of every sensor, second by second as live ingestion writes them, in batches. */
-function* interleaved(firstDay: Date) {
+function* interleaved(firstDay: Date, accounts: Account[]) {
   const perBatch = 20000
   let batch: StoredReading[] = []
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -519,8 +522,8 @@ function* interleaved(firstDay: Date) {
       const time = `${day} ${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
       for (let k = 0; k < sensors; k++) {
         batch.push({
-          userId: `u${k}`,
-          deviceCode: `S${k}`,
+          userId: (accounts[k] as Account).userId,
+          deviceCode: (accounts[k] as Account).deviceCode,
           deviceType: 1,
           dataType: 1,
           recordTime: time,
@@ -554,28 +557,46 @@ async function warmP95(query: () => Promise<unknown>) {
   )
 }
 
+/** The day query's reply body as the service streams it, read to its end; its length in characters. */
+async function replyBody(repo: RecordRepo, userId: string, day: string) {
+  let length = 0
+  for await (const chunk of dayRecordsJson(repo.dayPages(userId, day, 1))) length += chunk.length
+  return length
+}
+
+/** The day query as the app sends it, through one service instance; the reply's length. */
+async function dayOverHttp(origin: string, account: Account, day: string) {
+  const reply = await fetch(
+    `${origin}/kav-admin/device/kavDeviceRecord/queryDeviceRecord?recordDate=${day}&deviceType=1`,
+    { headers: { 'x-access-token': account.token, 'accept-encoding': 'gzip, deflate, br' } },
+  )
+  const body = await reply.text()
+  if (!reply.ok || !body.includes('"recordTime"')) throw new Error(`day query: ${reply.status}`)
+  return body.length
+}
+
 async function benchDay(stores: Stores, dir: string) {
   const firstDay = addDays(new Date(), -days)
   const queried = dayText(addDays(firstDay, Math.floor(days / 2)))
-  const queriedUser = `u${Math.floor(sensors / 2)}`
+  const accounts = benchAccounts(sensors)
+  const queriedAccount = accounts[Math.floor(sensors / 2)] as Account
+  const queriedUser = queriedAccount.userId
   const rows = days * sensors * Math.ceil(86400 / intervalS)
-  const users = Array.from({ length: sensors }, (_, k) => `u${k}`)
-  const addUsers = `INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ${users.map((u) => `('${u}', '${u}', '${u}', 'x', '')`).join(', ')}`
 
   const dbPath = join(dir, 'day.sqlite')
   const db = openDatabase(dbPath)
-  db.exec(addUsers)
+  writeAccountsSqlite(db, accounts)
   let started = performance.now()
-  for (const batch of interleaved(firstDay)) insertReadingRows(db, batch)
+  for (const batch of interleaved(firstDay, accounts)) insertReadingRows(db, batch)
   const sqliteWriteS = (performance.now() - started) / 1000
   db.close()
 
   const url = await freshDatabase(stores, 'bench_day')
   let pool: Pg = await openPostgres(url)
   const records = createRecordRepoPg(pool, { retentionDays: 400, aheadDays: 1 })
-  await pool.query(addUsers)
+  await writeAccountsPostgres(pool, accounts)
   started = performance.now()
-  for (const batch of interleaved(firstDay)) {
+  for (const batch of interleaved(firstDay, accounts)) {
     await records.makeDays(batch)
     await insertReadingRowsPg(pool, batch)
   }
@@ -584,7 +605,7 @@ async function benchDay(stores: Stores, dir: string) {
   await pool.end()
 
   console.log(
-    `day_rows: ${rows} rows (${days} days × ${sensors} sensors, one reading every ${intervalS} s; written in ${sqliteWriteS.toFixed(0)} s on SQLite, ${pgWriteS.toFixed(0)} s on PostgreSQL)`,
+    `day_rows: ${rows} rows (${days} days × ${sensors} sensors, one reading every ${intervalS} s; written in ${sqliteWriteS.toFixed(0)} s on SQLite, ${pgWriteS.toFixed(0)} s on PostgreSQL; load ${loadavg()[0]?.toFixed(1)})`,
   )
 
   // Cold: the files dropped from the page cache, then a new connection (SQLite) or a restarted server.
@@ -596,6 +617,7 @@ async function benchDay(stores: Stores, dir: string) {
   const sqliteQuery = () => sqliteRepo.day(queriedUser, queried, 1)
   const sqliteCold = await timed(sqliteQuery)
   const sqliteWarm = await warmP95(sqliteQuery)
+  const sqliteReply = await warmP95(() => replyBody(sqliteRepo, queriedUser, queried))
   const dayRows = (await sqliteQuery()).length
   reopened.close()
 
@@ -605,13 +627,33 @@ async function benchDay(stores: Stores, dir: string) {
   const pgQuery = () => pgRepo.day(queriedUser, queried, 1)
   const pgCold = await timed(pgQuery)
   const pgWarm = await warmP95(pgQuery)
+  const pgReply = await warmP95(() => replyBody(pgRepo, queriedUser, queried))
   await pool.end()
+
+  const overHttp = (settings: Record<string, string>) =>
+    withInstances(stores, settings, 1, ({ origins: [origin] }) =>
+      warmP95(() => dayOverHttp(origin as string, queriedAccount, queried)),
+    )
+  const sqliteHttp = await overHttp({ TENVORA_DB: dbPath })
+  const pgHttp = await overHttp({ TENVORA_DATABASE_URL: url, TENVORA_REDIS_URL: stores.redisUrl })
 
   console.log(
     `day_query_sqlite_p95_warm: ${sqliteWarm.toFixed(1)} ms (baseline; ${dayRows} rows a day; cold ${sqliteCold.toFixed(1)} ms)`,
   )
   console.log(
     `day_query_postgres_p95_warm: ${pgWarm.toFixed(1)} ms (target ≤ 200 ms; ${(pgWarm / sqliteWarm).toFixed(2)}x SQLite; cold ${pgCold.toFixed(1)} ms${restarted ? '' : ', server not restarted: not ours'})`,
+  )
+  console.log(
+    `day_reply_body_sqlite_p95_warm: ${sqliteReply.toFixed(1)} ms (baseline; the records read in pages and written as the reply's JSON text)`,
+  )
+  console.log(
+    `day_reply_body_postgres_p95_warm: ${pgReply.toFixed(1)} ms (target ≤ 200 ms; ${(pgReply / sqliteReply).toFixed(2)}x SQLite)`,
+  )
+  console.log(
+    `day_reply_http_sqlite_p95_warm: ${sqliteHttp.toFixed(1)} ms (baseline; the request as the app sends it, the reply compressed, received and decoded)`,
+  )
+  console.log(
+    `day_reply_http_postgres_p95_warm: ${pgHttp.toFixed(1)} ms (target ≤ 200 ms; ${(pgHttp / sqliteHttp).toFixed(2)}x SQLite)`,
   )
 }
 

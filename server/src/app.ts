@@ -64,6 +64,8 @@ export interface ServiceOptions {
   databasePoolSize?: number
   /** Days of day records kept in PostgreSQL, counting today; default 400. */
   retentionDays?: number
+  /** Days of day records kept reading by reading in PostgreSQL, counting today; default 30, 0 never rolls up. */
+  rollupAfterDays?: number
   /** "redis://…": the live feed, captchas and rate limits shared with every instance on it. */
   redisUrl?: string
   /** Starts every Redis key and channel of this service; instances that work together share it. */
@@ -154,7 +156,12 @@ export async function buildService(options: ServiceOptions): Promise<{
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
-    partitions: options.retentionDays ? { retentionDays: options.retentionDays } : undefined,
+    partitions: {
+      ...(options.retentionDays ? { retentionDays: options.retentionDays } : {}),
+      ...(options.rollupAfterDays !== undefined
+        ? { rollupAfterDays: options.rollupAfterDays }
+        : {}),
+    },
     onUpkeepError: (err) => logger.error({ err }, 'partition upkeep failed'),
   })
   let shared: SharedStore | null = null

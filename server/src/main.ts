@@ -33,6 +33,14 @@ if (retentionDays !== undefined && !(Number.isInteger(retentionDays) && retentio
   process.exit(2)
 }
 
+const rollupAfterDays = env.TENVORA_ROLLUP_AFTER_DAYS
+  ? Number(env.TENVORA_ROLLUP_AFTER_DAYS)
+  : undefined
+if (rollupAfterDays !== undefined && !(Number.isInteger(rollupAfterDays) && rollupAfterDays >= 0)) {
+  console.error('TENVORA_ROLLUP_AFTER_DAYS must be a whole number of days, 0 to keep every reading')
+  process.exit(2)
+}
+
 const poolSize = env.TENVORA_DATABASE_POOL ? Number(env.TENVORA_DATABASE_POOL) : undefined
 if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
   console.error('TENVORA_DATABASE_POOL must be a whole number of connections above 0')
@@ -54,6 +62,7 @@ const service = await startService({
   databaseUrl: env.TENVORA_DATABASE_URL || undefined,
   databasePoolSize: poolSize,
   retentionDays,
+  rollupAfterDays,
   redisUrl: env.TENVORA_REDIS_URL || undefined,
   staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
   dev,

@@ -85,7 +85,7 @@ export interface StoreOptions {
   onUpkeepError?: (error: unknown) => void
 }
 
-/** How often the PostgreSQL store makes partitions ahead and drops expired ones. */
+/** How often the PostgreSQL store makes partitions ahead, drops expired ones and rolls up old days. */
 const upkeepIntervalMs = 3600 * 1000
 
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
@@ -108,16 +108,22 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
     await pool.end()
     throw error
   }
-  const upkeep = setInterval(
-    () => void records.maintain().catch((error: unknown) => options.onUpkeepError?.(error)),
-    upkeepIntervalMs,
-  )
+  let closed = false
+  const failed = (error: unknown) => {
+    if (!closed) options.onUpkeepError?.(error)
+  }
+  // Vacuuming and rolling up take seconds a day (every old day at the first start with the roll-up
+  // set), so they run beside the service, never before it answers.
+  const settle = () => void records.settle().catch(failed)
+  settle()
+  const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
   return {
     store: { kind: 'postgres', pool, records },
     repos: postgresRepositories(pool, records),
     seed: createSeedRepoPg(pool, records),
     async close() {
+      closed = true
       clearInterval(upkeep)
       await pool.end()
     },

@@ -84,6 +84,15 @@ export async function rows<T>(db: PgQueryable, text: string, params: unknown[] =
   return (await db.query(statement(text, params))).rows as T[]
 }
 
+/** The rows as arrays of their column values in the statement's order: no object per row. */
+export async function tuples<T extends unknown[]>(
+  db: PgQueryable,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return (await db.query<T>({ ...statement(text, params), rowMode: 'array' })).rows
+}
+
 export async function row<T>(
   db: PgQueryable,
   text: string,

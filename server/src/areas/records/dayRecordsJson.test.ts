@@ -4,18 +4,11 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../infra/database'
 import { insertUserRow } from '../account/repo'
 import { dayRecordsJson } from './dayRecordsJson'
+import { pagedDay, pagedDayTimes } from './testPagedDay'
 import { createRecordRepo, insertReadingRows, type StoredReading } from './repo'
 
-const day = '2026-12-24'
-// Three records share each second, so small pages split a second between two pages.
-const times = [
-  `${day} 00:00:00`,
-  ...Array.from(
-    { length: 30 },
-    (_, i) => `${day} 08:00:${String(Math.floor(i / 3)).padStart(2, '0')}`,
-  ),
-  `${day} 23:59:59`,
-]
+const day = pagedDay
+const times = pagedDayTimes
 
 function reading(userId: string, recordTime: string, deviceType = 1): StoredReading {
   return {

@@ -31,9 +31,13 @@ export function dayRecordsJson(pages: AsyncIterable<RecordTuple[]>): Readable {
     let first = true
     for await (const page of pages) {
       if (page.length === 0) continue
-      const records = page.map((record) => recordJson(record, codes)).join(',')
-      yield first ? records : `,${records}`
-      first = false
+      // Appended one by one: cheaper than joining an array of the page's records.
+      let records = ''
+      for (const record of page) {
+        records += first ? recordJson(record, codes) : `,${recordJson(record, codes)}`
+        first = false
+      }
+      yield records
       await nextTurn()
     }
     yield `]${tail}`

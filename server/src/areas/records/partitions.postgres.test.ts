@@ -5,7 +5,8 @@ import { createSeedRepoPg } from '../../seed/postgresRepo'
 import { seedIfNew } from '../../seed'
 import { freshTestStore, type TestStore } from '../../testStores'
 import { createRecordRepoPg } from './postgresRepo'
-import type { StoredReading } from './repo'
+import { pagedDay, pagedDayTimes } from './testPagedDay'
+import type { RecordTuple, StoredReading } from './repo'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
 afterEach(async () => {
@@ -87,7 +88,136 @@ describe('day partitions of the records', () => {
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
     expect(counted?.n).toBe(2)
     expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
-      { version: 1 },
+      { version: 2 },
     ])
+  })
+})
+
+describe('a day read in pages', () => {
+  const day = pagedDay
+  const times = pagedDayTimes
+
+  it.each([4, 5, 32, 1000])('pages of %i lose and repeat no record', async (pageSize) => {
+    const [pool] = await twoInstances()
+    await pool.query(
+      "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u', 'p', 'h', 'x')",
+    )
+    const repo = createRecordRepoPg(pool)
+    await repo.insert([
+      ...[...times].reverse().map((time) => reading(time)),
+      reading('2026-12-25 00:00:00'),
+    ])
+    const pages: RecordTuple[][] = []
+    for await (const page of repo.dayPages('u1', day, 1, pageSize)) pages.push(page)
+    expect(pages.flat().map(([, , , , time]) => time)).toEqual(times)
+    expect(new Set(pages.flat().map(([id]) => id)).size).toBe(times.length)
+    expect(pages.map((page) => page.length)).toEqual(
+      Array.from({ length: Math.ceil(times.length / pageSize) }, (_, i) =>
+        Math.min(pageSize, times.length - i * pageSize),
+      ),
+    )
+  })
+})
+
+describe('the days that have ended', () => {
+  const today = new Date(2026, 2, 1)
+  const old = '2026-01-20'
+  const recent = '2026-02-20'
+  const at = (day: string, time: string, values: Partial<StoredReading> = {}): StoredReading => ({
+    ...reading(`${day} ${time}`),
+    dataType: 1,
+    ...values,
+  })
+  const oximeter = (day: string, time: string, bloodOxygen: number, heartRate: number) =>
+    at(day, time, {
+      deviceCode: '5E6F7A8B',
+      deviceType: 2,
+      bloodOxygen,
+      heartRate,
+      temperature: null,
+    })
+  const readings = (day: string) => [
+    at(day, '10:00:00', { temperature: 37.1 }),
+    at(day, '10:00:20', { temperature: 37.3, dataType: 2 }),
+    at(day, '10:00:59', { temperature: 37.2 }),
+    at(day, '10:01:30', { temperature: 38.6 }),
+    at(day, '10:00:30', { userId: 'u2', deviceCode: 'D4C3B2A1', temperature: 36.4 }),
+    oximeter(day, '10:00:10', 97, 80),
+    oximeter(day, '10:00:20', 98, 81),
+    oximeter(day, '10:00:40', 98, 83),
+  ]
+
+  async function storeWith(rollupAfterDays: number) {
+    const [pool] = await twoInstances()
+    await pool.query(
+      "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u1', 'p1', 'h', 'x'), ('u2', 'u2', 'p2', 'h', 'x')",
+    )
+    const repo = createRecordRepoPg(pool, { rollupAfterDays })
+    await repo.insert([...readings(old), ...readings(recent)])
+    const everything = () =>
+      rows<Record<string, unknown>>(
+        pool,
+        'SELECT * FROM records ORDER BY user_id, device_type, record_time, id',
+      )
+    return { pool, repo, everything }
+  }
+
+  it('rewrites a day past the window once to one row per sensor and minute', async () => {
+    const { repo, everything } = await storeWith(30)
+    const before = await repo.day('u1', old, 1)
+    const recentBefore = await everything().then((all) =>
+      all.filter((r) => String(r.record_time).startsWith(recent)),
+    )
+
+    expect((await repo.settle(today)).rolled).toEqual([old])
+    // The minute's mean, rounded as the sensor sends it; the first reading's id and data type.
+    expect(await repo.day('u1', old, 1)).toEqual([
+      { ...before[0], record_time: `${old} 10:00:00`, temperature: 37.2, data_type: 1 },
+      { ...before[3], record_time: `${old} 10:01:00`, temperature: 38.6 },
+    ])
+    expect(
+      (await repo.day('u1', old, 2)).map((r) => [r.record_time, r.blood_oxygen, r.heart_rate]),
+    ).toEqual([[`${old} 10:00:00`, 98, 81]])
+    expect((await repo.day('u2', old, 1)).map((r) => [r.record_time, r.temperature])).toEqual([
+      [`${old} 10:00:00`, 36.4],
+    ])
+    const after = await everything()
+    expect(after.filter((r) => String(r.record_time).startsWith(recent))).toEqual(recentBefore)
+
+    expect((await repo.settle(today)).rolled).toEqual([])
+    expect(await everything()).toEqual(after)
+  })
+
+  it('leaves a day as it was when its rewrite fails, and keeps every reading when off', async () => {
+    const { pool, repo, everything } = await storeWith(30)
+    const before = await everything()
+    // Rolled rows start their minute: this check refuses them, so the rewrite fails half way.
+    await pool.query(
+      'ALTER TABLE records_20260120 ADD CONSTRAINT minute_starts CHECK (extract(second FROM record_time) <> 0) NOT VALID',
+    )
+    await expect(repo.settle(today)).rejects.toThrow(/minute_starts/)
+    expect(await everything()).toEqual(before)
+    await pool.query('ALTER TABLE records_20260120 DROP CONSTRAINT minute_starts')
+    expect(await createRecordRepoPg(pool, { rollupAfterDays: 0 }).settle(today)).toEqual({
+      vacuumed: [],
+      rolled: [],
+    })
+    expect(await everything()).toEqual(before)
+    expect((await repo.settle(today)).rolled).toEqual([old])
+  })
+
+  it("vacuums yesterday's partition, so that its day queries read the index alone", async () => {
+    const { pool, repo } = await storeWith(30)
+    await repo.insert([at('2026-02-28', '23:59:59')])
+    expect(await repo.settle(today)).toEqual({ vacuumed: ['2026-02-28'], rolled: [old] })
+    await expect
+      .poll(async () => {
+        const [stats] = await rows<{ vacuumed: boolean }>(
+          pool,
+          "SELECT last_vacuum IS NOT NULL AS vacuumed FROM pg_stat_user_tables WHERE relid = 'records_20260228'::regclass",
+        )
+        return stats?.vacuumed
+      })
+      .toBe(true)
   })
 })

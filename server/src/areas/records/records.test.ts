@@ -1,3 +1,5 @@
+import { request } from 'node:http'
+import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBothLoggedIn, type Env, type TestService } from '../../testService'
 import { dayText } from '../../infra/time'
@@ -36,6 +38,29 @@ describe('day records', () => {
     expect(temperature[0]).not.toHaveProperty('bloodOxygen')
     const times = temperature.map((r) => r.recordTime)
     expect([...times].sort()).toEqual(times)
+  })
+
+  it('sends a day compressed to a client that accepts it, the same text once decoded', async () => {
+    const path = `device/kavDeviceRecord/queryDeviceRecord?recordDate=${dayText(new Date(Date.now() - 86400000))}&deviceType=1`
+    const raw = (acceptEncoding: string) =>
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        const headers = { 'x-access-token': demo, 'accept-encoding': acceptEncoding }
+        request(`${t.api}/${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          )
+        })
+          .on('error', reject)
+          .end()
+      })
+    const plain = await raw('identity')
+    const packed = await raw('gzip, deflate, br')
+    expect(packed.encoding).toBe('br')
+    expect(packed.body.length).toBeLessThan(plain.body.length / 5)
+    expect(brotliDecompressSync(packed.body).toString()).toBe(plain.body.toString())
+    expect(JSON.parse(plain.body.toString()).result).toHaveLength(288)
   })
 
   it('answers an empty list for a day without records, and refuses a bad day', async () => {

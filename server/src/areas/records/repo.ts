@@ -100,10 +100,18 @@ const rowOf = ([id, code, type, dataType, time, temperature, oxygen, rate]: Reco
   heart_rate: rate,
 })
 
+/** A day read a page at a time, as one list of rows. */
+export async function wholeDay(
+  pages: Iterable<RecordTuple[]> | AsyncIterable<RecordTuple[]>,
+): Promise<RecordRow[]> {
+  const rows: RecordRow[] = []
+  for await (const page of pages) for (const tuple of page) rows.push(rowOf(tuple))
+  return rows
+}
+
 export function createRecordRepo(db: Db): RecordRepo {
   return {
-    day: async (userId, day, deviceType) =>
-      [...tuplePages(db, userId, day, deviceType, 5000)].flatMap((page) => page.map(rowOf)),
+    day: (userId, day, deviceType) => wholeDay(tuplePages(db, userId, day, deviceType, 5000)),
     async *dayPages(userId, day, deviceType, pageSize = 2000) {
       yield* tuplePages(db, userId, day, deviceType, pageSize)
     },

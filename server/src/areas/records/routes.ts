@@ -1,5 +1,6 @@
 /** The day records of the signed-in account and the day report built from them. */
 import { randomBytes } from 'node:crypto'
+import { constants } from 'node:zlib'
 import type { ServiceContext } from '../../context'
 import { HttpFailure, ok, Refusal } from '../../infra/envelope'
 import { fields, text, type Api } from '../../infra/fields'
@@ -40,7 +41,12 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
 
   app.get(
     '/device/kavDeviceRecord/queryDeviceRecord',
-    { schema: { querystring: dayQuery } },
+    {
+      schema: { querystring: dayQuery },
+      // A full day is some 10 MB of repetitive JSON: brotli's quality 2 packs it as small as the
+      // default 4 does, in well under half the time.
+      compress: { brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } } },
+    },
     async (request, reply) => {
       const day = calendarDay(request.query.recordDate)
       const pages = records.dayPages(request.user.id, day, request.query.deviceType)
