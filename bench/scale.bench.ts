@@ -209,11 +209,30 @@ function startWorker(job: TerminalJob | FeedJob): ChildProcess {
   return child
 }
 
-const nextMessage = <T>(child: ChildProcess) =>
-  new Promise<T>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as T))
-    child.once('exit', (code) => reject(new Error(`bench helper exited with ${code}`)))
+/**
+ * A helper's messages in order, none lost: one helper's results can arrive before another has
+ * warmed up, while nobody is waiting for them yet.
+ */
+function inbox(child: ChildProcess) {
+  const arrived: unknown[] = []
+  const waiting: { resolve(message: unknown): void; reject(error: Error): void }[] = []
+  let exited: Error | undefined
+  child.on('message', (message) => {
+    const waiter = waiting.shift()
+    if (waiter) waiter.resolve(message)
+    else arrived.push(message)
   })
+  child.once('exit', (code) => {
+    exited = new Error(`bench helper exited with ${code}`)
+    for (const waiter of waiting.splice(0)) waiter.reject(exited)
+  })
+  return <T>() =>
+    new Promise<T>((resolve, reject) => {
+      if (arrived.length > 0) return resolve(arrived.shift() as T)
+      if (exited) return reject(exited)
+      waiting.push({ resolve: resolve as (message: unknown) => void, reject })
+    })
+}
 
 /** The list split into `count` interleaved shares. */
 const shares = <T>(list: T[], count: number) =>
@@ -257,13 +276,14 @@ async function runTerminals(
       ...(crossing ? { targets: part.map((p) => p.target) } : {}),
     }),
   )
-  await Promise.all(jobs.map((w) => nextMessage<'warm'>(w)))
+  const inboxes = jobs.map(inbox)
+  await Promise.all(inboxes.map((next) => next<'warm'>()))
   const window = cpuWindow({
     ...target.cpu,
     generator: () => jobs.map((w) => w.pid as number),
   })
   const results = (
-    await Promise.all(jobs.map((w) => nextMessage<[string, number, number][]>(w)))
+    await Promise.all(inboxes.map((next) => next<[string, number, number][]>()))
   ).flat()
   const cores = window.end()
   for (const child of jobs) child.kill()
@@ -321,13 +341,14 @@ async function feedP99(target: Target, accounts: Account[]) {
       homes: part.map((p) => p.home),
     }),
   )
-  await Promise.all(feeds.map((w) => nextMessage(w)))
+  const feedInboxes = feeds.map(inbox)
+  await Promise.all(feedInboxes.map((next) => next()))
   const { uploads } = await runTerminals(target, accounts, 8000, origins.length > 1)
   await new Promise((r) => setTimeout(r, 500))
   const received = (
     await Promise.all(
-      feeds.map((w) => {
-        const done = nextMessage<Stamp[]>(w)
+      feeds.map((w, i) => {
+        const done = (feedInboxes[i] as ReturnType<typeof inbox>)<Stamp[]>()
         w.send('stop')
         return done
       }),
