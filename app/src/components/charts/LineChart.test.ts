@@ -67,10 +67,10 @@ describe('LineChart', () => {
     await drawFrame()
     expect(plots).toHaveLength(1)
     expect(plots[0]!.data.slice(1)).toEqual([[indices(3), [80, 81, 82]]])
-    // The axis reads the labels of the points drawn last.
+    // The axis reads the labels of the points drawn last; a blank one is left undrawn.
     const xAxis = plots[0]!.options.axes![0]!
-    const values = xAxis.values as (u: unknown, splits: number[]) => string[]
-    expect(values(undefined, indices(3))).toEqual(['09:00', ' ', '09:02'])
+    const values = xAxis.values as (u: unknown, splits: number[]) => (string | null)[]
+    expect(values(undefined, indices(3))).toEqual(['09:00', null, '09:02'])
     wrapper.unmount()
   })
 

@@ -84,9 +84,14 @@ function plotOptions(
         ticks: { show: false },
         border: { show: true, stroke: LABEL_COLOUR, width: 1 },
         grid: { stroke: look.gridColour, width: 1 },
-        // Every point gets its grid line and its label, none skipped.
+        // Every point gets its grid line and its label, none skipped; a blank label (null) is
+        // not drawn at all.
         splits: (u) => (u.data[0] as number[]).slice(),
-        values: (_, splits) => splits.map((i) => labels()[i] ?? ''),
+        values: (_, splits) =>
+          splits.map((i) => {
+            const label = labels()[i]
+            return label?.trim() ? label : null
+          }),
       },
       {
         font: LABEL_FONT,
