@@ -14,11 +14,14 @@ import { pino, type DestinationStream } from 'pino'
 import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
+import { setIdInstance } from './infra/ids'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
 import {
   createSharedLimiter,
   openSharedStore,
+  takeIdInstance,
   sharedExpiringValues,
+  sharedList,
   type SharedStore,
 } from './infra/redis'
 import { registerAccountRoutes } from './areas/account/routes'
@@ -36,7 +39,7 @@ import { registerRecordRoutes } from './areas/records/routes'
 import { createSessions } from './areas/session/auth'
 import { createCaptchas } from './areas/session/captcha'
 import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
-import { createOutbox, devOutboxRefusal } from './areas/session/outbox'
+import { createOutbox, devOutboxRefusal, keptPushes } from './areas/session/outbox'
 import { registerSessionRoutes } from './areas/session/routes'
 import { createSmsCodes } from './areas/session/sms'
 import { registerTerminalRoutes } from './areas/terminal/routes'
@@ -157,6 +160,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     shared = options.redisUrl
       ? await openSharedStore(options.redisUrl, options.sharedNamespace)
       : null
+    if (shared) setIdInstance(await takeIdInstance(shared))
   } catch (error) {
     await opened.close()
     throw error
@@ -181,7 +185,11 @@ export async function buildService(options: ServiceOptions): Promise<{
     : localFeed
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
-  const outbox = createOutbox(dev, options.printOutbox ?? ((line) => console.log(line)))
+  const outbox = createOutbox(
+    dev,
+    options.printOutbox ?? ((line) => console.log(line)),
+    shared ? sharedList(shared, 'outbox:push', keptPushes) : undefined,
+  )
   const context: ServiceContext = {
     store: opened.store,
     repos,
@@ -199,6 +207,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       sender: pushSender(options.push ?? {}, outbox),
       log: { warn: (details, message) => logger.warn(details, message) },
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
+      shared,
     }),
     limits: {
       loginPerAddress: limiter('loginPerAddress'),
@@ -295,7 +304,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   })
 
   app.addHook('onClose', async () => {
-    context.alarms.stop()
+    await context.alarms.stop()
     await context.records.flush()
     await shared?.close()
     await opened.close()

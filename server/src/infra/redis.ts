@@ -4,6 +4,8 @@
  * what one instance counted or issued holds on every other.
  */
 import { Redis } from 'ioredis'
+import { createHash } from 'node:crypto'
+import { ID_INSTANCES } from './ids'
 import type { LimitRule, Limiter } from './rateLimit'
 
 export interface SharedStore {
@@ -92,4 +94,51 @@ export function sharedExpiringValues(store: SharedStore, name: string): Expiring
       return (await store.redis.getdel(keyOf(key))) ?? undefined
     },
   }
+}
+
+/**
+ * A Lua script run by its digest, so a busy caller does not send its text every time; Redis is
+ * given the text again when it does not know the digest (after a restart or SCRIPT FLUSH).
+ */
+export function sharedScript(
+  store: SharedStore,
+  lua: string,
+): (keys: string[], args: (string | number)[]) => Promise<unknown> {
+  const sha = createHash('sha1').update(lua).digest('hex')
+  return async (keys, args) => {
+    try {
+      return await store.redis.evalsha(sha, keys.length, ...keys, ...args)
+    } catch (error) {
+      if (!String(error).includes('NOSCRIPT')) throw error
+      return await store.redis.eval(lua, keys.length, ...keys, ...args)
+    }
+  }
+}
+
+/** The latest values, oldest first, as far as the list keeps them. */
+export interface LatestList<T> {
+  add(value: T): Promise<void>
+  all(): Promise<T[]>
+}
+
+/** A list that every instance adds to and reads alike. */
+export function sharedList<T>(store: SharedStore, name: string, keep: number): LatestList<T> {
+  const key = `${store.namespace}${name}`
+  return {
+    async add(value) {
+      await store.redis.multi().rpush(key, JSON.stringify(value)).ltrim(key, -keep, -1).exec()
+    },
+    async all() {
+      return (await store.redis.lrange(key, 0, -1)).map((text) => JSON.parse(text) as T)
+    },
+  }
+}
+
+/**
+ * A number for this instance's ids that no other running instance holds: instances take turns
+ * through a shared counter, so two share a number only when over `ID_INSTANCES` run at once.
+ */
+export async function takeIdInstance(store: SharedStore): Promise<number> {
+  const taken = await store.redis.incr(`${store.namespace}idInstances`)
+  return (taken - 1) % ID_INSTANCES
 }

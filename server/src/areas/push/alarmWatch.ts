@@ -43,6 +43,27 @@ const MESSAGES: Record<PushCondition, { title: string; body: string }> = {
   },
 }
 
+/** The measure a sensor of this type reports. */
+export type Measure = 'temperature' | 'bloodOxygen'
+
+export function measureOf(reading: WatchedReading): Measure {
+  return reading.deviceType === 1 ? 'temperature' : 'bloodOxygen'
+}
+
+/** The alarm a reading raises by its value, if any. */
+export function raisedBy(reading: WatchedReading): PushCondition | undefined {
+  const measure = measureOf(reading)
+  if (measure === 'temperature' && Number(reading.temperature) > HIGH_FEVER_ABOVE)
+    return 'highFever'
+  const spo2 = Number(reading.bloodOxygen)
+  if (measure === 'bloodOxygen' && spo2 > 0 && spo2 < SPO2_BELOW) return 'lowSpo2'
+  return undefined
+}
+
+export function alarmPush(userId: string, condition: PushCondition): AlarmPush {
+  return { userId, condition, ...MESSAGES[condition] }
+}
+
 export interface AlarmWatchDeps {
   now(): number
   send(push: AlarmPush): void
@@ -52,17 +73,15 @@ export interface AlarmWatchDeps {
 export interface AlarmWatch {
   reading(reading: WatchedReading): void
   /** Looks for sensors silent for the allowance; run every `SWEEP_EVERY_MS`. */
-  sweep(): void
+  sweep(): void | Promise<void>
 }
 
+/** The watch of one process, which sees every reading of the service. */
 export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
   const silenceMs = deps.dataStoppedAfterMs ?? DATA_STOPPED_AFTER_MS
   const lastSent = new Map<string, number>()
   /** Per sensor that reported: its account, measure and last reading; absent once it alarmed. */
-  const reporting = new Map<
-    string,
-    { userId: string; measure: 'temperature' | 'bloodOxygen'; at: number }
-  >()
+  const reporting = new Map<string, { userId: string; measure: Measure; at: number }>()
 
   function push(userId: string, condition: PushCondition): void {
     const key = `${userId} ${condition}`
@@ -70,19 +89,18 @@ export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
     const last = lastSent.get(key)
     if (last !== undefined && at - last < PUSH_EVERY_MS) return
     lastSent.set(key, at)
-    deps.send({ userId, condition, ...MESSAGES[condition] })
+    deps.send(alarmPush(userId, condition))
   }
 
   return {
     reading(reading) {
-      const measure = reading.deviceType === 1 ? 'temperature' : 'bloodOxygen'
-      reporting.set(reading.deviceCode, { userId: reading.userId, measure, at: deps.now() })
-      if (measure === 'temperature' && Number(reading.temperature) > HIGH_FEVER_ABOVE) {
-        push(reading.userId, 'highFever')
-      }
-      const spo2 = Number(reading.bloodOxygen)
-      if (measure === 'bloodOxygen' && spo2 > 0 && spo2 < SPO2_BELOW)
-        push(reading.userId, 'lowSpo2')
+      reporting.set(reading.deviceCode, {
+        userId: reading.userId,
+        measure: measureOf(reading),
+        at: deps.now(),
+      })
+      const condition = raisedBy(reading)
+      if (condition) push(reading.userId, condition)
     },
     sweep() {
       const at = deps.now()

@@ -1,16 +1,19 @@
 /**
- * Alarm pushes of the service: the watch over relayed readings, the account's push id looked up
- * when a push is due, and the sender chosen by the settings.
+ * Alarm pushes of the service: the watch over relayed readings (this process's own, or the one
+ * that instances sharing Redis keep there), the account's push id looked up when a push is due,
+ * and the sender chosen by the settings.
  */
+import type { SharedStore } from '../../infra/redis'
 import type { UserRepo } from '../account/repo'
-import type { Outbox } from '../session/outbox'
 import { createAlarmWatch, SWEEP_EVERY_MS, type AlarmPush, type WatchedReading } from './alarmWatch'
 import { createFcmSender, readServiceAccount } from './fcm'
-import type { PushSender } from './sender'
+import type { PushMessage, PushSender } from './sender'
+import { createSharedAlarmWatch } from './sharedAlarmWatch'
 
 export interface AlarmPushes {
   reading(reading: WatchedReading): void
-  stop(): void
+  /** Stops watching; resolves once what was already due has been handed to the sender. */
+  stop(): Promise<void>
 }
 
 export interface AlarmPushDeps {
@@ -19,6 +22,8 @@ export interface AlarmPushDeps {
   log: { warn(details: object, message: string): void }
   /** The silence after which a sensor counts as stopped; tests shorten it. */
   dataStoppedAfterMs?: number
+  /** Redis of the instances that serve the same terminals; without it the watch is this process's. */
+  shared?: SharedStore | null
 }
 
 export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
@@ -34,21 +39,51 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
     })
   }
 
-  const watch = createAlarmWatch({
-    now: () => Date.now(),
-    send: (push) =>
-      void send(push).catch((error: unknown) =>
-        deps.log.warn({ err: error, condition: push.condition }, 'alarm push failed'),
-      ),
+  // Each account's pushes leave in the order they arose; its next waits for the one before.
+  const sending = new Map<string, Promise<void>>()
+  const watchDeps = {
+    send(push: AlarmPush) {
+      const sent = (sending.get(push.userId) ?? Promise.resolve())
+        .then(() => send(push))
+        .catch((error: unknown) =>
+          deps.log.warn({ err: error, condition: push.condition }, 'alarm push failed'),
+        )
+        .finally(() => {
+          if (sending.get(push.userId) === sent) sending.delete(push.userId)
+        })
+      sending.set(push.userId, sent)
+    },
     ...(deps.dataStoppedAfterMs ? { dataStoppedAfterMs: deps.dataStoppedAfterMs } : {}),
-  })
-  const sweeper = setInterval(() => watch.sweep(), SWEEP_EVERY_MS)
+  }
+  const watchFailed = (error: unknown) => deps.log.warn({ err: error }, 'alarm watch failed')
+  const sharedWatch = deps.shared
+    ? createSharedAlarmWatch(deps.shared, { ...watchDeps, onError: watchFailed })
+    : null
+  const watch = sharedWatch ?? createAlarmWatch({ ...watchDeps, now: () => Date.now() })
+
+  // A sweep that waits on Redis is not started again before it ends.
+  let sweeping: Promise<void> | undefined
+  const sweeper = setInterval(() => {
+    sweeping ??= Promise.resolve(watch.sweep())
+      .catch(watchFailed)
+      .finally(() => (sweeping = undefined))
+  }, SWEEP_EVERY_MS)
   sweeper.unref()
-  return { reading: watch.reading, stop: () => clearInterval(sweeper) }
+  return {
+    reading: watch.reading,
+    async stop() {
+      clearInterval(sweeper)
+      await sweeping
+      await sharedWatch?.settled()
+      await Promise.allSettled(sending.values())
+    },
+  }
 }
 
+type PushOutbox = { push(message: PushMessage): void | Promise<void> }
+
 /** The dev sender: pushes go to the dev outbox (its console line, and over HTTP with the dev flag). */
-export function outboxSender(outbox: Pick<Outbox, 'push'>): PushSender {
+export function outboxSender(outbox: PushOutbox): PushSender {
   return { send: async (message) => outbox.push(message) }
 }
 
@@ -61,7 +96,7 @@ export interface PushSettings {
   fcmEndpoint?: string
 }
 
-export function pushSender(settings: PushSettings, outbox: Pick<Outbox, 'push'>): PushSender {
+export function pushSender(settings: PushSettings, outbox: PushOutbox): PushSender {
   if (settings.provider !== 'fcm') return outboxSender(outbox)
   if (!settings.fcmServiceAccount) {
     throw new Error('TENVORA_PUSH=fcm needs TENVORA_FCM_SERVICE_ACCOUNT (the key file path)')

@@ -5,6 +5,7 @@
  * callers may read it, and the service will not listen beyond loopback while it is on.
  */
 import { isIP } from 'node:net'
+import type { LatestList } from '../../infra/redis'
 
 /** A push the dev sender wrote instead of sending it. */
 export interface OutboxPush {
@@ -19,25 +20,44 @@ export interface OutboxPush {
 export interface Outbox {
   sms(phone: string, purpose: string, code: string): void
   captcha(checkKey: string, answer: string): void
-  push(message: Omit<OutboxPush, 'at'>): void
+  push(message: Omit<OutboxPush, 'at'>): Promise<void>
   /**
    * Latest SMS code per purpose for the phone, the latest captcha answers by check key, and the
    * latest pushes, oldest first.
    */
-  read(phone: string): {
+  read(phone: string): Promise<{
     sms: Record<string, string>
     captcha: Record<string, string>
     push: OutboxPush[]
-  }
+  }>
 }
 
 const keptCaptchas = 50
-const keptPushes = 5000
+export const keptPushes = 5000
 
-export function createOutbox(dev: boolean, print: (line: string) => void): Outbox {
+/** The pushes of this process alone. */
+function pushesInMemory(): LatestList<OutboxPush> {
+  const pushes: OutboxPush[] = []
+  return {
+    async add(push) {
+      pushes.push(push)
+      if (pushes.length > keptPushes) pushes.shift()
+    },
+    all: async () => [...pushes],
+  }
+}
+
+/**
+ * `pushes` is where the pushes are kept: by default this process's memory; instances that share
+ * Redis give the list there, so that any of them shows every push.
+ */
+export function createOutbox(
+  dev: boolean,
+  print: (line: string) => void,
+  pushes: LatestList<OutboxPush> = pushesInMemory(),
+): Outbox {
   const smsByPhone = new Map<string, Record<string, string>>()
   const captchas = new Map<string, string>()
-  const pushes: OutboxPush[] = []
   return {
     sms(phone, purpose, code) {
       print(`[dev outbox] SMS to ${phone}, purpose ${purpose}: ${code}`)
@@ -49,17 +69,15 @@ export function createOutbox(dev: boolean, print: (line: string) => void): Outbo
       captchas.set(checkKey, answer)
       if (captchas.size > keptCaptchas) captchas.delete(captchas.keys().next().value as string)
     },
-    push(message) {
+    async push(message) {
       print(`[dev outbox] push to ${message.clientId}: ${message.title} ${message.body}`)
-      if (!dev) return
-      pushes.push({ ...message, at: performance.timeOrigin + performance.now() })
-      if (pushes.length > keptPushes) pushes.shift()
+      if (dev) await pushes.add({ ...message, at: performance.timeOrigin + performance.now() })
     },
-    read(phone) {
+    async read(phone) {
       return {
         sms: { ...smsByPhone.get(phone) },
         captcha: Object.fromEntries(captchas),
-        push: [...pushes],
+        push: await pushes.all(),
       }
     },
   }

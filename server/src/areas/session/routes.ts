@@ -171,7 +171,7 @@ export function registerSessionRoutes(app: Api, ctx: ServiceContext): void {
           return reply.code(403).send(errorBody(403, '开发信箱只对本机开放'))
         }
         const value = request.query.phone
-        return ok(ctx.outbox.read(typeof value === 'string' ? value : ''))
+        return ok(await ctx.outbox.read(typeof value === 'string' ? value : ''))
       },
     )
   }
