@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath } from 'node:url'
+import { firstScreens } from './build/firstScreens'
+import { precompress } from './build/precompress'
 import { vantFont } from './build/vantFont'
 import { vantStyles } from './build/vantStyles'
 
@@ -16,11 +18,25 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
     vantFont(fileURLToPath(new URL('../node_modules/.cache/tenvora-vant', import.meta.url))),
+    // In the order a first visit meets them: the platform kind in use, the start page (the main
+    // tab shell with the dashboard), and the login page that follows without a session.
+    firstScreens([
+      { name: 'platform-sim', root: /[\\/]src[\\/]platform[\\/]kinds[\\/]sim\.ts$/ },
+      { name: 'platform-web', root: /[\\/]src[\\/]platform[\\/]kinds[\\/]web\.ts$/ },
+      { name: 'platform-native', root: /[\\/]src[\\/]platform[\\/]kinds[\\/]native\.ts$/ },
+      { name: 'start', root: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/ },
+      { name: 'login', root: /[\\/]src[\\/]pages[\\/]login[\\/]login\.vue$/ },
+    ]),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the service runs beside Vite; its API and live feed share this origin.
     proxy: { '/kav-admin': { target: serviceOrigin, ws: true, changeOrigin: true } },
   },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+  },
 })

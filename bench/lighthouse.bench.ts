@@ -4,7 +4,11 @@
  * - the login page, as a first visit without a session brings it up;
  * - the dashboard, logged in.
  * Each page is audited LIGHTHOUSE_RUNS times (default 3); the median of each figure is printed.
+ * With LIGHTHOUSE_REPORTS=DIR each run's full report is also written there as JSON, for its
+ * diagnostics (request chains, LCP phases, unused code).
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -13,6 +17,7 @@ import { startDemo, type Demo } from '../e2e/demo'
 import { quantile } from './dashboard/trace'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+const REPORTS = process.env.LIGHTHOUSE_REPORTS
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const TARGETS: Record<(typeof CATEGORIES)[number], string> = {
   performance: '>= 95',
@@ -56,7 +61,12 @@ async function signIn(chrome: LaunchedChrome, demo: Demo): Promise<void> {
   }
 }
 
-async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean): Promise<Audit> {
+async function audit(
+  chrome: LaunchedChrome,
+  url: string,
+  keepStorage: boolean,
+  name: string,
+): Promise<Audit> {
   const result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
@@ -67,6 +77,10 @@ async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean):
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true })
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr, null, 1))
+  }
   const scores = Object.fromEntries(
     CATEGORIES.map((name) => [name, Math.round((lhr.categories[name]?.score ?? Number.NaN) * 100)]),
   ) as Audit['scores']
@@ -107,11 +121,12 @@ const chrome = await launch({
 })
 try {
   const login: Audit[] = []
-  for (let run = 0; run < RUNS; run++) login.push(await audit(chrome, demo.url, false))
+  for (let run = 0; run < RUNS; run++)
+    login.push(await audit(chrome, demo.url, false, `login-${run}`))
   const dashboard: Audit[] = []
   for (let run = 0; run < RUNS; run++) {
     await signIn(chrome, demo)
-    dashboard.push(await audit(chrome, demo.url, true))
+    dashboard.push(await audit(chrome, demo.url, true, `dashboard-${run}`))
   }
   print('login', login)
   print('dashboard', dashboard)

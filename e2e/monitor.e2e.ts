@@ -168,8 +168,15 @@ describe('the relayed road, with the terminal simulator uploading', () => {
 describe('readings uploaded one by one', () => {
   const session = demoPhone()
   let page: Page
+  const fetched: string[] = []
   beforeAll(async () => {
+    session.phone.context.on('request', (request) => fetched.push(request.url()))
     ;({ page } = await session.phone.open(session.demo.url))
+  })
+
+  it("with a session, fetches neither the login page's code nor its logo ahead", async () => {
+    await expect.poll(() => dashboard(page).count()).toBe(1)
+    expect(fetched.filter((url) => /\/login-[\w-]{8}\.js$|login_logo2?@3x/.test(url))).toEqual([])
   })
 
   const temperature = (value: number) => ({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Response } from 'playwright-core'
+import type { Request, Response } from 'playwright-core'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startApp, type RunningApp } from './appServer'
 import { expectAccessible } from './a11y'
@@ -20,11 +20,18 @@ describe('the built app in Chromium', () => {
 
   it('opens on the entry page, whose first request refused for want of a session brings up the login page', async () => {
     const scripts: { url: string; encoding?: string }[] = []
+    const styles: string[] = []
     const listen = (response: Response) => {
       if (response.url().endsWith('.js')) {
         scripts.push({ url: response.url(), encoding: response.headers()['content-encoding'] })
       }
+      if (response.url().endsWith('.css')) styles.push(response.url())
     }
+    const sounds: string[] = []
+    const listenForSounds = (request: Request) => {
+      if (request.url().endsWith('.mp3')) sounds.push(request.url())
+    }
+    phone.context.on('request', listenForSounds)
     phone.context.on('response', listen)
     const { page, errors } = await phone.open(app.url)
     await expect.poll(() => page.url()).toContain('#/pages/login/login')
@@ -47,6 +54,19 @@ describe('the built app in Chromium', () => {
     expect(scripts.length).toBeGreaterThan(1)
     expect(scripts.filter((script) => !/^(br|gzip)$/.test(script.encoding ?? ''))).toEqual([])
     expect(scripts.filter((script) => /createPlot|uPlot/i.test(script.url))).toEqual([])
+    // The first screens come in a few files of their own: the main bundle, the platform kind's,
+    // the start page's and the login page's (each small file is a round trip on a slow network).
+    const firstScreens = /^(index|rolldown-runtime|platform-sim|start|login)$/
+    const chunk = (url: string) => new URL(url).pathname.replace(/^.*\/|-[\w-]{8}\.\w+$/g, '')
+    expect(scripts.map((script) => chunk(script.url)).filter((c) => !firstScreens.test(c))).toEqual(
+      [],
+    )
+    expect(styles.map(chunk).filter((c) => !firstScreens.test(c))).toEqual([])
+    // Alarm sounds are fetched by the first tap, which unlocks them, not beside the first screens.
+    expect(sounds).toEqual([])
+    await login.locator('.login__title').click()
+    await expect.poll(() => sounds.length).toBeGreaterThanOrEqual(3)
+    phone.context.off('request', listenForSounds)
   })
 
   it('opens the page the address names, and the usage instructions in full', async () => {

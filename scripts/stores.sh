@@ -9,12 +9,13 @@
 #   scripts/stores.sh run CMD...   run CMD with the test settings set, starting (and afterwards
 #                                  stopping) the stores unless they were running already
 #
-# Ports: TENVORA_PG_PORT (default 55432), TENVORA_REDIS_PORT (default 56379). PostgreSQL will not
+# Ports: TENVORA_PG_PORT (default 61432), TENVORA_REDIS_PORT (default 61379), above the range the
+# system hands out for outgoing connections, so a passing client never holds them. PostgreSQL will not
 # run as root, so as root it runs as the "postgres" user that Debian's package makes.
 set -euo pipefail
 
-pg_port=${TENVORA_PG_PORT:-55432}
-redis_port=${TENVORA_REDIS_PORT:-56379}
+pg_port=${TENVORA_PG_PORT:-61432}
+redis_port=${TENVORA_REDIS_PORT:-61379}
 state=${TMPDIR:-/tmp}/tenvora-stores-$pg_port
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 database_url="postgres://tenvora@127.0.0.1:$pg_port/tenvora"

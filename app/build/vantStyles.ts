@@ -9,6 +9,20 @@ const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package
 
 /** `import { A, B as C, type D } from 'vant'`; `import type {…}` is left out by the pattern. */
 const namedImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+/** The same from Vant's ES index too, which the components resolver's own imports name. */
+const namedImportOrEs = /import\s*\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"]/g
+
+/** The values (not types) a module's code imports by name from Vant's index. */
+export function vantNamesOf(code: string, { es = false } = {}): string[] {
+  const names: string[] = []
+  for (const match of code.matchAll(es ? namedImportOrEs : namedImport)) {
+    for (const specifier of match[1]!.split(',')) {
+      const [name] = specifier.trim().split(/\s+as\s+/)
+      if (name && !name.startsWith('type ')) names.push(name)
+    }
+  }
+  return names
+}
 
 /**
  * The style module of a name exported by Vant: a component (`Button`) or a function API
@@ -24,13 +38,9 @@ export function vantStyleOf(name: string): string | undefined {
 /** The style modules that a module's own imports from 'vant' need, in order, once each. */
 export function vantStylesOf(code: string): string[] {
   const styles = new Set<string>()
-  for (const match of code.matchAll(namedImport)) {
-    for (const specifier of match[1]!.split(',')) {
-      const [name] = specifier.trim().split(/\s+as\s+/)
-      if (!name || name.startsWith('type ')) continue
-      const style = vantStyleOf(name)
-      if (style) styles.add(style)
-    }
+  for (const name of vantNamesOf(code)) {
+    const style = vantStyleOf(name)
+    if (style) styles.add(style)
   }
   return [...styles]
 }

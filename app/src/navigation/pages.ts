@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { Logger } from '@/common/logger'
 
 /** Every registered page, in registration order. The first is the entry page. */
 export const pagePaths = [
@@ -82,8 +83,23 @@ export function findPage(path: string): PageDefinition | undefined {
   return { path, load, transparent: transparentPages.has(path) }
 }
 
+/** The page path of an address: "/pages/x/y?a=1" → "pages/x/y". */
+function pathOf(url: string): string {
+  return url.split('?')[0]?.replace(/^\/+/, '') ?? ''
+}
+
+/**
+ * Fetches the code of the page at `url` ("/pages/x/y?a=1") before it opens, so that opening it
+ * waits for no download; a failure only means the page fetches its code when it opens.
+ */
+export function fetchPageAhead(url: string, logger: Pick<Logger, 'debug'>): void {
+  const path = pathOf(url)
+  findPage(path)
+    ?.load()
+    .catch((error: unknown) => logger.debug('page code not fetched ahead', path, error))
+}
+
 /** The first page: the one the address names when it is a registered page, else the entry page. */
 export function startUrl(initialUrl: string): string {
-  const path = initialUrl.split('?')[0]?.replace(/^\/+/, '') ?? ''
-  return findPage(path) ? initialUrl : `/${ENTRY_PAGE}`
+  return findPage(pathOf(initialUrl)) ? initialUrl : `/${ENTRY_PAGE}`
 }

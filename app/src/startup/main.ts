@@ -4,18 +4,24 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { logger } from '@/common/logger'
+import { fetchPictureAhead } from '@/common/pictures'
 import { createCore } from './core'
 import { createRootAppParts } from './liveParts'
 import { createHashMirror } from '@/navigation/hashMirror'
-import { findPage, startUrl } from '@/navigation/pages'
+import { fetchPageAhead, startUrl } from '@/navigation/pages'
 import { createPageStack } from '@/navigation/stack'
 import { createPlatform } from '@/platform'
 import { onFirstTap } from '@/platform/firstTap'
 import { exposeSimControls } from '@/platform/simControls'
 import { servicesKey, type Services } from '@/services'
+import { entryLogo, storedEntryLook } from '@/pages/login/entryLook'
 import { LOGIN_PAGE } from '@/store'
 
 async function start(): Promise<void> {
+  const mirror = createHashMirror(window)
+  const firstUrl = startUrl(mirror.initialUrl())
+  // The first page's code downloads beside the platform's instead of after it.
+  fetchPageAhead(firstUrl, logger)
   const platform = await createPlatform()
   exposeSimControls(platform)
   const vueApp = createApp(App)
@@ -23,7 +29,6 @@ async function start(): Promise<void> {
   vueApp.use(pinia)
 
   // The store's Logout opens the login page, so the page stack exists before the store.
-  const mirror = createHashMirror(window)
   const navigator = createPageStack({
     history: mirror,
     logger,
@@ -57,14 +62,14 @@ async function start(): Promise<void> {
 
   const services: Services = { ...core, app, navigator, platform }
   vueApp.provide(servicesKey, services)
-  navigator.reLaunch(startUrl(mirror.initialUrl()))
+  navigator.reLaunch(firstUrl)
   vueApp.mount('#app')
   // Without a stored session the entry page's first request is refused and the login page
-  // follows: its code is fetched now, beside the entry page's, rather than after the refusal.
+  // follows: its code and its logo are fetched now, beside the entry page's requests, rather
+  // than after the refusal.
   if (!core.storedToken()) {
-    findPage(LOGIN_PAGE.slice(1))
-      ?.load()
-      .catch((error: unknown) => logger.debug('login page not fetched ahead', error))
+    fetchPageAhead(LOGIN_PAGE, logger)
+    fetchPictureAhead(entryLogo(storedEntryLook(core.storage)), logger)
   }
 }
 

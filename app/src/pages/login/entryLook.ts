@@ -1,19 +1,27 @@
 import { computed, ref, type ComputedRef } from 'vue'
 import { lookOf, type Look } from '@/common/look'
 import { usePage } from '@/navigation/usePage'
+import type { KeyValueStorage } from '@/platform/storage/types'
 import { useServices } from '@/services'
 import { storageKeys } from '@/store/keys'
 
-/**
- * The look of the screens before login: the boy look until the page has loaded the `sex` key,
- * then that key's value when it holds one.
- */
+export const LOGO_BOY = '/static/allimg/login_logo2@3x.png'
+export const LOGO_GIRL = '/static/allimg/login_logo@3x.png'
+
+/** The look the `sex` storage key gives the screens before login: the boy look when it holds none. */
+export function storedEntryLook(storage: Pick<KeyValueStorage, 'get'>): Look {
+  const stored = storage.get(storageKeys.sex)
+  return lookOf(stored !== '' && stored !== null ? stored : 1)
+}
+
+export function entryLogo(look: Look): string {
+  return look.boy ? LOGO_BOY : LOGO_GIRL
+}
+
+/** The look of the screens before login: the boy look until the page has loaded the `sex` key. */
 export function useEntryLook(): ComputedRef<Look> {
   const { storage } = useServices()
-  const sex = ref<unknown>(1)
-  usePage().onLoad(() => {
-    const stored = storage.get(storageKeys.sex)
-    if (stored !== '' && stored !== null) sex.value = stored
-  })
-  return computed(() => lookOf(sex.value))
+  const look = ref(lookOf(1))
+  usePage().onLoad(() => (look.value = storedEntryLook(storage)))
+  return computed(() => look.value)
 }

@@ -6,7 +6,10 @@ interface ElementPlayer extends AudioPlayer {
 
 function createElementPlayer(createElement: () => HTMLAudioElement): ElementPlayer {
   const element = createElement()
-  element.preload = 'auto'
+  // Nothing is downloaded before it is needed: a browser plays only after the user's first tap,
+  // whose unlock fetches the sound (phones read it from the app's own files), so the first
+  // screen does not share the network with alarm sounds.
+  element.preload = 'none'
   // A real play started while unlocking must not be paused by the unlock finishing.
   let playsSinceUnlock = 0
 

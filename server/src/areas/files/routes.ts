@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { format } from '@tenvora/protocol/format'
 import type { UpdateDescription } from '@tenvora/protocol/replies'
 import type { ServiceContext } from '../../context'
@@ -37,6 +37,9 @@ function pictureType(head: Buffer): string | null {
 const documents = ['userAgreement.html', 'privacyPolicy.html', 'shop.html']
 const documentCsp = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:"
 const storedFileCsp = "default-src 'none'; style-src 'unsafe-inline'"
+
+/** Files that a browser only ever uses inside a page, never shows as a document of their own. */
+const subresource = /\.(js|css|map|png|jpe?g|gif|webp|mp3|mp4|woff2?)(\.br)?$/
 
 /** The app page may load scripts only from itself, and talk only to its own origin. */
 function appCsp(host = ''): string {
@@ -141,13 +144,24 @@ export function registerStaticRoutes(
     )
     return
   }
+  const hashedDir = resolve(appDir, 'assets') + sep
   app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     decorateReply: false,
     dotfiles: 'deny',
-    setHeaders: (reply) => {
-      reply.header('Content-Security-Policy', appCsp(reply.request.headers.host))
+    // The build's Brotli copies (`NAME.br`), where there is one; other text is compressed per reply.
+    preCompressed: true,
+    setHeaders: (reply, path) => {
+      // The build names its scripts and styles by their content, so a copy never goes stale; the
+      // page and the packaged pictures keep their names across versions and are revalidated.
+      if (path.startsWith(hashedDir)) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      }
+      // The policy governs documents; scripts, styles, pictures and sounds only weigh it.
+      if (!subresource.test(path)) {
+        reply.header('Content-Security-Policy', appCsp(reply.request.headers.host))
+      }
     },
   })
 }
