@@ -83,7 +83,11 @@ function reading(kind: Kind, i: number): FeedReading {
       }
 }
 
-/** Marks each live-feed message in the trace as its handler starts. */
+/**
+ * Marks each live-feed message in the trace as its handler starts. `console.timeStamp` writes the
+ * mark into the trace alone; `performance.mark` also keeps an entry on the page's timeline, which
+ * cost each reading about 0.4 ms of the main thread at 4x: the instrument's own work, not the app's.
+ */
 function markFeedMessages(mark: string): void {
   const own = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!
   Object.defineProperty(WebSocket.prototype, 'onmessage', {
@@ -96,8 +100,7 @@ function markFeedMessages(mark: string): void {
         this,
         handler &&
           function (this: WebSocket, event: MessageEvent) {
-            performance.mark(mark)
-            performance.clearMarks(mark)
+            console.timeStamp(mark)
             handler.call(this, event)
           },
       )

@@ -43,9 +43,16 @@ describe('alarm safety on the relayed road', () => {
     'a thermometer falling silent raises the data-stopped alarm after 30 s, and readings clear it',
     { timeout: 90000 },
     async () => {
-      await demo.upload([temperature(36.6)])
-      const silentSince = Date.now()
-      await expect.poll(() => temperatureTile(page)).toBe('36.6℃')
+      // A sensor link settling at start-up clears the values shown before it, so the reading is
+      // sent again until the tile shows it; the silence starts with the last one sent.
+      let silentSince = 0
+      await expect
+        .poll(async () => {
+          await demo.upload([temperature(36.6)])
+          silentSince = Date.now()
+          return temperatureTile(page)
+        })
+        .toBe('36.6℃')
       await expect
         .poll(() => dashboard(page).locator('.alarm-status__line').innerText())
         .toBe('提醒：声音，轻触屏幕开启声音 · 数据：中转终端')

@@ -168,4 +168,39 @@ describe('the temperature chart as drawn', () => {
     expect(await tooltip.textContent()).toMatch(/体温\s*39\.5/)
     await expectAccessible(page, 'index')
   })
+
+  // Last: its readings push the others out of the chart.
+  it('fades the fill from the highest point in the chart, as that point changes', async () => {
+    /** The fill between the first two points, three quarters down from `highest` to the axis. */
+    const fadeMidway = (highest: number) =>
+      chart(page).evaluate((el, highest) => {
+        const canvas = el.querySelector('canvas')!
+        const over = el.querySelector('.u-over')!.getBoundingClientRect()
+        const box = canvas.getBoundingClientRect()
+        const ratio = canvas.width / box.width
+        const top = over.top + (1 - (highest - 25) / 20) * over.height
+        const cssY = top + 0.75 * (over.bottom - top)
+        return Array.from(
+          canvas
+            .getContext('2d')!
+            .getImageData(
+              Math.round((over.left + over.width / 20 - box.left) * ratio),
+              Math.round((cssY - box.top) * ratio),
+              1,
+              1,
+            ).data,
+        )
+      }, highest)
+    // The fade starts halfway down: three quarters down lies midway between the colour and white.
+    const midway = PURPLE.map((c) => (c + 255) / 2)
+    await expect.poll(async () => distance(await fadeMidway(39.5), midway)).toBeLessThan(8)
+    await demo.upload(
+      Array.from({ length: 11 }, () => ({
+        deviceCode: thermometer.deviceCode,
+        deviceType: 1,
+        temperature: 36.5,
+      })),
+    )
+    await expect.poll(async () => distance(await fadeMidway(36.5), midway)).toBeLessThan(8)
+  })
 })

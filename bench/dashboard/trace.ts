@@ -1,6 +1,6 @@
 /**
  * Main-thread work per reading from a Chromium trace. Each reading's intake is marked in the page
- * ("feed-message"); its window runs from the start of the task holding the mark to the start of
+ * ("feed-message", by `performance.mark` or by the lighter `console.timeStamp`); its window runs from the start of the task holding the mark to the start of
  * the next reading's. Frames are the renderer's frame tasks, each carrying the tasks run since the
  * previous one ended.
  */
@@ -14,7 +14,7 @@ export interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { message?: string } }
 }
 
 export interface ReadingCost {
@@ -42,7 +42,9 @@ function overlap(a: Span, b: Span): number {
 }
 
 export function analyseTrace(events: TraceEvent[], markName: string): TraceFigures {
-  const marks = events.filter((e) => e.name === markName).sort((a, b) => a.ts - b.ts)
+  const isMark = (e: TraceEvent) =>
+    e.name === markName || (e.name === 'TimeStamp' && e.args?.data?.message === markName)
+  const marks = events.filter(isMark).sort((a, b) => a.ts - b.ts)
   const first = marks[0]
   if (!first) return { readings: [], frames: [] }
   const onMain = (e: TraceEvent) => e.pid === first.pid && e.tid === first.tid

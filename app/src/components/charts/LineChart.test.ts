@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { plots } from '@/test/uplotRecorder'
 import LineChart from './LineChart.vue'
 import { loadPlot } from './loadPlot'
@@ -37,7 +37,8 @@ afterEach(() => {
 describe('LineChart', () => {
   // First: the library is still loading for this one.
   it('creates no chart when unmounted before the library arrived', async () => {
-    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
+    const option = shallowRef(buildPulseChart(points(1)))
+    const wrapper = mount(LineChart, { props: { option } })
     await nextTick()
     wrapper.unmount()
     gate.open()
@@ -47,7 +48,9 @@ describe('LineChart', () => {
   })
 
   it('draws the points once mounted, in its own box', async () => {
-    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(3)) } })
+    const wrapper = mount(LineChart, {
+      props: { option: shallowRef(buildPulseChart(points(3))) },
+    })
     await drawn(1)
     expect(plots[0]!.target).toBe(wrapper.element)
     expect(plots[0]!.data).toEqual([[indices(3), [80, 81, 82]]])
@@ -55,24 +58,27 @@ describe('LineChart', () => {
   })
 
   it('redraws only the points, once for several changes in a frame, on the same chart', async () => {
-    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
+    const option = shallowRef(buildPulseChart(points(1)))
+    const wrapper = mount(LineChart, { props: { option } })
     await drawn(1)
-    await wrapper.setProps({ option: buildPulseChart(points(2)) })
-    await wrapper.setProps({ option: buildPulseChart(points(3)) })
+    option.value = buildPulseChart(points(2))
+    await nextTick()
+    option.value = buildPulseChart(points(3))
     await drawFrame()
     expect(plots).toHaveLength(1)
     expect(plots[0]!.data.slice(1)).toEqual([[indices(3), [80, 81, 82]]])
-    // The axis reads the labels of the points drawn last.
+    // The axis reads the labels of the points drawn last; a blank one is left undrawn.
     const xAxis = plots[0]!.options.axes![0]!
-    const values = xAxis.values as (u: unknown, splits: number[]) => string[]
-    expect(values(undefined, indices(3))).toEqual(['09:00', ' ', '09:02'])
+    const values = xAxis.values as (u: unknown, splits: number[]) => (string | null)[]
+    expect(values(undefined, indices(3))).toEqual(['09:00', null, '09:02'])
     wrapper.unmount()
   })
 
   it('builds the chart anew for another look, and destroys it when unmounted', async () => {
-    const wrapper = mount(LineChart, { props: { option: buildPulseChart(points(1)) } })
+    const option = shallowRef(buildPulseChart(points(1)))
+    const wrapper = mount(LineChart, { props: { option } })
     await drawn(1)
-    await wrapper.setProps({ option: buildTemperatureChart(points(2)) })
+    option.value = buildTemperatureChart(points(2))
     await drawn(2)
     expect(plots.map((plot) => plot.destroyed)).toEqual([true, false])
     expect(plots[1]!.options.series![1]!.label).toBe('体温')

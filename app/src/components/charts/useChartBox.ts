@@ -12,10 +12,12 @@ export interface ChartBoxHooks<Library> {
   /** Loads the library; called once the component is mounted. */
   load(): Promise<Library>
   /**
-   * Draws the current option into the box: the first time builds the chart. Answers true when it
-   * built a chart at `size`, so that later resizes are measured from it.
+   * Draws the current option into the box: the first time builds the chart, at `size()`. Answers
+   * true when it built a chart, so that later resizes are measured from its size. The box is
+   * measured only when asked: a redraw of the points needs no size, and reading one may cost a
+   * layout.
    */
-  draw(library: Library, el: HTMLElement, size: BoxSize): boolean
+  draw(library: Library, el: HTMLElement, size: () => BoxSize): boolean
   /** The box has another size than the chart was built or last resized at. */
   resize(size: BoxSize): void
   dispose(): void
@@ -40,9 +42,11 @@ export function useChartBox<Library>(
   let chartSize: BoxSize | undefined
 
   function draw(): void {
-    if (library === undefined || !box.value) return
-    const size = sizeOf(box.value)
-    if (hooks.draw(library, box.value, size)) chartSize = size
+    const el = box.value
+    if (library === undefined || !el) return
+    let measured: BoxSize | undefined
+    const size = () => (measured ??= sizeOf(el))
+    if (hooks.draw(library, el, size)) chartSize = size()
   }
   function resize(): void {
     if (library === undefined || !box.value || !chartSize) return

@@ -273,8 +273,12 @@ describe('trend charts', () => {
       [0, 1],
       [80, 82],
     ])
-    const labels = spo2!.options.axes![0]!.values as (u: unknown, splits: number[]) => string[]
-    expect(labels(undefined, [0, 1])).toEqual(['09:30', ' '])
+    // Every second point is labelled; the blank label between is not drawn.
+    const labels = spo2!.options.axes![0]!.values as (
+      u: unknown,
+      splits: number[],
+    ) => (string | null)[]
+    expect(labels(undefined, [0, 1])).toEqual(['09:30', null])
   })
 })
 

@@ -52,15 +52,45 @@ export function linearGradient(
   return gradient
 }
 
+/** Paints a fill between `top` and `bottom` (canvas pixels) of a plot drawn on `ctx`. */
+export type ColumnFill = (
+  ctx: CanvasRenderingContext2D,
+  top: number,
+  bottom: number,
+) => CanvasPattern | CanvasGradient
+
+/**
+ * A vertical gradient laid down as one column of pixels repeated across the plot. Filling an area
+ * from it copies a pixel where a gradient works every pixel out anew, and that is most of a
+ * redraw's cost on a phone drawing without a GPU. The column is drawn again only when its ends
+ * move; each row is the gradient's own colour at that row.
+ */
+export function gradientColumn(stops: readonly ColourStop[]): ColumnFill {
+  let column: HTMLCanvasElement | undefined
+  let pattern: CanvasPattern | null = null
+  let drawnTop = Number.NaN
+  let drawnBottom = Number.NaN
+  return (ctx, top, bottom) => {
+    if (pattern && top === drawnTop && bottom === drawnBottom) return pattern
+    column ??= document.createElement('canvas')
+    column.width = 1
+    column.height = Math.ceil(Math.max(bottom, top + 1))
+    const columnCtx = column.getContext('2d')
+    if (!columnCtx) return linearGradient(ctx, top, bottom, stops)
+    columnCtx.fillStyle = linearGradient(columnCtx, top, bottom, stops)
+    columnCtx.fillRect(0, 0, 1, column.height)
+    pattern = ctx.createPattern(column, 'repeat-x')
+    drawnTop = top
+    drawnBottom = bottom
+    return pattern ?? linearGradient(ctx, top, bottom, stops)
+  }
+}
+
 /** The line's stroke: coloured by band over the value range, or the look's colour without bands. */
-export function lineStroke(look: LineChartLook): (u: uPlot) => CanvasGradient | string {
-  return (u) =>
-    look.bands
-      ? linearGradient(
-          u.ctx,
-          u.valToPos(look.y.max, 'y', true),
-          u.valToPos(look.y.min, 'y', true),
-          bandStops(look),
-        )
-      : look.colour
+export function lineStroke(
+  look: LineChartLook,
+): (u: uPlot) => CanvasPattern | CanvasGradient | string {
+  if (!look.bands) return () => look.colour
+  const bands = gradientColumn(bandStops(look))
+  return (u) => bands(u.ctx, u.valToPos(look.y.max, 'y', true), u.valToPos(look.y.min, 'y', true))
 }

@@ -11,7 +11,7 @@ import { minMaxSample } from '@tenvora/protocol/minMaxSample'
 import type { DayChartLook, DayChartOption } from '../dayCharts'
 import { labelledPoints, openingWindow, panned, pinched, type DayWindow } from '../dayWindow'
 import { drawScheduler } from '../drawScheduler'
-import { fillStops, lineStroke, linearGradient } from './bands'
+import { fillStops, gradientColumn, lineStroke } from './bands'
 import { limitLines } from './limitLines'
 import { tooltip } from './tooltip'
 import type { Size } from './createPlot'
@@ -46,6 +46,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
   // The labels of the drawn (sampled) points, for the tooltip.
   let drawnLabels: string[] = []
   const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
+  const fade = gradientColumn(fillStops(look))
   const axis = {
     font: LABEL_FONT,
     stroke: LABEL_COLOUR,
@@ -88,8 +89,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
           points: { show: false },
           fillTo: look.y.min,
           stroke: lineStroke(look),
-          fill: (u) =>
-            linearGradient(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height, fillStops(look)),
+          fill: (u) => fade(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height),
         },
       ],
       plugins: [limitLines(look), tooltip(look, () => drawnLabels)],

@@ -2,7 +2,7 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import './plot.css'
 import type { LineChartLook, LineChartOption } from '../lineChart'
-import { fillStops, lineStroke, linearGradient } from './bands'
+import { fillStops, gradientColumn, lineStroke } from './bands'
 import { limitLines } from './limitLines'
 import { markers } from './markers'
 import { tooltip } from './tooltip'
@@ -36,6 +36,16 @@ function valueAxisSize(u: uPlot, values: string[] | null, gap: number): number {
   return Math.ceil(widest / uPlot.pxRatio) + gap
 }
 
+/** The value axis's size, measured again only when its labels or the pixel ratio change. */
+function valueAxisSizer(gap: number): (u: uPlot, values: string[] | null) => number {
+  let measured: { values: string[] | null; ratio: number; size: number } | undefined
+  return (u, values) => {
+    if (measured?.values !== values || measured.ratio !== uPlot.pxRatio)
+      measured = { values, ratio: uPlot.pxRatio, size: valueAxisSize(u, values, gap) }
+    return measured.size
+  }
+}
+
 function evenSteps(look: LineChartLook): number[] {
   const { min, max, steps } = look.y
   return Array.from({ length: steps + 1 }, (_, i) => min + ((max - min) * i) / steps)
@@ -46,6 +56,10 @@ function plotOptions(
   size: Size,
   labels: () => readonly string[],
 ): uPlot.Options {
+  const fade = gradientColumn(fillStops(look))
+  // The value axis is fixed: its steps and labels are worked out once, not on every redraw.
+  const steps = evenSteps(look)
+  const stepLabels = steps.map((value) => String(Number(value.toFixed(2))))
   return {
     ...size,
     padding: [(u) => Math.round(u.height * look.topMargin), null, 0, 0],
@@ -70,19 +84,24 @@ function plotOptions(
         ticks: { show: false },
         border: { show: true, stroke: LABEL_COLOUR, width: 1 },
         grid: { stroke: look.gridColour, width: 1 },
-        // Every point gets its grid line and its label, none skipped.
+        // Every point gets its grid line and its label, none skipped; a blank label (null) is
+        // not drawn at all.
         splits: (u) => (u.data[0] as number[]).slice(),
-        values: (_, splits) => splits.map((i) => labels()[i] ?? ''),
+        values: (_, splits) =>
+          splits.map((i) => {
+            const label = labels()[i]
+            return label?.trim() ? label : null
+          }),
       },
       {
         font: LABEL_FONT,
         stroke: LABEL_COLOUR,
         gap: look.labelGap,
-        size: (u, values) => valueAxisSize(u, values, look.labelGap),
+        size: valueAxisSizer(look.labelGap),
         ticks: { show: false },
         grid: { stroke: look.gridColour, width: 1 },
-        splits: () => evenSteps(look),
-        values: (_, splits) => splits.map((value) => String(Number(value.toFixed(2)))),
+        splits: () => steps,
+        values: () => stepLabels,
       },
     ],
     series: [
@@ -99,11 +118,10 @@ function plotOptions(
           const values = u.data[1] ?? []
           let highest = look.y.min
           for (const value of values) if (value != null && value > highest) highest = value
-          return linearGradient(
+          return fade(
             u.ctx,
             u.valToPos(Math.min(highest, look.y.max), 'y', true),
             u.valToPos(look.y.min, 'y', true),
-            fillStops(look),
           )
         },
       },
