@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import { useServices } from '@/services'
 import { storageKeys } from '@/store/keys'
 
-export const LOGO_BOY = '/static/allimg/login_logo2@3x.png'
+const LOGO_BOY = '/static/allimg/login_logo2@3x.png'
 export const LOGO_GIRL = '/static/allimg/login_logo@3x.png'
 
 /** The look the `sex` storage key gives the screens before login: the boy look when it holds none. */
