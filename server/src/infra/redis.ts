@@ -16,7 +16,8 @@ export interface SharedStore {
   /** Subscribes to a channel; the handler gets each message published on it by any instance. */
   subscribe(channel: string, handler: (message: string) => void): Promise<void>
   unsubscribe(channel: string): Promise<void>
-  publish(channel: string, message: string): Promise<void>
+  /** Resolves to how many subscriptions (this instance's own included) it was handed to. */
+  publish(channel: string, message: string): Promise<number>
   /**
    * Calls `lost` when the subscriptions' connection drops (what is published meanwhile does not
    * arrive) and `reconnected` when it is up again.
@@ -66,8 +67,8 @@ export async function openSharedStore(url: string, namespace = 'tenvora:'): Prom
       handlers.delete(namespace + channel)
       await subscriber.unsubscribe(namespace + channel)
     },
-    async publish(channel, message) {
-      await redis.publish(namespace + channel, message)
+    publish(channel, message) {
+      return redis.publish(namespace + channel, message)
     },
     watchSubscriptions(watcher) {
       watchers.push(watcher)

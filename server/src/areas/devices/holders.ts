@@ -16,7 +16,7 @@ export interface BindingChange {
 
 /** How instances tell each other of changed bindings. */
 export interface BindingNews {
-  /** Tells every other instance; resolves once the shared store has passed it on. */
+  /** Tells every other instance; resolves once each has heard it (or one is given up on). */
   tell(change: BindingChange): Promise<void>
   /**
    * Starts listening: `changed` for each other instance's change; `lost` when changes may be

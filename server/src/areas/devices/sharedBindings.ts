@@ -1,25 +1,67 @@
 /**
  * Changed bindings told across instances on one channel of the shared store (Redis), for the
- * holders each instance keeps (see holders.ts).
+ * holders each instance keeps (see holders.ts). Redis hands a message to the other instances'
+ * sockets, not to their handlers, so each one confirms on the teller's own channel once it has
+ * forgotten; the teller answers its change only then.
  */
 import { randomBytes } from 'node:crypto'
 import type { SharedStore } from '../../infra/redis'
 import type { BindingChange, BindingNews } from './holders'
 
 const channel = 'devices:bindings'
+const heardChannel = (instance: string) => `devices:bindings:heard:${instance}`
 
 interface Message extends BindingChange {
   from: string
+  id: number
 }
 
+/** `confirmWithin`: how long to wait for an instance that got the change (ms), then go on. */
 export function sharedBindingNews(
   store: SharedStore,
   onError: (error: unknown) => void,
+  confirmWithin = 2000,
 ): BindingNews {
   const self = randomBytes(8).toString('hex')
+  let told = 0
+  /**
+   * Each change in wait: the confirmations heard (one may come before Redis's count of
+   * receivers does), how many are due, and what to call once all are in.
+   */
+  const waiting = new Map<number, { heard: number; due: number; done(): void }>()
+  // Our own subscription counts among the receivers only while it is up.
+  let subscribed = false
+
+  const confirmed = (text: string) => {
+    const wait = waiting.get(Number(text))
+    if (wait && ++wait.heard >= wait.due) wait.done()
+  }
+
   return {
     async tell(change) {
-      await store.publish(channel, JSON.stringify({ from: self, ...change } satisfies Message))
+      const id = ++told
+      const message: Message = { from: self, id, ...change }
+      let timer: NodeJS.Timeout | undefined
+      const wait = { heard: 0, due: Infinity, done: () => {} }
+      const allHeard = new Promise<void>((resolve) => {
+        wait.done = resolve
+        waiting.set(id, wait)
+      })
+      try {
+        const receivers = await store.publish(channel, JSON.stringify(message))
+        wait.due = receivers - (subscribed ? 1 : 0)
+        if (wait.heard >= wait.due) return
+        timer = setTimeout(() => {
+          onError(
+            new Error(`${wait.due - wait.heard} instance(s) did not confirm a binding change`),
+          )
+          wait.done()
+        }, confirmWithin)
+        await allHeard
+      } finally {
+        clearTimeout(timer)
+        waiting.delete(id)
+      }
     },
     async listen({ changed, lost, back }) {
       const hear = (text: string) => {
@@ -29,14 +71,30 @@ export function sharedBindingNews(
         } catch (error) {
           return onError(error)
         }
-        if (message.from !== self) changed({ userId: message.userId, keys: message.keys })
+        if (message.from === self) return
+        changed({ userId: message.userId, keys: message.keys })
+        store.publish(heardChannel(message.from), String(message.id)).catch(onError)
       }
+      await store.subscribe(heardChannel(self), confirmed)
       await store.subscribe(channel, hear)
+      subscribed = true
       store.watchSubscriptions({
-        lost,
+        lost() {
+          subscribed = false
+          lost()
+        },
         // Subscribing again answers after the connection's own resubscription: heard from here on.
         reconnected: () =>
-          void store.subscribe(channel, hear).then(back, (error: unknown) => onError(error)),
+          void Promise.all([
+            store.subscribe(heardChannel(self), confirmed),
+            store.subscribe(channel, hear),
+          ]).then(
+            () => {
+              subscribed = true
+              back()
+            },
+            (error: unknown) => onError(error),
+          ),
       })
     },
   }
