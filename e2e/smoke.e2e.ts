@@ -96,4 +96,20 @@ describe('the built app in Chromium', () => {
       )
       .toBe(true)
   })
+
+  it('keeps the fixed title bar inside the phone-sized column on a wide screen', async () => {
+    const { page } = await phone.open(`${app.url}#/pages/home/instructions`)
+    await page.setViewportSize({ width: 1200, height: 800 })
+    const bar = page.locator('[data-page="pages/home/instructions"] .van-nav-bar')
+    await bar.waitFor()
+    const column = await page.locator('.phone-column').boundingBox()
+    await expect
+      .poll(async () => {
+        const box = await bar.boundingBox()
+        return box && column && { left: box.x - column.x, width: box.width }
+      })
+      .toEqual({ left: 0, width: column?.width })
+    expect(column?.width).toBe(390)
+    await expectAccessible(page, 'instructions on a wide screen')
+  })
 })
