@@ -295,4 +295,30 @@ describe('Wi-Fi provisioning against the simulated terminal', () => {
     expect(await errorDialog(page).isVisible()).toBe(false)
     await page.close()
   })
+
+  it('the dashboard’s alarm line follows a mode switched here, and a tap that unlocks sound', async () => {
+    const { page } = await phone.open(demo.url)
+    await page.evaluate(() =>
+      ['voice', 'shock', 'voiceandshock'].forEach((key) => localStorage.setItem(key, 'false')),
+    )
+    await page.reload()
+    const line = page.locator('[data-page="pages/index/index"] .alarm-status__line')
+    await expect.poll(() => line.innerText()).toMatch(/^提醒已关闭（点此设置）/)
+    await expectAccessible(page, 'dashboard with reminders off')
+    await line.click()
+    await page.locator(screen).waitFor()
+    await page.getByRole('switch', { name: '震动', exact: true }).click()
+    await page.locator(`${screen} .van-nav-bar__left`).click()
+    // Vibration needs no unlocked sound; the tap on the line above unlocked it anyway.
+    await expect.poll(() => line.innerText()).toMatch(/^提醒：震动 · /)
+    await page.evaluate(() => localStorage.setItem('shock', 'false'))
+    await page.reload()
+    await expect.poll(() => line.innerText()).toMatch(/^提醒已关闭/)
+    await page.evaluate(() => localStorage.setItem('voice', 'true'))
+    await page.reload()
+    await expect.poll(() => line.innerText()).toMatch(/^提醒：声音，轻触屏幕开启声音 · /)
+    await page.locator('[data-page="pages/index/index"] .vital-tiles').click()
+    await expect.poll(() => line.innerText()).toMatch(/^提醒：声音 · /)
+    await page.close()
+  })
 })

@@ -9,6 +9,7 @@ function recordingAudio(refusePlays = false) {
   const audio: AudioOutput = {
     unlock: () => log.push('unlock'),
     unlocked: true,
+    onUnlocked: () => () => {},
     createPlayer(): AudioPlayer {
       const name = ['temperature', 'bloodDxygen', 'dataStopped'][created++]
       return {

@@ -6,6 +6,8 @@ export type AppEvents = {
   updateBindDevice: undefined
   /** The profile changed: the personal centre reloads its card. */
   updateUser: undefined
+  /** The reminder mode was switched: the dashboard's alarm line reads it again. */
+  reminderModeChanged: undefined
 }
 
 export const bus = mitt<AppEvents>()

@@ -300,14 +300,17 @@ describe('alarm status', () => {
     expect(services.navigator.navigateTo).toHaveBeenCalledWith('/pages/home/devicesetting')
 
     services.storage.set('voiceandshock', true)
+    bus.emit('reminderModeChanged')
     services.store.temperatureConnectFlag = true
     services.store.relayDelivering = true
-    await vi.waitFor(
-      () =>
-        expect(text('.alarm-status__line')).toBe(
-          '提醒：声音+震动，轻触屏幕开启声音 · 数据：蓝牙、中转终端',
-        ),
-      { timeout: 3000 },
+    await vi.waitFor(() =>
+      expect(text('.alarm-status__line')).toBe(
+        '提醒：声音+震动，轻触屏幕开启声音 · 数据：蓝牙、中转终端',
+      ),
+    )
+    services.platform.audio.unlock()
+    await vi.waitFor(() =>
+      expect(text('.alarm-status__line')).toBe('提醒：声音+震动 · 数据：蓝牙、中转终端'),
     )
   })
 })

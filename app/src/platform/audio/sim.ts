@@ -17,6 +17,7 @@ export function createSimAudio(journal: AudioJournal = { played: [] }): AudioOut
     get unlocked() {
       return web.unlocked
     },
+    onUnlocked: (listener) => web.onUnlocked(listener),
     createPlayer() {
       const player = web.createPlayer()
       let source = ''

@@ -17,4 +17,6 @@ export interface AudioOutput {
   unlock(): void
   /** Whether sound may play now: true once `unlock` ran (or where nothing needs unlocking). */
   readonly unlocked: boolean
+  /** Calls `listener` when `unlock` first runs; the returned function stops listening. */
+  onUnlocked(listener: () => void): () => void
 }

@@ -45,6 +45,18 @@ describe('web audio players', () => {
     expect(element).toMatchObject({ paused: true, muted: false, currentTime: 0 })
   })
 
+  it('tells its listeners of the first unlock only, and none that stopped listening', () => {
+    const audio = createWebAudio(() => fakeElement() as unknown as HTMLAudioElement)
+    const heard: string[] = []
+    audio.onUnlocked(() => heard.push('kept'))
+    const stop = audio.onUnlocked(() => heard.push('stopped'))
+    stop()
+    audio.unlock()
+    audio.unlock()
+    audio.onUnlocked(() => heard.push('late'))
+    expect(heard).toEqual(['kept'])
+  })
+
   it('does not cut off an alarm that starts while the unlock is still playing', async () => {
     const { element, audio, player } = playerFor('static/mp3/bloodDxygen.mp3')
     audio.unlock()

@@ -52,6 +52,7 @@ export function createWebAudio(
 ): AudioOutput {
   const players: ElementPlayer[] = []
   let unlocked = false
+  const listeners = new Set<() => void>()
   return {
     createPlayer() {
       const player = createElementPlayer(createElement)
@@ -59,11 +60,20 @@ export function createWebAudio(
       return player
     },
     unlock() {
+      const first = !unlocked
       unlocked = true
       for (const player of players) player.unlock()
+      if (!first) return
+      for (const listener of [...listeners]) listener()
+      listeners.clear()
     },
     get unlocked() {
       return unlocked
+    },
+    onUnlocked(listener) {
+      if (unlocked) return () => {}
+      listeners.add(listener)
+      return () => listeners.delete(listener)
     },
   }
 }
