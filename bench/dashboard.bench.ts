@@ -5,7 +5,9 @@
  *   throttling, for a temperature reading (one chart) and an SpO2 reading (two charts), against
  *   the same charts updated the naive way (ECharts given the complete option with notMerge on
  *   every reading);
- * - the main thread's busy share while monitoring: one temperature and one SpO2 reading a second;
+ * - the main thread's busy share while monitoring: one temperature and one SpO2 reading a second,
+ *   as Chromium counts its tasks with no trace running (a trace's own events cost the page about
+ *   a fifth more), and traced for reference;
  * - JavaScript fetched before the dashboard first draws and before its first chart draws, and the
  *   time to the first draw (4x);
  * - heap after 50,000 readings against after 1,000, with a tab round trip every 1,000 (the app).
@@ -195,14 +197,27 @@ async function traceReadings(
   })
 }
 
+/** Main-thread task time the page has spent so far, ms, as Chromium counts it without a trace. */
+async function taskTime(phone: Phone): Promise<number> {
+  const { metrics } = await phone.cdp.send('Performance.getMetrics')
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000
+}
+
+interface Busy {
+  /** Share of the time the main thread ran tasks, counted by Chromium with no trace running. */
+  share: number
+  /** The same from a trace of the reading windows: the trace's own events cost the page too. */
+  traced: number
+}
+
 /**
- * A night's watch: a temperature and an SpO2 reading every second. The share of the time the main
- * thread is busy, from the first reading to the last.
+ * A night's watch: a temperature and an SpO2 reading every second, for the share of the time the
+ * main thread is busy, from the first reading to the last: once untraced, then once traced.
  */
 async function monitoringShare(
   phone: Phone,
   send: (message: FeedReading) => Promise<void>,
-): Promise<number> {
+): Promise<Busy> {
   const pair = async (i: number) => {
     const start = Date.now()
     await send(reading('temperature', i))
@@ -210,24 +225,32 @@ async function monitoringShare(
     await send(reading('spo2', i))
     await sleep(Math.max(0, 1000 - (Date.now() - start)))
   }
-  for (let i = 0; i < 5; i++) await pair(i)
-  let spanMs = 0
-  const { readings } = await traceWhile(phone, async () => {
+  const watch = async () => {
     const start = Date.now()
     for (let i = 0; i < MONITOR_SECONDS; i++) await pair(i)
-    spanMs = Date.now() - start
+    return Date.now() - start
+  }
+  for (let i = 0; i < 5; i++) await pair(i)
+  await phone.cdp.send('Performance.enable')
+  const before = await taskTime(phone)
+  const untracedMs = await watch()
+  const share = ((await taskTime(phone)) - before) / untracedMs
+  await phone.cdp.send('Performance.disable')
+  let tracedMs = 0
+  const { readings } = await traceWhile(phone, async () => {
+    tracedMs = await watch()
     // The last reading's window closes at one more message.
     await send(reading('temperature', 0))
   })
-  return readings.reduce((sum, r) => sum + r.work, 0) / spanMs
+  return { share, traced: readings.reduce((sum, r) => sum + r.work, 0) / tracedMs }
 }
 
 type Runs = Record<Kind, { readings: ReadingCost[]; frames: number[] }>
 
 interface Measured {
   runs: Runs
-  /** Main-thread busy share while monitoring; measured for the two ways the app may draw. */
-  busy?: number
+  /** Measured for the two ways the app may draw. */
+  busy?: Busy
 }
 
 async function measureVariant(variant: Variant, monitoring: boolean): Promise<Measured> {
@@ -403,8 +426,12 @@ for (const [library, measured] of [
   console.log(
     `${name}.workVsNaiveStill: ${(total(runs) / total(naiveStill.runs)).toFixed(2)} (for reference; naive without animation)`,
   )
+  const percent = (share = Number.NaN) => `${(share * 100).toFixed(2)} %`
   console.log(
-    `${name}.monitoringBusy: ${((busy ?? Number.NaN) * 100).toFixed(2)} % (target <= 2 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x)`,
+    `${name}.monitoringBusy: ${percent(busy?.share)} (target <= 2 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x, untraced)`,
+  )
+  console.log(
+    `${name}.monitoringBusyTraced: ${percent(busy?.traced)} (for reference: the same while traced)`,
   )
   const draw = draws[library]
   console.log(`${name}.jsBeforeFirstDraw: ${draw.kilobytes.toFixed(1)} KB gzip (target <= 150 KB)`)
@@ -419,7 +446,7 @@ console.log(
   `dashboard.uplotVsEcharts.work: ${(total(uplot.runs) / total(echarts.runs)).toFixed(2)} (uPlot's total work over ECharts', same readings)`,
 )
 console.log(
-  `dashboard.uplotVsEcharts.monitoringBusy: ${((uplot.busy ?? 0) / (echarts.busy ?? 1)).toFixed(2)}`,
+  `dashboard.uplotVsEcharts.monitoringBusy: ${((uplot.busy?.share ?? 0) / (echarts.busy?.share ?? 1)).toFixed(2)}`,
 )
 printReadings('dashboard.naive', naive.runs)
 printReadings('dashboard.naiveStill', naiveStill.runs)
