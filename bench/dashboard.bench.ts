@@ -6,13 +6,13 @@
  *   the same charts updated the naive way (ECharts given the complete option with notMerge on
  *   every reading);
  * - the main thread's busy share while monitoring: one temperature and one SpO2 reading a second,
- *   as Chromium counts its tasks with no trace running (a trace's own events cost the page about
- *   a fifth more), and traced for reference;
+ *   as Chromium counts its tasks with no trace running (a trace's own events cost the page too),
+ *   the median of three runs, and traced for reference;
  * - JavaScript fetched before the dashboard first draws and before its first chart draws, and the
  *   time to the first draw (4x);
  * - heap after 50,000 readings against after 1,000, with a tab round trip every 1,000 (the app).
  * DASHBOARD_READINGS sets the readings measured per run (default 600), DASHBOARD_MONITOR_SECONDS
- * the monitoring run (default 60), DASHBOARD_HEAP_READINGS the readings of the heap run (default
+ * each monitoring run (default 60), DASHBOARD_HEAP_READINGS the readings of the heap run (default
  * 50,000).
  */
 import { readFileSync } from 'node:fs'
@@ -35,6 +35,7 @@ import { analyseTrace, quantile, type ReadingCost, type TraceEvent } from './das
 
 const READINGS = Number(process.env.DASHBOARD_READINGS ?? 600)
 const MONITOR_SECONDS = Number(process.env.DASHBOARD_MONITOR_SECONDS ?? 60)
+const MONITOR_RUNS = 3
 const WARM_UP = 60
 const SPACING_MS = 150
 const THROTTLE = 4
@@ -204,8 +205,12 @@ async function taskTime(phone: Phone): Promise<number> {
 }
 
 interface Busy {
-  /** Share of the time the main thread ran tasks, counted by Chromium with no trace running. */
+  /**
+   * Share of the time the main thread ran tasks, counted by Chromium with no trace running: the
+   * median of `MONITOR_RUNS` watches, and all of them (a run moves by a few tenths of a point).
+   */
   share: number
+  shares: number[]
   /** The same from a trace of the reading windows: the trace's own events cost the page too. */
   traced: number
 }
@@ -232,9 +237,12 @@ async function monitoringShare(
   }
   for (let i = 0; i < 5; i++) await pair(i)
   await phone.cdp.send('Performance.enable')
-  const before = await taskTime(phone)
-  const untracedMs = await watch()
-  const share = ((await taskTime(phone)) - before) / untracedMs
+  const shares: number[] = []
+  for (let run = 0; run < MONITOR_RUNS; run++) {
+    const before = await taskTime(phone)
+    const untracedMs = await watch()
+    shares.push(((await taskTime(phone)) - before) / untracedMs)
+  }
   await phone.cdp.send('Performance.disable')
   let tracedMs = 0
   const { readings } = await traceWhile(phone, async () => {
@@ -242,7 +250,11 @@ async function monitoringShare(
     // The last reading's window closes at one more message.
     await send(reading('temperature', 0))
   })
-  return { share, traced: readings.reduce((sum, r) => sum + r.work, 0) / tracedMs }
+  return {
+    share: quantile(shares, 0.5),
+    shares,
+    traced: readings.reduce((sum, r) => sum + r.work, 0) / tracedMs,
+  }
 }
 
 type Runs = Record<Kind, { readings: ReadingCost[]; frames: number[] }>
@@ -428,7 +440,7 @@ for (const [library, measured] of [
   )
   const percent = (share = Number.NaN) => `${(share * 100).toFixed(2)} %`
   console.log(
-    `${name}.monitoringBusy: ${percent(busy?.share)} (target <= 2 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x, untraced)`,
+    `${name}.monitoringBusy: ${percent(busy?.share)} (target <= 2 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x, untraced, median of ${busy?.shares.map((share) => percent(share)).join(', ')})`,
   )
   console.log(
     `${name}.monitoringBusyTraced: ${percent(busy?.traced)} (for reference: the same while traced)`,

@@ -194,13 +194,18 @@ describe('the temperature chart as drawn', () => {
     // The fade starts halfway down: three quarters down lies midway between the colour and white.
     const midway = PURPLE.map((c) => (c + 255) / 2)
     await expect.poll(async () => distance(await fadeMidway(39.5), midway)).toBeLessThan(8)
-    await demo.upload(
-      Array.from({ length: 11 }, () => ({
-        deviceCode: thermometer.deviceCode,
-        deviceType: 1,
-        temperature: 36.5,
-      })),
-    )
+    const window = (temperature: number) =>
+      demo.upload(
+        Array.from({ length: 11 }, () => ({
+          deviceCode: thermometer.deviceCode,
+          deviceType: 1,
+          temperature,
+        })),
+      )
+    await window(36.5)
     await expect.poll(async () => distance(await fadeMidway(36.5), midway)).toBeLessThan(8)
+    // Back to a height drawn before: its column is the one kept for that height.
+    await window(39.5)
+    await expect.poll(async () => distance(await fadeMidway(39.5), midway)).toBeLessThan(8)
   })
 })

@@ -59,30 +59,34 @@ export type ColumnFill = (
   bottom: number,
 ) => CanvasPattern | CanvasGradient
 
+/** How many columns a fill keeps: a window's highest point moves between a few heights. */
+const COLUMNS_KEPT = 16
+
 /**
  * A vertical gradient laid down as one column of pixels repeated across the plot. Filling an area
  * from it copies a pixel where a gradient works every pixel out anew, and that is most of a
- * redraw's cost on a phone drawing without a GPU. The column is drawn again only when its ends
- * move; each row is the gradient's own colour at that row.
+ * redraw's cost on a phone drawing without a GPU. A column is drawn once for each pair of ends
+ * and kept, since a window's highest point keeps coming back to the same few heights; each row is
+ * the gradient's own colour at that row.
  */
 export function gradientColumn(stops: readonly ColourStop[]): ColumnFill {
-  let column: HTMLCanvasElement | undefined
-  let pattern: CanvasPattern | null = null
-  let drawnTop = Number.NaN
-  let drawnBottom = Number.NaN
+  const kept = new Map<string, CanvasPattern>()
   return (ctx, top, bottom) => {
-    if (pattern && top === drawnTop && bottom === drawnBottom) return pattern
-    column ??= document.createElement('canvas')
+    const key = `${top}:${bottom}`
+    const known = kept.get(key)
+    if (known) return known
+    const column = document.createElement('canvas')
     column.width = 1
     column.height = Math.ceil(Math.max(bottom, top + 1))
     const columnCtx = column.getContext('2d')
     if (!columnCtx) return linearGradient(ctx, top, bottom, stops)
     columnCtx.fillStyle = linearGradient(columnCtx, top, bottom, stops)
     columnCtx.fillRect(0, 0, 1, column.height)
-    pattern = ctx.createPattern(column, 'repeat-x')
-    drawnTop = top
-    drawnBottom = bottom
-    return pattern ?? linearGradient(ctx, top, bottom, stops)
+    const pattern = ctx.createPattern(column, 'repeat-x')
+    if (!pattern) return linearGradient(ctx, top, bottom, stops)
+    if (kept.size >= COLUMNS_KEPT) kept.clear()
+    kept.set(key, pattern)
+    return pattern
   }
 }
 
