@@ -32,7 +32,9 @@ describe('alarm safety on the relayed road', () => {
     phone = await launchPhone()
     await demo.signIn(phone.context)
     ;({ page } = await phone.open(demo.url))
+    // Chosen as the settings page stores it; the dashboard reads the mode as it opens.
     await page.evaluate(() => localStorage.setItem('voice', 'true'))
+    await page.reload()
   })
   afterAll(async () => {
     await phone?.close()
