@@ -34,9 +34,5 @@ export default defineConfig({
     // In development the service runs beside Vite; its API and live feed share this origin.
     proxy: { '/kav-admin': { target: serviceOrigin, ws: true, changeOrigin: true } },
   },
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    sourcemap: true,
-  },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
 })

@@ -21,31 +21,37 @@ if (!terminalScenarios.includes(scenario)) {
   console.error(`TENVORA_SCENARIO must be one of: ${terminalScenarios.join(', ')}`)
   process.exit(2)
 }
-const tokenTtlSeconds = env.TENVORA_TOKEN_TTL ? Number(env.TENVORA_TOKEN_TTL) : undefined
-if (tokenTtlSeconds !== undefined && !(tokenTtlSeconds > 0)) {
-  console.error('TENVORA_TOKEN_TTL must be a number of seconds above 0')
-  process.exit(2)
+/** A numeric setting, absent when unset; a value that breaks its rule stops the start. */
+function numberSetting(name: string, valid: (n: number) => boolean, rule: string) {
+  const value = env[name] ? Number(env[name]) : undefined
+  if (value !== undefined && !valid(value)) {
+    console.error(`${name} must be ${rule}`)
+    process.exit(2)
+  }
+  return value
 }
+const wholeAbove = (least: number) => (n: number) => Number.isInteger(n) && n > least
 
-const retentionDays = env.TENVORA_RETENTION_DAYS ? Number(env.TENVORA_RETENTION_DAYS) : undefined
-if (retentionDays !== undefined && !(Number.isInteger(retentionDays) && retentionDays > 0)) {
-  console.error('TENVORA_RETENTION_DAYS must be a whole number of days above 0')
-  process.exit(2)
-}
-
-const rollupAfterDays = env.TENVORA_ROLLUP_AFTER_DAYS
-  ? Number(env.TENVORA_ROLLUP_AFTER_DAYS)
-  : undefined
-if (rollupAfterDays !== undefined && !(Number.isInteger(rollupAfterDays) && rollupAfterDays >= 0)) {
-  console.error('TENVORA_ROLLUP_AFTER_DAYS must be a whole number of days, 0 to keep every reading')
-  process.exit(2)
-}
-
-const poolSize = env.TENVORA_DATABASE_POOL ? Number(env.TENVORA_DATABASE_POOL) : undefined
-if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
-  console.error('TENVORA_DATABASE_POOL must be a whole number of connections above 0')
-  process.exit(2)
-}
+const tokenTtlSeconds = numberSetting(
+  'TENVORA_TOKEN_TTL',
+  (n) => n > 0,
+  'a number of seconds above 0',
+)
+const retentionDays = numberSetting(
+  'TENVORA_RETENTION_DAYS',
+  wholeAbove(0),
+  'a whole number of days above 0',
+)
+const rollupAfterDays = numberSetting(
+  'TENVORA_ROLLUP_AFTER_DAYS',
+  wholeAbove(-1),
+  'a whole number of days, 0 to keep every reading',
+)
+const poolSize = numberSetting(
+  'TENVORA_DATABASE_POOL',
+  wholeAbove(0),
+  'a whole number of connections above 0',
+)
 
 const host = env.HOST ?? '127.0.0.1'
 const dev = flag(env.TENVORA_DEV)

@@ -6,6 +6,7 @@
 import { toRaw } from 'vue'
 import type { Reading } from '@/common/types'
 import type { StoreState } from '@/store/state'
+import { format } from '@/common/format'
 import { chartValue, type ChartValue, type LineChartLook, type LineChartOption } from './lineChart'
 
 export interface ChartPoints {
@@ -41,13 +42,11 @@ export function readingTime(reading: Reading): Date | null {
 // A reading keeps its time: its label is worked out once, not on every later reading it is charted with.
 const timeLabels = new WeakMap<Reading, string>()
 
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n))
-
 function timeLabel(reading: Reading): string {
   let label = timeLabels.get(reading)
   if (label === undefined) {
     const time = readingTime(reading)
-    label = time ? `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}` : '--:--'
+    label = time ? format(time, 'hh:mm') : '--:--'
     timeLabels.set(reading, label)
   }
   return label

@@ -11,8 +11,7 @@
  *   same scripts, so two instances seeing the same fever send one push.
  * Times are Redis's own clock, so instances whose clocks differ still agree.
  */
-import type { SharedStore } from '../../infra/redis'
-import { sharedScript } from '../../infra/redis'
+import { sharedScript, type SharedStore } from '../../infra/redis'
 import {
   alarmPush,
   DATA_STOPPED_AFTER_MS,
