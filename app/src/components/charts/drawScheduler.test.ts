@@ -10,78 +10,72 @@ function setUp(budgetMs = 5) {
     budgetMs,
   })
   const runFrame = () => frames.shift()?.()
-  /** The frame that carries the request's own work, then the one the draws run in. */
-  const runDrawFrame = () => {
-    runFrame()
-    runFrame()
-  }
   const task = (costMs: number) => vi.fn(() => void (clock += costMs))
-  return { scheduler, frames, runFrame, runDrawFrame, task }
+  return { scheduler, frames, runFrame, task }
 }
 
 describe('draw scheduler', () => {
-  it('runs a task requested many times once, in the frame after the coming one', () => {
+  it('runs a task requested many times once, in the coming frame and not before', () => {
     const { scheduler, frames, runFrame, task } = setUp()
     const draw = task(1)
     scheduler.request(draw)
     scheduler.request(draw)
-    expect(frames).toHaveLength(1)
-    runFrame()
     expect(draw).not.toHaveBeenCalled()
+    expect(frames).toHaveLength(1)
     runFrame()
     expect(draw).toHaveBeenCalledTimes(1)
     expect(frames).toHaveLength(0)
   })
 
   it('leaves further tasks to the next frame once the budget is spent', () => {
-    const { scheduler, runFrame, runDrawFrame, task } = setUp(5)
+    const { scheduler, runFrame, task } = setUp(5)
     const spo2 = task(9)
     const pulse = task(9)
     scheduler.request(spo2)
     scheduler.request(pulse)
-    runDrawFrame()
+    runFrame()
     expect([spo2.mock.calls.length, pulse.mock.calls.length]).toEqual([1, 0])
     runFrame()
     expect(pulse).toHaveBeenCalledTimes(1)
   })
 
   it('runs cheap tasks together in one frame', () => {
-    const { scheduler, runDrawFrame, task } = setUp(5)
+    const { scheduler, runFrame, task } = setUp(5)
     const tasks = [task(1), task(1), task(1)]
     tasks.forEach((t) => scheduler.request(t))
-    runDrawFrame()
+    runFrame()
     tasks.forEach((t) => expect(t).toHaveBeenCalledTimes(1))
   })
 
   it('drops a cancelled task', () => {
-    const { scheduler, runDrawFrame, task } = setUp()
+    const { scheduler, runFrame, task } = setUp()
     const draw = task(1)
     scheduler.request(draw)
     scheduler.cancel(draw)
-    runDrawFrame()
+    runFrame()
     expect(draw).not.toHaveBeenCalled()
   })
 
   it('keeps drawing the other charts when one throws', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
-    const { scheduler, runDrawFrame, task } = setUp()
+    const { scheduler, runFrame, task } = setUp()
     const broken = vi.fn(() => {
       throw new Error('bad option')
     })
     const fine = task(1)
     scheduler.request(broken)
     scheduler.request(fine)
-    runDrawFrame()
+    runFrame()
     expect(fine).toHaveBeenCalledTimes(1)
   })
 
   it('takes a task re-requested while drawing in a later frame', () => {
-    const { scheduler, frames, runFrame, runDrawFrame } = setUp()
+    const { scheduler, frames, runFrame } = setUp()
     const again = vi.fn(() => {
       if (again.mock.calls.length === 1) scheduler.request(again)
     })
     scheduler.request(again)
-    runDrawFrame()
+    runFrame()
     expect(again).toHaveBeenCalledTimes(1)
     expect(frames).toHaveLength(1)
     runFrame()

@@ -20,8 +20,9 @@ export interface DrawSchedulerDeps {
  * Chart redraws go through animation frames: each chart redraws at most once per frame however
  * many readings arrived, and a frame that has used its budget leaves further charts to the next
  * one, so that two charts changed by one reading do not make one long frame on a slow phone.
- * A request waits out the coming frame first: that frame already carries the work that asked
- * (a reading's intake, the tiles it changed), and the draw gets a frame of its own.
+ * A request never draws in the task that asked (a reading's intake and the tiles it changed) but
+ * in the coming frame, which paints the tiles and the charts together: one frame for a reading
+ * costs the phone less than a frame for its tiles and another for its charts.
  */
 export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
   const pending = new Set<DrawTask>()
@@ -57,7 +58,7 @@ export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
       pending.add(task)
       if (scheduled || running) return
       scheduled = true
-      deps.requestFrame(() => deps.requestFrame(runFrame))
+      deps.requestFrame(runFrame)
     },
     cancel(task) {
       pending.delete(task)

@@ -59,32 +59,43 @@ export type ColumnFill = (
   bottom: number,
 ) => CanvasPattern | CanvasGradient
 
-/** How many columns a fill keeps: a window's highest point moves between a few heights. */
-const COLUMNS_KEPT = 16
+/**
+ * How many columns a fill keeps: over a night a window's highest point visits a few dozen pixel
+ * rows, and a column is a single pixel wide.
+ */
+const COLUMNS_KEPT = 64
 
 /**
  * A vertical gradient laid down as one column of pixels repeated across the plot. Filling an area
  * from it copies a pixel where a gradient works every pixel out anew, and that is most of a
- * redraw's cost on a phone drawing without a GPU. A column is drawn once for each pair of ends
- * and kept, since a window's highest point keeps coming back to the same few heights; each row is
- * the gradient's own colour at that row.
+ * redraw's cost on a phone drawing without a GPU. A column is drawn once for each pair of ends, at
+ * whole pixels (half a pixel of the fade is not to be seen), and the most recently used are kept,
+ * since a window's highest point keeps coming back to the same rows; each row is the gradient's
+ * own colour at that row.
  */
 export function gradientColumn(stops: readonly ColourStop[]): ColumnFill {
   const kept = new Map<string, CanvasPattern>()
-  return (ctx, top, bottom) => {
+  return (ctx, exactTop, exactBottom) => {
+    const top = Math.round(exactTop)
+    const bottom = Math.round(exactBottom)
     const key = `${top}:${bottom}`
     const known = kept.get(key)
-    if (known) return known
+    if (known) {
+      // Map order is use order: the least recently used is the first key.
+      kept.delete(key)
+      kept.set(key, known)
+      return known
+    }
     const column = document.createElement('canvas')
     column.width = 1
-    column.height = Math.ceil(Math.max(bottom, top + 1))
+    column.height = Math.max(bottom, top + 1)
     const columnCtx = column.getContext('2d')
     if (!columnCtx) return linearGradient(ctx, top, bottom, stops)
     columnCtx.fillStyle = linearGradient(columnCtx, top, bottom, stops)
     columnCtx.fillRect(0, 0, 1, column.height)
     const pattern = ctx.createPattern(column, 'repeat-x')
     if (!pattern) return linearGradient(ctx, top, bottom, stops)
-    if (kept.size >= COLUMNS_KEPT) kept.clear()
+    if (kept.size >= COLUMNS_KEPT) kept.delete(kept.keys().next().value!)
     kept.set(key, pattern)
     return pattern
   }
