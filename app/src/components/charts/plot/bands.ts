@@ -88,7 +88,8 @@ export function gradientColumn(stops: readonly ColourStop[]): ColumnFill {
     }
     const column = document.createElement('canvas')
     column.width = 1
-    column.height = Math.max(bottom, top + 1)
+    // A row to spare: the area may end up to half a pixel below the rounded bottom.
+    column.height = Math.max(bottom, top) + 1
     const columnCtx = column.getContext('2d')
     if (!columnCtx) return linearGradient(ctx, top, bottom, stops)
     columnCtx.fillStyle = linearGradient(columnCtx, top, bottom, stops)
