@@ -217,7 +217,8 @@ interface Busy {
 
 /**
  * A night's watch: a temperature and an SpO2 reading every second, for the share of the time the
- * main thread is busy, from the first reading to the last: once untraced, then once traced.
+ * main thread is busy, from the first reading to the last: `MONITOR_RUNS` times untraced, then once
+ * traced.
  */
 async function monitoringShare(
   phone: Phone,

@@ -101,15 +101,21 @@ describe('the built app in Chromium', () => {
     const { page } = await phone.open(`${app.url}#/pages/home/instructions`)
     await page.setViewportSize({ width: 1200, height: 800 })
     const bar = page.locator('[data-page="pages/home/instructions"] .van-nav-bar')
-    await bar.waitFor()
-    const column = await page.locator('.phone-column').boundingBox()
+    const column = page.locator('.phone-column')
+    // Both boxes read together, once the wider layout has settled.
     await expect
       .poll(async () => {
-        const box = await bar.boundingBox()
-        return box && column && { left: box.x - column.x, width: box.width }
+        const [barBox, columnBox] = await Promise.all([bar.boundingBox(), column.boundingBox()])
+        return (
+          barBox &&
+          columnBox && {
+            left: barBox.x - columnBox.x,
+            width: barBox.width,
+            columnWidth: columnBox.width,
+          }
+        )
       })
-      .toEqual({ left: 0, width: column?.width })
-    expect(column?.width).toBe(390)
+      .toEqual({ left: 0, width: 390, columnWidth: 390 })
     await expectAccessible(page, 'instructions on a wide screen')
   })
 })
