@@ -94,6 +94,10 @@ export interface ServiceOptions {
   push?: PushSettings
   /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
   dataStoppedAfterMs?: number
+  /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
+  reportLinkKey?: string
+  /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
+  reportThreads?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -242,6 +246,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     dev,
     terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
     version: readVersion(),
+    reportLinkKey: options.reportLinkKey,
+    reportThreads: options.reportThreads ?? 2,
   }
 
   const app = Fastify({

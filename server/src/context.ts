@@ -61,6 +61,10 @@ export interface ServiceContext {
   dev: boolean
   terminalKey: string
   version: string
+  /** Signs day-report links; unset, one key is kept in the database for every instance. */
+  reportLinkKey: string | undefined
+  /** Threads that make day reports; 0 makes them on the service's own thread. */
+  reportThreads: number
 }
 
 declare module 'fastify' {
