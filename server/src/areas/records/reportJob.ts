@@ -49,12 +49,15 @@ export class SeriesBuilder {
   }
 }
 
-/** The buffers a job's message hands over. */
-export const jobBuffers = (job: ReportJob): ArrayBuffer[] =>
-  [job.temperature, job.bloodOxygen, job.heartRate].flatMap((s) => [
-    s.seconds.buffer as ArrayBuffer,
-    s.values.buffer as ArrayBuffer,
-  ])
+/** The buffers a job's message hands over, each once. */
+export const jobBuffers = (job: ReportJob): ArrayBuffer[] => [
+  ...new Set(
+    [job.temperature, job.bloodOxygen, job.heartRate].flatMap((s) => [
+      s.seconds.buffer as ArrayBuffer,
+      s.values.buffer as ArrayBuffer,
+    ]),
+  ),
+]
 
 function samples({ seconds, values }: PackedSeries): Sample[] {
   return Array.from(seconds, (second, i) => ({ second, value: values[i]! }))

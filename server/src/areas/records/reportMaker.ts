@@ -51,22 +51,28 @@ interface Thread {
   current: (Waiting & { id: number }) | undefined
 }
 
+const closedError = () => new Error('report threads closed')
+
 export function createReportMaker(threads: number): ReportMaker {
+  let closed = false
   if (threads <= 0) {
     return {
-      make: (job) => buildDayReport(reportInput(job)),
-      close: async () => {},
+      make: (job) => (closed ? Promise.reject(closedError()) : buildDayReport(reportInput(job))),
+      close: async () => {
+        closed = true
+      },
     }
   }
   const queue: Waiting[] = []
   const pool: Thread[] = []
   let nextId = 0
-  let closed = false
 
   const thread = (): Thread => {
     const worker = startThread()
     const own: Thread = { worker, current: undefined }
     const lost = (error: Error) => {
+      // A crash reports both an error and an exit.
+      if (!pool.includes(own)) return
       pool.splice(pool.indexOf(own), 1)
       own.current?.reject(error)
       own.current = undefined
@@ -82,9 +88,7 @@ export function createReportMaker(threads: number): ReportMaker {
       dispatch()
     })
     worker.on('error', lost)
-    worker.on('exit', (code) => {
-      if (pool.includes(own)) lost(new Error(`report thread stopped (${code})`))
-    })
+    worker.on('exit', (code) => lost(new Error(`report thread stopped (${code})`)))
     pool.push(own)
     return own
   }
@@ -105,7 +109,7 @@ export function createReportMaker(threads: number): ReportMaker {
 
   return {
     make(job) {
-      if (closed) return Promise.reject(new Error('report threads closed'))
+      if (closed) return Promise.reject(closedError())
       return new Promise<Buffer>((resolve, reject) => {
         queue.push({ job, resolve, reject })
         dispatch()
@@ -113,9 +117,9 @@ export function createReportMaker(threads: number): ReportMaker {
     },
     async close() {
       closed = true
-      for (const waiting of queue.splice(0)) waiting.reject(new Error('report threads closed'))
+      for (const waiting of queue.splice(0)) waiting.reject(closedError())
       const stopping = pool.splice(0)
-      for (const t of stopping) t.current?.reject(new Error('report threads closed'))
+      for (const t of stopping) t.current?.reject(closedError())
       await Promise.all(stopping.map((t) => t.worker.terminate()))
     },
   }
