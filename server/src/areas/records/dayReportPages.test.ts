@@ -4,7 +4,7 @@
  * blank, and the episode and gap tables must name the stretches the records hold.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { extractText } from 'unpdf'
@@ -51,16 +51,14 @@ interface Page {
   rgb: Buffer
 }
 
-const work = process.env.KEEP_PAGES ?? mkdtempSync(join(tmpdir(), 'tenvora-report-pages-'))
-afterAll(() => {
-  if (!process.env.KEEP_PAGES) rmSync(work, { recursive: true, force: true })
-})
+const work = mkdtempSync(join(tmpdir(), 'tenvora-report-pages-'))
+afterAll(() => rmSync(work, { recursive: true, force: true }))
 let renders = 0
 
 /** Every page of the PDF as pixels (pdftoppm's PPM output), and the text of each page. */
 async function read(pdf: Buffer): Promise<{ pages: Page[]; texts: string[] }> {
   const dir = join(work, String(renders++))
-  execFileSync('mkdir', ['-p', dir])
+  mkdirSync(dir)
   writeFileSync(join(dir, 'report.pdf'), pdf)
   execFileSync('pdftoppm', ['-r', String(DPI), join(dir, 'report.pdf'), join(dir, 'page')])
   const pages = readdirSync(dir)
@@ -178,7 +176,22 @@ function expectChart(
   for (const clock of lone) expect(inked[column(clock)], `${series}: dot at ${clock}`).toBe(true)
 }
 
-const wholeRows = (texts: string[]) => texts.join('')
+function chartsOf(pages: Page[]): Frame[] {
+  const all = frames(pages)
+  expect(all).toHaveLength(3)
+  return all
+}
+
+/** A day recorded from midnight to `last` without a gap: whole lines, no gaps listed; its text. */
+function expectUnbrokenDay(pages: Page[], texts: string[], last: string): string {
+  const all = chartsOf(pages)
+  for (const series of ['temperature', 'bloodOxygen', 'heartRate'] as const)
+    expectChart(all, series, [['00:00:00', last]])
+  const text = texts.join('')
+  expect(text).toContain('体温计：无')
+  expect(text).toContain('血氧仪：无')
+  return text
+}
 
 describe('the day report, rendered', () => {
   it('a day of 5-minute records: whole lines, one fever and one low-SpO2 episode, no gaps', async () => {
@@ -198,15 +211,9 @@ describe('the day report, rendered', () => {
         heartRate: records('00:00:00', '23:55:00', 300, (s) => 100 + ((s / 300) % 20)),
       }),
     )
-    const all = frames(pages)
-    expect(all).toHaveLength(3)
-    for (const series of ['temperature', 'bloodOxygen', 'heartRate'] as const)
-      expectChart(all, series, [['00:00:00', '23:55:00']])
-    const text = wholeRows(texts)
+    const text = expectUnbrokenDay(pages, texts, '23:55:00')
     expect(text).toContain('14:00:0016:55:002小时55分39.336')
     expect(text).toContain('03:00:0003:20:0020分935')
-    expect(text).toContain('体温计：无')
-    expect(text).toContain('血氧仪：无')
   })
 
   it('a full day at one record a second: every column drawn, one fever hour', async () => {
@@ -223,16 +230,10 @@ describe('the day report, rendered', () => {
         heartRate: records('00:00:00', '23:59:59', 1, (s) => 95 + (s % 30)),
       }),
     )
-    const all = frames(pages)
-    expect(all).toHaveLength(3)
-    for (const series of ['temperature', 'bloodOxygen', 'heartRate'] as const)
-      expectChart(all, series, [['00:00:00', '23:59:59']])
-    const text = wholeRows(texts)
+    const text = expectUnbrokenDay(pages, texts, '23:59:59')
     expect(text).toContain('体温(℃)8640036.539.4')
     expect(text).toContain('14:00:0014:59:5959分59秒39.43600')
     expect(text).toContain('低血氧时段（血氧≤95%）无')
-    expect(text).toContain('体温计：无')
-    expect(text).toContain('血氧仪：无')
   })
 
   it('a day with a two-hour fever and a 20-minute silence: the gap stays blank and is listed', async () => {
@@ -260,8 +261,7 @@ describe('the day report, rendered', () => {
         heartRate: oximeter.map(({ second }) => ({ second, value: 110 })),
       }),
     )
-    const all = frames(pages)
-    expect(all).toHaveLength(3)
+    const all = chartsOf(pages)
     const silence: [string, string][] = [['09:00:00', '09:20:00']]
     expectChart(
       all,
@@ -283,7 +283,7 @@ describe('the day report, rendered', () => {
         ],
         silence,
       )
-    const text = wholeRows(texts)
+    const text = texts.join('')
     // 2 hours of records every 5 s, less the 9 of the dropout.
     expect(text).toContain('14:00:0015:59:551小时59分39.31431')
     expect(text).toContain('10:00:0010:04:554分55秒9060')
