@@ -167,7 +167,14 @@ export async function buildService(options: ServiceOptions): Promise<{
   let shared: SharedStore | null = null
   try {
     shared = options.redisUrl
-      ? await openSharedStore(options.redisUrl, options.sharedNamespace)
+      ? await openSharedStore(options.redisUrl, options.sharedNamespace, {
+          onHealth: (health) =>
+            health === 'down'
+              ? logger.warn(
+                  'Redis is not answering: captchas and rate limits are kept by this instance alone until it is back',
+                )
+              : logger.info('Redis is answering again: captchas and rate limits are shared again'),
+        })
       : null
     if (shared) setIdInstance(await takeIdInstance(shared))
   } catch (error) {
@@ -229,6 +236,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
     }),
+    sharedStore: { health: () => ({ redis: shared?.health() ?? 'off' }) },
     limits: {
       loginPerAddress: limiter('loginPerAddress'),
       loginPerAccount: limiter('loginPerAccount'),

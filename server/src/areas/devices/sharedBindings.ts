@@ -2,7 +2,8 @@
  * Changed bindings told across instances on one channel of the shared store (Redis), for the
  * holders each instance keeps (see holders.ts). Redis hands a message to the other instances'
  * sockets, not to their handlers, so each one confirms on the teller's own channel once it has
- * forgotten; the teller answers its change only then.
+ * forgotten; the teller answers its change only then. News that cannot go out (Redis down) is
+ * given up on: the change is stored, and the holders' own rules cover the instances that missed it.
  */
 import { randomBytes } from 'node:crypto'
 import type { SharedStore } from '../../infra/redis'
@@ -48,7 +49,8 @@ export function sharedBindingNews(
         waiting.set(id, wait)
       })
       try {
-        const receivers = await store.publish(channel, JSON.stringify(message))
+        const receivers = await store.publish(channel, JSON.stringify(message)).catch(onError)
+        if (receivers === undefined) return
         wait.due = receivers - (subscribed ? 1 : 0)
         if (wait.heard >= wait.due) return
         timer = setTimeout(() => {
@@ -81,6 +83,8 @@ export function sharedBindingNews(
       store.watchSubscriptions({
         lost() {
           subscribed = false
+          // Confirmations come over the lost connection: none is waited for any longer.
+          for (const wait of waiting.values()) wait.done()
           lost()
         },
         // Subscribing again answers after the connection's own resubscription: heard from here on.
