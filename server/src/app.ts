@@ -167,16 +167,16 @@ export async function buildService(options: ServiceOptions): Promise<{
   let shared: SharedStore | null = null
   try {
     shared = options.redisUrl
-      ? await openSharedStore(options.redisUrl, options.sharedNamespace, {
-          onHealth: (health) =>
-            health === 'down'
-              ? logger.warn(
-                  'Redis is not answering: captchas and rate limits are kept by this instance alone until it is back',
-                )
-              : logger.info('Redis is answering again: captchas and rate limits are shared again'),
-        })
+      ? await openSharedStore(options.redisUrl, options.sharedNamespace)
       : null
     if (shared) setIdInstance(await takeIdInstance(shared))
+    shared?.watchHealth((health) =>
+      health === 'down'
+        ? logger.warn(
+            'Redis is not answering: captchas and rate limits are kept by this instance alone until it is back',
+          )
+        : logger.info('Redis is answering again: captchas and rate limits are shared again'),
+    )
   } catch (error) {
     await opened.close()
     throw error

@@ -23,6 +23,8 @@ export interface SharedStore {
   namespace: string
   /** "down" from a command that could not reach Redis until Redis answers again. */
   health(): SharedHealth
+  /** Calls the listener with each change of `health`. */
+  watchHealth(listener: (health: SharedHealth) => void): void
   /**
    * `shared` while Redis is up; `local` when it is down, or instead of a `shared` that could not
    * reach it (an error Redis itself answered is passed on).
@@ -46,8 +48,6 @@ export interface SharedStoreOptions {
   commandTimeoutMs?: number
   /** How often a store that is down is probed, in ms; default 500. */
   probeEveryMs?: number
-  /** Told once when Redis stops answering, and once when it answers again. */
-  onHealth?(health: SharedHealth): void
 }
 
 /** An error that Redis answered (a wrong command or type), as against one of reaching it. */
@@ -58,7 +58,7 @@ export async function openSharedStore(
   namespace = 'tenvora:',
   settings: SharedStoreOptions = {},
 ): Promise<SharedStore> {
-  const { commandTimeoutMs = 250, probeEveryMs = 500, onHealth } = settings
+  const { commandTimeoutMs = 250, probeEveryMs = 500 } = settings
   const options: RedisOptions = {
     lazyConnect: true,
     // Reconnecting goes on through an outage; at most a second apart, so the store is back soon.
@@ -88,17 +88,20 @@ export async function openSharedStore(
   let health: SharedHealth = 'up'
   let closing = false
   let probe: NodeJS.Timeout | undefined
+  const healthWatchers: ((health: SharedHealth) => void)[] = []
+  const become = (next: SharedHealth) => {
+    health = next
+    for (const watcher of healthWatchers) watcher(next)
+  }
   const markDown = () => {
     if (health === 'down' || closing) return
-    health = 'down'
-    onHealth?.('down')
+    become('down')
     probe = setInterval(() => {
       redis.ping().then(
         () => {
           if (health === 'up' || closing) return
           clearInterval(probe)
-          health = 'up'
-          onHealth?.('up')
+          become('up')
         },
         () => {},
       )
@@ -129,6 +132,9 @@ export async function openSharedStore(
     redis,
     namespace,
     health: () => health,
+    watchHealth(listener) {
+      healthWatchers.push(listener)
+    },
     async orLocal(shared, local) {
       if (health === 'down') return local()
       try {
@@ -148,7 +154,7 @@ export async function openSharedStore(
       await subscriber.unsubscribe(namespace + channel)
     },
     async publish(channel, message) {
-      if (health === 'down') throw new Error('Redis is not answering')
+      if (health === 'down') throw new Error('Redis is out of reach: not published')
       try {
         return await redis.publish(namespace + channel, message)
       } catch (error) {

@@ -77,15 +77,31 @@ export function sharedBindingNews(
         changed({ userId: message.userId, keys: message.keys })
         store.publish(heardChannel(message.from), String(message.id)).catch(onError)
       }
+      // Heard only while subscribed and Redis answers: a Redis that hangs keeps the
+      // subscription open but carries nothing, and is noticed by a command that timed out.
+      let answering = store.health() === 'up'
+      let hearing = true
+      const update = () => {
+        const now = subscribed && answering
+        if (now === hearing) return
+        hearing = now
+        if (now) return back()
+        // No confirmation comes any more: none is waited for.
+        for (const wait of waiting.values()) wait.done()
+        lost()
+      }
       await store.subscribe(heardChannel(self), confirmed)
       await store.subscribe(channel, hear)
       subscribed = true
+      update()
+      store.watchHealth((health) => {
+        answering = health === 'up'
+        update()
+      })
       store.watchSubscriptions({
         lost() {
           subscribed = false
-          // Confirmations come over the lost connection: none is waited for any longer.
-          for (const wait of waiting.values()) wait.done()
-          lost()
+          update()
         },
         // Subscribing again answers after the connection's own resubscription: heard from here on.
         reconnected: () =>
@@ -95,7 +111,7 @@ export function sharedBindingNews(
           ]).then(
             () => {
               subscribed = true
-              back()
+              update()
             },
             (error: unknown) => onError(error),
           ),
