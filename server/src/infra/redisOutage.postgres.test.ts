@@ -110,6 +110,8 @@ describe.each(outages)('Redis $outage', ({ outage, begin, end }) => {
   const code = outage === 'stopped' ? 'A0B0C0D1' : 'A0B0C0D2'
   let downLogs: number[]
   let upLogs: number[]
+  /** A captcha issued during the outage, to be checked after it. */
+  let pending: { checkKey: string; captcha: string | undefined }
 
   it('captcha, login, SMS and binding keep working on every instance, each answer in time', async () => {
     expect([healthOf(a), healthOf(b)]).toEqual(['up', 'up'])
@@ -143,6 +145,11 @@ describe.each(outages)('Redis $outage', ({ outage, begin, end }) => {
     ])
     expect(await holderOf(b, code)).toBe(demoAccount.id)
 
+    const checkKey = String(nextKey++)
+    await timed(b, `/sys/randomImage/${checkKey}`)
+    const outbox = await timed<Env<{ captcha: Record<string, string> }>>(b, '/dev/outbox')
+    pending = { checkKey, captcha: outbox.body.result.captcha[checkKey] }
+
     expect(Math.max(...took)).toBeLessThan(answerWithinMs)
     expect([a, b].map((t, i) => logCount(t, 'Redis is not answering') - downLogs[i]!)).toEqual([
       1, 1,
@@ -165,6 +172,13 @@ describe.each(outages)('Redis $outage', ({ outage, begin, end }) => {
     expect((await a.call<Env>('/sys/login', { body })).body).toMatchObject({
       success: false,
       message: '验证码错误',
+    })
+
+    // The captcha issued while Redis was away is still good on its instance, once.
+    const kept = { ...demoAccount, ...pending }
+    expect((await b.call<Env>('/sys/login', { body: kept })).body).toMatchObject({ success: true })
+    expect((await b.call<Env>('/sys/login', { body: kept })).body).toMatchObject({
+      success: false,
     })
 
     // A binding changed on one instance is seen by the other as soon as it is answered.
