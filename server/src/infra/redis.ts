@@ -116,16 +116,16 @@ export async function openSharedStore(
   const handlers = new Map<string, (message: string) => void>()
   subscriber.on('message', (channel: string, message: string) => handlers.get(channel)?.(message))
   const watchers: { lost(): void; reconnected(): void }[] = []
-  let subscribed = true
+  let up = true
   // "close" comes again for each failed reconnection attempt: told once per outage.
   subscriber.on('close', () => {
-    if (!subscribed) return
-    subscribed = false
+    if (!up) return
+    up = false
     for (const watcher of watchers) watcher.lost()
   })
   subscriber.on('ready', () => {
-    if (subscribed) return
-    subscribed = true
+    if (up) return
+    up = true
     for (const watcher of watchers) watcher.reconnected()
   })
   return {
@@ -168,7 +168,11 @@ export async function openSharedStore(
     async close() {
       closing = true
       clearInterval(probe)
-      await Promise.allSettled([redis.quit(), subscriber.quit()])
+      // Commands given before go out first; waiting for that is bounded by the command timeout.
+      await redis.quit().catch(() => {})
+      // Without an answer to the quit, the connections would go on reconnecting.
+      redis.disconnect()
+      subscriber.disconnect()
     },
   }
 }

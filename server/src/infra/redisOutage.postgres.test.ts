@@ -119,6 +119,7 @@ describe.each(outages)('Redis $outage', ({ outage, begin, end }) => {
     upLogs = [a, b].map((t) => logCount(t, 'Redis is answering again'))
     // The other instance keeps who holds the sensor (nobody yet) from before the outage.
     expect(await holderOf(b, code)).toBeUndefined()
+    const leaving = await startTestService({}, store)
     await begin()
     took = []
 
@@ -151,6 +152,9 @@ describe.each(outages)('Redis $outage', ({ outage, begin, end }) => {
     pending = { checkKey, captcha: outbox.body.result.captcha[checkKey] }
 
     expect(Math.max(...took)).toBeLessThan(answerWithinMs)
+    const closing = performance.now()
+    await leaving.close()
+    expect(performance.now() - closing).toBeLessThan(2000)
     expect([a, b].map((t, i) => logCount(t, 'Redis is not answering') - downLogs[i]!)).toEqual([
       1, 1,
     ])
