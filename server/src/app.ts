@@ -174,6 +174,13 @@ export async function buildService(options: ServiceOptions): Promise<{
       ? await openSharedStore(options.redisUrl, options.sharedNamespace)
       : null
     if (shared) setIdInstance(await takeIdInstance(shared))
+    shared?.watchHealth((health) =>
+      health === 'down'
+        ? logger.warn(
+            'Redis is not answering: captchas and rate limits are kept by this instance alone until it is back',
+          )
+        : logger.info('Redis is answering again: captchas and rate limits are shared again'),
+    )
   } catch (error) {
     await opened.close()
     throw error
@@ -233,6 +240,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
     }),
+    sharedStore: { health: () => ({ redis: shared?.health() ?? 'off' }) },
     limits: {
       loginPerAddress: limiter('loginPerAddress'),
       loginPerAccount: limiter('loginPerAccount'),
