@@ -162,6 +162,8 @@ describe('live feed against a loopback server', () => {
     expect(taken).toEqual([
       ['S', messages[0]],
       ['T', messages[1]],
+      ['T', messages[2]],
+      ['T', messages[3]],
       ['T', messages[4]],
     ])
     expect(state.currentbloodDxygen).toBe(93)
@@ -169,6 +171,31 @@ describe('live feed against a loopback server', () => {
     expect(state.bloodDxygenDataList).toHaveLength(1)
     expect(state.temperatureDataList).toHaveLength(2)
     expect(JSON.stringify(logged)).not.toContain(TOKEN)
+  })
+
+  it('a message without a measurement clears the values a reading left, and sounds nothing', async () => {
+    const server = await startServer()
+    const { feed, state, sounded, globalData } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    await send(
+      server.connections[0]!,
+      [
+        '{"deviceType":2,"bloodOxygen":90,"heartRate":102}',
+        '{"deviceType":1,"temperature":"36.6"}',
+        '{"deviceType":2,"bloodOxygen":0,"heartRate":0}',
+        '{"deviceType":1,"temperature":1}',
+      ],
+      () => globalData.num,
+      4,
+    )
+    expect([
+      spo2Tile(state.currentbloodDxygen).text,
+      pulseTile(state.currentheart).text,
+      temperatureTile(state.currenttemperature).text,
+    ]).toEqual(['--', '--', '--'])
+    expect(sounded).toEqual(['lowbloodDxygen'])
+    expect([state.bloodDxygenDataList.length, state.temperatureDataList.length]).toEqual([1, 1])
   })
 
   it('drops messages that are not JSON objects without counting them', async () => {
@@ -351,12 +378,14 @@ describe('feed values as the tiles, alarms and windows take them', () => {
       1,
     ],
     ['{"deviceType":2,"bloodOxygen":"96","heartRate":"88"}', ['96', '88', '--'], [], 1],
-    // 0 is a byte a sensor can send: the Part's "--" and low-SpO2 alarm stay.
-    ['{"deviceType":2,"bloodOxygen":0,"heartRate":0}', ['--', '--', '--'], ['lowbloodDxygen'], 1],
-    ['{"deviceType":2,"bloodOxygen":255,"heartRate":255}', ['255', '255', '--'], [], 1],
-    ['{"deviceType":2,"bloodOxygen":256,"heartRate":80}', ['--', '80', '--'], [], 0],
-    ['{"deviceType":2,"bloodOxygen":-1,"heartRate":80}', ['--', '80', '--'], [], 0],
-    ['{"deviceType":2,"bloodOxygen":1e999,"heartRate":80}', ['--', '80', '--'], [], 0],
+    // The oximeter's "nothing measured" (0, 1, above 100) is no reading, as it is over BLE.
+    ['{"deviceType":2,"bloodOxygen":0,"heartRate":0}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":1,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":101,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":100,"heartRate":255}', ['100', '255', '--'], [], 1],
+    ['{"deviceType":2,"bloodOxygen":256,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":-1,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":1e999,"heartRate":80}', ['--', '--', '--'], [], 0],
     [
       '{"deviceType":2,"bloodOxygen":90,"heartRate":"0x50"}',
       ['90', '--', '--'],

@@ -3,7 +3,7 @@
  * per text message, to the same intakes as the BLE link. Receive-only.
  */
 import type { Reading } from '../common/types'
-import { isNoTemperature, type Readings } from './readings'
+import type { Readings } from './readings'
 import type { LiveFeed } from './types'
 import { sensors } from '../common/sensors'
 import type { Logger } from '../common/logger'
@@ -125,7 +125,7 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
     attempts = 0
     if (reading.deviceType === sensors.bloodOxygen.deviceType)
       intakes.packbloodDxygenAndHeartRateData(reading)
-    else if (!isNoTemperature(reading.temperature)) intakes.packTemperatureData(reading)
+    else intakes.packTemperatureData(reading)
     if (globalData.num >= REOPEN_AFTER) {
       closeWebSocket()
       initWebSocket()
