@@ -64,7 +64,7 @@ describe('toHex', () => {
 describe('formatData', () => {
   // Current values start filled so that a reset to 0 shows.
   const before = {
-    currenttemperature: '36.6',
+    currenttemperature: '36.6' as string | number,
     currentbloodDxygen: 97,
     currentheart: 90,
     temperatureelectricity: 2,
