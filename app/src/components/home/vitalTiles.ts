@@ -40,9 +40,10 @@ export function pulseTile(value: unknown): TileView {
 
 /**
  * No value (absent, empty, not a number, or the number 0 that the BLE link writes when the
- * thermometer's link changes) shows "--" like the starting text "0.0": the tile never shows a
- * temperature that no sensor sent. Any other value is written with exactly one decimal; its colour
- * follows the alarm limits on the value as measured, so a tile never looks calmer than its alarm.
+ * thermometer's link changes and the intake writes for a reading without a measurement) shows
+ * "--" like the starting text "0.0": the tile never shows a temperature that no sensor sent. Any
+ * other value is written with exactly one decimal; its colour follows the alarm limits on the
+ * value as measured, so a tile never looks calmer than its alarm.
  */
 export function temperatureTile(value: unknown): TileView {
   const measured = asNumber(value)
