@@ -43,10 +43,12 @@ async function measure(suffix: string, redisUrl?: string): Promise<number> {
     printOutbox: () => {},
   })
   try {
-    const { repos } = service.context
+    const { repos, sessions } = service.context
     const accounts = await addThermometerAccounts(repos, DEVICES)
+    // Each account's phone is signed in and registered its push id under that session.
     for (const [i, account] of accounts.entries()) {
-      await repos.users.setClientId(account.userId, `push-${i}`)
+      const session = await sessions.find((await sessions.start(account.userId)).token)
+      await repos.pushPhones.save(session!.digest, account.userId, `push-${i}`)
     }
     const codes = accounts.map((account) => account.deviceCode)
 

@@ -150,3 +150,27 @@ export interface UpdateDescription {
   data?: UpdateInfo
   [extra: string]: unknown
 }
+
+/** An account on the other side of a caregiving: a caregiver to the owner, an owner to a caregiver. */
+export interface FamilyMember {
+  userId: string
+  phone: string
+  /** The name of that account's own child (its profile). */
+  realname: string | null
+  sex: number | null
+  birthday: string | null
+  avatar: string
+  /** False while the invitation waits for an answer. */
+  accepted: boolean
+  invitedAt: string
+}
+
+/** A child the account may watch: its own (`own`) or one it follows; `childId` is the owner's id. */
+export interface WatchedChild {
+  childId: string
+  realname: string | null
+  sex: number | null
+  birthday: string | null
+  avatar: string
+  own: boolean
+}

@@ -26,6 +26,8 @@ import {
 } from './infra/redis'
 import { registerAccountRoutes } from './areas/account/routes'
 import { registerArticleRoutes } from './areas/articles/routes'
+import { createWatchAccess } from './areas/caregivers/access'
+import { registerCaregiverRoutes } from './areas/caregivers/routes'
 import { registerDeviceRoutes } from './areas/devices/routes'
 import { cachedHolders, reportingBindings, uncachedHolders } from './areas/devices/holders'
 import { sharedBindingNews } from './areas/devices/sharedBindings'
@@ -220,9 +222,11 @@ export async function buildService(options: ServiceOptions): Promise<{
     options.printOutbox ?? ((line) => console.log(line)),
     shared ? sharedList(shared, 'outbox:push', keptPushes) : undefined,
   )
+  const access = createWatchAccess(repos.caregivers)
   const context: ServiceContext = {
     store: opened.store,
     repos,
+    access,
     sessions,
     captchas: createCaptchas(
       5 * 60000,
@@ -235,6 +239,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     records: createRecordWriter(repos.records),
     alarms: startAlarmPushes({
       users: repos.users,
+      phones: repos.pushPhones,
+      access,
       sender: pushSender(options.push ?? {}, outbox),
       log: { warn: (details, message) => logger.warn(details, message) },
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
@@ -312,6 +318,7 @@ export async function buildService(options: ServiceOptions): Promise<{
         const session = await sessions.find(request.headers['x-access-token'])
         if (!session) return reply.code(500).send(errorBody(500, TOKEN_INVALID_MESSAGE))
         request.user = session.user
+        request.sessionDigest = session.digest
       })
       // Several requests are POSTs without a body; their schema reads that as no fields.
       api.addHook('preValidation', async (request) => {
@@ -327,7 +334,8 @@ export async function buildService(options: ServiceOptions): Promise<{
       registerArticleRoutes(api, context)
       registerProductRoutes(api, context)
       registerTerminalRoutes(api, context)
-      registerLiveFeed(api, feed, sessions)
+      registerCaregiverRoutes(api, context)
+      registerLiveFeed(api, feed, sessions, access)
     },
     { prefix: contextPath },
   )

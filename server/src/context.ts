@@ -3,6 +3,8 @@ import type { Limiter } from './infra/rateLimit'
 import type { SharedHealth } from './infra/redis'
 import type { ArticleRepo } from './areas/articles/repo'
 import type { UserRepo, UserRow } from './areas/account/repo'
+import type { WatchAccess } from './areas/caregivers/access'
+import type { CaregiverRepo } from './areas/caregivers/repo'
 import type { DeviceRepo } from './areas/devices/repo'
 import type { SensorHolders } from './areas/devices/holders'
 import type { FeedbackRepo } from './areas/feedback/repo'
@@ -16,6 +18,7 @@ import type { Captchas } from './areas/session/captcha'
 import type { Outbox } from './areas/session/outbox'
 import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
 import type { SmsCodes } from './areas/session/sms'
+import type { PushPhoneRepo } from './areas/push/phoneRepo'
 import type { AlarmPushes } from './areas/push/service'
 import type { Store } from './stores'
 
@@ -30,6 +33,8 @@ export interface Repositories {
   feedback: FeedbackRepo
   articles: ArticleRepo
   products: ProductRepo
+  caregivers: CaregiverRepo
+  pushPhones: PushPhoneRepo
 }
 
 export interface ServiceContext {
@@ -41,6 +46,8 @@ export interface ServiceContext {
   sms: SmsCodes
   outbox: Outbox
   feed: LiveFeedHub
+  /** Who may watch which child. */
+  access: WatchAccess
   /** Who holds the sensors that uploaded readings name. */
   sensors: SensorHolders
   /** Batched writes of uploaded readings. */
@@ -78,5 +85,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set on every route that is not public. */
     user: UserRow
+    /** Digest of the request's session token; set with `user`. */
+    sessionDigest: string
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount, otherAccount } from './seed/data'
 import { startTestService, type Env, type TestService } from './testService'
 import { dayText } from './infra/time'
+import { NOT_WATCHING_MESSAGE } from './areas/caregivers/access'
 
 // Account B (the second seeded account) tries to reach account A's (the demo account's) data.
 let t: TestService
@@ -88,5 +89,67 @@ describe('account B never sees or changes account A', () => {
       },
     )
     expect(page.body.result.records).toEqual([])
+  })
+})
+
+describe("account B, not A's caregiver, reaches nothing of A's child by naming it", () => {
+  const child = { childId: demoAccount.id }
+  const watchingRoutes: [string, () => Promise<{ body: unknown }>][] = [
+    ...['1', '2'].map((deviceType): [string, () => Promise<{ body: unknown }>] => [
+      `day records of sensor type ${deviceType}`,
+      () =>
+        t.call('/device/kavDeviceRecord/queryDeviceRecord', {
+          token: b,
+          query: { recordDate: yesterday(), deviceType, ...child },
+        }),
+    ]),
+    [
+      'the day report',
+      () =>
+        t.call('/device/kavDeviceRecord/downloadPdf', {
+          token: b,
+          query: { recordDate: yesterday(), ...child },
+        }),
+    ],
+    ['medication records', () => t.call('/sys/user/getMcrecordList', { token: b, query: child })],
+    [
+      'adding a medication record',
+      () =>
+        t.call('/sys/user/addMcrecord', {
+          token: b,
+          query: child,
+          body: { drugs: '药', symptom: '症状', mccycle: '一次' },
+        }),
+    ],
+  ]
+
+  const reachesNothing = async () => {
+    const countA = (await t.call<Env<unknown[]>>('/sys/user/getMcrecordList', { token: a })).body
+      .result.length
+    for (const [route, call] of watchingRoutes) {
+      expect((await call()).body, route).toMatchObject({
+        success: false,
+        message: NOT_WATCHING_MESSAGE,
+      })
+    }
+    await expect(t.connectFeed(demoAccount.id, [b])).rejects.toThrow('HTTP 401')
+    expect(
+      (await t.call<Env<unknown[]>>('/sys/user/getMcrecordList', { token: a })).body.result,
+    ).toHaveLength(countA)
+    const children = await t.call<Env<{ childId: string }[]>>('/family/children', { token: b })
+    expect(children.body.result.map((c) => c.childId)).toEqual([otherAccount.id])
+  }
+
+  it('as a stranger, and while its invitation waits for an answer', async () => {
+    await reachesNothing()
+    await t.call('/family/invite', { token: a, body: { phone: otherAccount.phone } })
+    await reachesNothing()
+    // Nor can it act on A's family.
+    const remove = await t.call<Env>('/family/leave', {
+      token: b,
+      body: { userId: demoAccount.id },
+    })
+    expect(remove.body.success).toBe(false)
+    await t.call('/family/decline', { token: b, body: { userId: demoAccount.id } })
   })
 })

@@ -9,6 +9,8 @@ import { createUserRepo } from './areas/account/repo'
 import { createUserRepoPg } from './areas/account/postgresRepo'
 import { createArticleRepo } from './areas/articles/repo'
 import { createArticleRepoPg } from './areas/articles/postgresRepo'
+import { createCaregiverRepo } from './areas/caregivers/repo'
+import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo'
 import { createDeviceRepo } from './areas/devices/repo'
 import { createDeviceRepoPg } from './areas/devices/postgresRepo'
 import { createFeedbackRepo } from './areas/feedback/repo'
@@ -26,6 +28,8 @@ import {
 } from './areas/records/postgresRepo'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
 import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo'
+import { createPushPhoneRepo } from './areas/push/phoneRepo'
+import { createPushPhoneRepoPg } from './areas/push/phonePostgresRepo'
 import type { SeedRepo } from './seed/repo'
 import { createSeedRepo } from './seed/repo'
 import { createSeedRepoPg } from './seed/postgresRepo'
@@ -45,6 +49,8 @@ export function sqliteRepositories(db: Db): Repositories {
     feedback: createFeedbackRepo(db),
     articles: createArticleRepo(db),
     products: createProductRepo(db),
+    caregivers: createCaregiverRepo(db),
+    pushPhones: createPushPhoneRepo(db),
   }
 }
 
@@ -63,6 +69,8 @@ export function postgresRepositories(
     feedback: createFeedbackRepoPg(pool),
     articles: createArticleRepoPg(pool),
     products: createProductRepoPg(pool),
+    caregivers: createCaregiverRepoPg(pool),
+    pushPhones: createPushPhoneRepoPg(pool),
   }
 }
 

@@ -70,9 +70,6 @@ export function createUserRepoPg(pool: Pg): UserRepo {
         [p.realname, p.birthday, p.sex, p.avatar, id],
       )
     },
-    async setClientId(id, clientId) {
-      await run(pool, 'UPDATE users SET client_id = $1 WHERE id = $2', [clientId, id])
-    },
     setPhone: (id, phone, username) =>
       unlessTaken(() =>
         transaction(pool, async (client) => {

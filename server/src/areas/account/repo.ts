@@ -40,7 +40,6 @@ export interface UserRepo {
   /** Adds the account; false when its phone number is already an account's phone or name. */
   insert(user: NewUser): Promise<boolean>
   setProfile(id: string, profile: Profile): Promise<void>
-  setClientId(id: string, clientId: string): Promise<void>
   /** Moves the account to a new phone number; false when another account has it. */
   setPhone(id: string, phone: string, username: string): Promise<boolean>
   /** Stores a new password hash and ends the account's sessions with it; returns their digests. */
@@ -117,9 +116,6 @@ export function createUserRepo(db: Db): UserRepo {
         p.avatar,
         id,
       )
-    },
-    async setClientId(id, clientId) {
-      sql(db, 'UPDATE users SET client_id = ? WHERE id = ?').run(clientId, id)
     },
     setPhone: async (id, phone, username) => setPhone(id, phone, username),
     setPasswordHash: async (id, hash) => setPasswordHash(id, hash),

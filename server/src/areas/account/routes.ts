@@ -71,7 +71,7 @@ export function registerAccountRoutes(app: Api, ctx: ServiceContext): void {
     const { id } = request.query
     if (id !== undefined && id !== '' && id !== request.user.id)
       throw new Refusal('无权查看该用户信息')
-    return ok(userInfo(request.user))
+    return ok(userInfo(request.user, await ctx.repos.pushPhones.clientIdOf(request.sessionDigest)))
   })
 
   app.post('/sys/user/appEdit', { schema: { body: profileEdit } }, async (request) => {
@@ -83,11 +83,12 @@ export function registerAccountRoutes(app: Api, ctx: ServiceContext): void {
       sex: change.sex ?? user.sex,
       avatar: change.avatar ?? user.avatar,
     })
-    return ok(userInfo((await users.byId(user.id))!), '修改成功')
+    const clientId = await ctx.repos.pushPhones.clientIdOf(request.sessionDigest)
+    return ok(userInfo((await users.byId(user.id))!, clientId), '修改成功')
   })
 
   app.post('/sys/user/saveClientId', { schema: { body: clientIdBody } }, async (request) => {
-    await users.setClientId(request.user.id, request.body.clientId)
+    await ctx.repos.pushPhones.save(request.sessionDigest, request.user.id, request.body.clientId)
     return ok(null, '保存成功')
   })
 

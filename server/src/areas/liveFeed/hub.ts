@@ -1,21 +1,27 @@
 /**
- * The live feed's listeners: the open sockets of each account, what is pushed to them, and when
- * they are closed. Each reading is pushed as one JSON text message.
+ * The live feed's listeners: the open sockets watching each child (its owner's and its
+ * caregivers'), kept under the owner's account id, what is pushed to them, and when they are
+ * closed. Each reading is pushed as one JSON text message.
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
 import { WebSocket } from 'ws'
 
 export interface LiveFeedHub {
-  /** Sends the reading to every open socket of the user; returns how many got it. */
+  /** Sends the reading to every open socket watching the user's child; returns how many got it. */
   push(userId: string, reading: FeedReading): number
   /** Closes the sockets of ended sessions. */
   closeSessions(digests: string[]): void
+  /** Closes every socket of a removed account: on its own child and on the children it follows. */
   closeUser(userId: string): void
+  /** Closes the sockets of one watcher of a child: a caregiver that was removed or left. */
+  closeWatcher(childId: string, watcherId: string): void
   closeAll(): void
 }
 
 export interface Listener {
   socket: WebSocket
+  /** The watching account: the child's owner or one of its caregivers. */
+  watcherId: string
   digest: string
   expiresAt: number
   alive: boolean
@@ -26,6 +32,8 @@ export const maxMessageBytes = 64 * 1024
 /** A listener that cannot keep up is dropped rather than buffering without end. */
 const maxBufferedBytes = 1024 * 1024
 const closeSessionEnded = 4001
+/** The watcher may no longer watch this child; its other sockets stay. */
+const closeNoLongerWatching = 4003
 
 export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
   add(userId: string, listener: Listener): void
@@ -75,8 +83,15 @@ export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
       })
     },
     closeUser(userId) {
-      for (const listener of byUser.get(userId) ?? []) {
-        listener.socket.close(closeSessionEnded, 'account removed')
+      each((listener, childId) => {
+        if (childId === userId || listener.watcherId === userId)
+          listener.socket.close(closeSessionEnded, 'account removed')
+      })
+    },
+    closeWatcher(childId, watcherId) {
+      for (const listener of byUser.get(childId) ?? []) {
+        if (listener.watcherId === watcherId)
+          listener.socket.close(closeNoLongerWatching, 'no longer watching')
       }
     },
     closeAll() {

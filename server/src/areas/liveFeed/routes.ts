@@ -1,12 +1,13 @@
 /**
- * The live feed: one WebSocket per open app at /websocket/<userid>. The app offers its session
- * token as the subprotocol; the socket is accepted only for a live session of that very user, and
- * the subprotocol is echoed.
+ * The live feed: one WebSocket per open app and watched child at /websocket/<userid>, the id of
+ * the child's owner. The app offers its session token as the subprotocol; the socket is accepted
+ * only for a live session of an account that may watch that child, and the subprotocol is echoed.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import { errorBody } from '../../infra/envelope'
 import { fields, text, type FieldsOf, type Api } from '../../infra/fields'
+import type { WatchAccess } from '../caregivers/access'
 import type { Session, Sessions } from '../session/auth'
 import type { createLiveFeedHub, Listener } from './hub'
 
@@ -26,6 +27,7 @@ export function registerLiveFeed(
   app: Api,
   hub: ReturnType<typeof createLiveFeedHub>,
   sessions: Sessions,
+  access: Pick<WatchAccess, 'mayWatch'>,
 ): void {
   const pinger = setInterval(() => hub.sweep(), pingIntervalMs)
   pinger.unref()
@@ -43,7 +45,7 @@ export function registerLiveFeed(
       .map((p) => p.trim())
     for (const token of offered) {
       const session = await sessions.find(token)
-      if (session && session.user.id === request.params.userid) {
+      if (session && (await access.mayWatch(session.user.id, request.params.userid))) {
         acceptedOffer.set(request.raw, { token, session })
         return
       }
@@ -62,9 +64,10 @@ export function registerLiveFeed(
     (socket, request) => {
       const offer = acceptedOffer.get(request.raw)
       if (!offer) return socket.close(1008, 'unauthorised')
-      const userId = offer.session.user.id
+      const childId = request.params.userid
       const listener: Listener = {
         socket,
+        watcherId: offer.session.user.id,
         digest: offer.session.digest,
         expiresAt: offer.session.expiresAt,
         alive: true,
@@ -74,8 +77,8 @@ export function registerLiveFeed(
       socket.on('pong', () => {
         listener.alive = true
       })
-      socket.on('close', () => hub.remove(userId, listener))
-      hub.add(userId, listener)
+      socket.on('close', () => hub.remove(childId, listener))
+      hub.add(childId, listener)
     },
   )
 }

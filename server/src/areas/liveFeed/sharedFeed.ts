@@ -13,7 +13,9 @@ import type { createLiveFeedHub } from './hub'
 type Hub = ReturnType<typeof createLiveFeedHub>
 
 type ControlMessage =
-  { from: string; closeSessions: string[] } | { from: string; closeUser: string }
+  | { from: string; closeSessions: string[] }
+  | { from: string; closeUser: string }
+  | { from: string; closeWatcher: { childId: string; watcherId: string } }
 
 interface ReadingMessage {
   from: string
@@ -41,7 +43,8 @@ export async function shareFeed(
     const message = parsed<ControlMessage>(text)
     if (!message || message.from === self) return
     if ('closeSessions' in message) hub.closeSessions(message.closeSessions)
-    else hub.closeUser(message.closeUser)
+    else if ('closeUser' in message) hub.closeUser(message.closeUser)
+    else hub.closeWatcher(message.closeWatcher.childId, message.closeWatcher.watcherId)
   })
   const publish = (channel: string, message: ControlMessage | ReadingMessage) => {
     store.publish(channel, JSON.stringify(message)).catch(onError)
@@ -78,6 +81,10 @@ export async function shareFeed(
     closeUser(userId) {
       publish(control, { from: self, closeUser: userId })
       hub.closeUser(userId)
+    },
+    closeWatcher(childId, watcherId) {
+      publish(control, { from: self, closeWatcher: { childId, watcherId } })
+      hub.closeWatcher(childId, watcherId)
     },
   }
 }

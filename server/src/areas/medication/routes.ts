@@ -1,8 +1,11 @@
-/** Medication records of the signed-in account. */
+/**
+ * Medication records of a child the signed-in account watches (its own unless `childId` names a
+ * followed one): caregivers list and add them; removing one stays the owner's.
+ */
 import type { MedicationRecord } from '@tenvora/protocol/replies'
 import type { ServiceContext } from '../../context'
 import { ok, Refusal } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
+import { fields, optional, text, type Api } from '../../infra/fields'
 import { newId } from '../../infra/ids'
 import { dateTimeText } from '../../infra/time'
 import type { MedicationRow } from './repo'
@@ -17,6 +20,7 @@ const medicationForm = fields({
   mccycle: text('用药周期', 20, { empty: true }),
 })
 const removal = fields({ id: text('记录编号', 32) })
+const whichChild = fields({ childId: optional(text('孩子编号', 32)) })
 
 const listedMedication = (r: MedicationRow): MedicationRecord => ({
   id: r.id,
@@ -29,19 +33,21 @@ const listedMedication = (r: MedicationRow): MedicationRecord => ({
 export function registerMedicationRoutes(app: Api, ctx: ServiceContext): void {
   const { medication } = ctx.repos
 
-  app.get('/sys/user/getMcrecordList', async (request) =>
-    ok((await medication.listOf(request.user.id)).map(listedMedication)),
-  )
+  app.get('/sys/user/getMcrecordList', { schema: { querystring: whichChild } }, async (request) => {
+    const child = await ctx.access.childOf(request.user.id, request.query.childId)
+    return ok((await medication.listOf(child)).map(listedMedication))
+  })
 
   // The add form reads a bare number (above 0 on success), not an envelope.
   app.post(
     '/sys/user/addMcrecord',
-    { schema: { body: medicationForm } },
+    { schema: { body: medicationForm, querystring: whichChild } },
     async (request, reply) => {
       const { drugs, symptom, mccycle } = request.body
+      const child = await ctx.access.childOf(request.user.id, request.query.childId)
       await medication.add({
         id: newId(),
-        userId: request.user.id,
+        userId: child,
         drugs,
         symptom,
         mccycle,

@@ -1,12 +1,14 @@
 /**
  * Alarm pushes of the service: the watch over relayed readings (this process's own, or the one
- * that instances sharing Redis keep there), the account's push id looked up when a push is due,
- * and the sender chosen by the settings.
+ * that instances sharing Redis keep there), the signed-in phones of the child's owner and
+ * caregivers looked up when a push is due, and the sender chosen by the settings.
  */
 import type { SharedStore } from '../../infra/redis'
 import type { UserRepo } from '../account/repo'
+import type { WatchAccess } from '../caregivers/access'
 import { createAlarmWatch, SWEEP_EVERY_MS, type AlarmPush, type WatchedReading } from './alarmWatch'
 import { createFcmSender, readServiceAccount } from './fcm'
+import type { PushPhoneRepo } from './phoneRepo'
 import type { PushMessage, PushSender } from './sender'
 import { createSharedAlarmWatch } from './sharedAlarmWatch'
 
@@ -18,6 +20,8 @@ export interface AlarmPushes {
 
 export interface AlarmPushDeps {
   users: Pick<UserRepo, 'byId'>
+  phones: Pick<PushPhoneRepo, 'phonesOf'>
+  access: Pick<WatchAccess, 'watchersOf'>
   sender: PushSender
   log: { warn(details: object, message: string): void }
   /** The silence after which a sensor counts as stopped; tests shorten it. */
@@ -28,15 +32,24 @@ export interface AlarmPushDeps {
 
 export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
   async function send(push: AlarmPush): Promise<void> {
-    const user = await deps.users.byId(push.userId)
     // An installation that never registered for pushes cannot be reached this way.
-    if (!user?.client_id) return
-    await deps.sender.send({
-      clientId: user.client_id,
-      title: push.title,
-      body: push.body,
-      data: { alarm: push.condition },
-    })
+    const phones = await deps.phones.phonesOf(await deps.access.watchersOf(push.userId), Date.now())
+    if (phones.length === 0) return
+    // A caregiver may follow several children: its pushes name the child.
+    const child = phones.some((phone) => phone.userId !== push.userId)
+      ? (await deps.users.byId(push.userId))?.realname
+      : undefined
+    const data = { alarm: push.condition, childId: push.userId }
+    await Promise.all(
+      phones.map((phone) =>
+        deps.sender.send({
+          clientId: phone.clientId,
+          title: phone.userId !== push.userId && child ? `${child}·${push.title}` : push.title,
+          body: push.body,
+          data,
+        }),
+      ),
+    )
   }
 
   // Each account's pushes leave in the order they arose; its next waits for the one before.

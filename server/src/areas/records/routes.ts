@@ -1,10 +1,13 @@
-/** The day records of the signed-in account and the day report built from them. */
+/**
+ * The day records of a child the signed-in account watches (its own unless `childId` names a
+ * followed one) and the day report built from them.
+ */
 import { randomBytes } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { constants } from 'node:zlib'
 import type { ServiceContext } from '../../context'
 import { HttpFailure, ok, Refusal } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
+import { fields, optional, text, type Api } from '../../infra/fields'
 import { dateTimeText, parseDay } from '../../infra/time'
 import type { UserRow } from '../account/repo'
 import { deviceType } from '../devices/fields'
@@ -17,8 +20,9 @@ import { createReportMaker } from './reportMaker'
 import { secondOfDay } from './reportFigures'
 
 const recordDate = text('日期', 10)
-const dayQuery = fields({ recordDate, deviceType })
-const reportQuery = fields({ recordDate })
+const childId = optional(text('孩子编号', 32))
+const dayQuery = fields({ recordDate, deviceType, childId })
+const reportQuery = fields({ recordDate, childId })
 const reportPath = fields({ name: text('报告', 200) })
 
 /** The day as the schema cannot check it: a real calendar day. */
@@ -53,7 +57,8 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
     },
     async (request, reply) => {
       const day = calendarDay(request.query.recordDate)
-      const pages = records.dayPages(request.user.id, day, request.query.deviceType)
+      const child = await ctx.access.childOf(request.user.id, request.query.childId)
+      const pages = records.dayPages(child, day, request.query.deviceType)
       return reply.type('application/json; charset=utf-8').send(dayRecordsJson(pages))
     },
   )
@@ -110,7 +115,7 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
     { schema: { querystring: reportQuery } },
     async (request) => {
       const day = calendarDay(request.query.recordDate)
-      const userId = request.user.id
+      const userId = await ctx.access.childOf(request.user.id, request.query.childId)
       const [temperature, oximeter] = await Promise.all([
         hasRecords(userId, day, 1),
         hasRecords(userId, day, 2),

@@ -124,8 +124,11 @@ export function createSessions(
   }
 }
 
-/** The user record as the session replies and the profile request carry it. */
-export function userInfo(user: UserRow) {
+/**
+ * The user record as the session replies and the profile request carry it, with the push id of
+ * the asking phone's session (`clientId`).
+ */
+export function userInfo(user: UserRow, clientId: string | null) {
   return {
     id: user.id,
     username: user.username,
@@ -134,6 +137,6 @@ export function userInfo(user: UserRow) {
     sex: user.sex,
     avatar: user.avatar,
     phone: user.phone,
-    clientId: user.client_id,
+    clientId,
   }
 }

@@ -30,7 +30,8 @@ const CODE_WRONG = '短信验证码错误或已失效'
 
 async function tokenReply(ctx: ServiceContext, user: UserRow, message: string) {
   const { token } = await ctx.sessions.start(user.id)
-  return ok({ token, userInfo: userInfo(user) }, message)
+  // A new session has registered no push id yet.
+  return ok({ token, userInfo: userInfo(user, null) }, message)
 }
 
 const captchaPath = fields({
