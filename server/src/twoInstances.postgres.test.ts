@@ -47,6 +47,24 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     onB.socket.close()
   })
 
+  it("a caregiver's socket on the other instance gets the child's readings, and closes at its removal", async () => {
+    // Sessions started directly: the password logins of this suite are limited.
+    const owner = await a.service.context.sessions.start(demoAccount.id)
+    const caregiver = await b.service.context.sessions.start(otherAccount.id)
+    await a.call('/family/invite', { token: owner.token, body: { phone: otherAccount.phone } })
+    await b.call('/family/accept', { token: caregiver.token, body: { userId: demoAccount.id } })
+    const watching = await b.connectFeed(demoAccount.id, [caregiver.token])
+    await a.call('/terminal/upload', {
+      body: { deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 37.3 },
+      headers: { 'x-terminal-key': terminalKey },
+    })
+    expect(await watching.next(3000)).toMatchObject({ temperature: 37.3 })
+    const removedAt = Date.now()
+    await a.call('/family/remove', { token: owner.token, body: { userId: otherAccount.id } })
+    expect(await watching.closed).toBe(4003)
+    expect(Date.now() - removedAt).toBeLessThan(1000)
+  })
+
   it('a token made on one is accepted by the other, and a logout on one ends it on both', async () => {
     const { token, userId } = await a.login()
     expect((await profile(b, token)).body.result.id).toBe(userId)
