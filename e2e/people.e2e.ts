@@ -112,6 +112,7 @@ describe('the personal centre', () => {
     const people = await peopleTab(page, '小宇')
     expect(await people.locator('.van-cell__title').allTextContents()).toEqual([
       '设备设置',
+      '家庭成员',
       '使用说明',
       '意见反馈',
       '购买链接',

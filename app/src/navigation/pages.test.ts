@@ -4,16 +4,16 @@ import { namedRoutes, routeByName, routeTitle } from './routes'
 import { pageUrl, parsePageUrl } from './url'
 
 describe('page list and routes', () => {
-  it('registers 42 pages, the entry page first, each with its own file', () => {
-    expect(pagePaths).toHaveLength(42)
-    expect(new Set(pagePaths).size).toBe(42)
+  it('registers 43 pages, the entry page first, each with its own file', () => {
+    expect(pagePaths).toHaveLength(43)
+    expect(new Set(pagePaths).size).toBe(43)
     expect(pagePaths[0]).toBe(ENTRY_PAGE)
-    expect(pagePaths.at(-1)).toBe('pages/user/abouts/buyurl')
+    expect(pagePaths.slice(-2)).toEqual(['pages/user/abouts/buyurl', 'pages/user/family'])
     expect(pagePaths.filter((path) => !findPage(path))).toEqual([])
   })
 
   it('names only registered pages, with the duplicates as registered', () => {
-    expect(namedRoutes).toHaveLength(41)
+    expect(namedRoutes).toHaveLength(42)
     expect(namedRoutes.filter((route) => !findPage(route.path.slice(1)))).toEqual([])
     expect(namedRoutes.filter((route) => route.name === 'register').map((r) => r.path)).toEqual([
       '/pages/login/register',

@@ -45,6 +45,7 @@ export const pagePaths = [
   'pages/knowledge/nursingDetail',
   'pages/common/webview',
   'pages/user/abouts/buyurl',
+  'pages/user/family',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

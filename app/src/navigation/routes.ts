@@ -49,6 +49,7 @@ export const namedRoutes: readonly NamedRoute[] = [
   { name: 'mcrecord', path: '/pages/user/mcrecord', title: '添加用药记录' },
   { name: 'saveRecords', path: '/pages/user/mcrecordlist', title: '用药记录详情' },
   { name: 'about', path: '/pages/user/abouts/about', title: '关于我们' },
+  { name: 'family', path: '/pages/user/family', title: '家庭成员' },
   { name: 'userAgreement', path: '/pages/user/abouts/userAgreement', title: '用户协议' },
   { name: 'privacyPolicy', path: '/pages/user/abouts/privacyPolicy', title: '隐私政策' },
   { name: 'buyurl', path: '/pages/user/abouts/buyurl', title: '购买链接' },

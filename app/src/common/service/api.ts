@@ -36,6 +36,14 @@
  * | productRecommendList   | GET  /product/kavProduct/recommendList           |
  * | productById(id)        | GET  /product/kavProduct/queryById               |
  * | updateJson             | GET  /update.json (reply: plain JSON)            |
+ * | familyInvite(phone)    | POST /family/invite                              |
+ * | familyMembers          | GET  /family/members                             |
+ * | familyRemove(userId)   | POST /family/remove                              |
+ * | familyInvitations      | GET  /family/invitations                         |
+ * | familyAccept(ownerId)  | POST /family/accept                              |
+ * | familyDecline(ownerId) | POST /family/decline                             |
+ * | familyLeave(ownerId)   | POST /family/leave                               |
+ * | familyChildren         | GET  /family/children                            |
  */
 import type { HttpReply, ResponseEnvelope } from '../types'
 import type {
@@ -45,6 +53,7 @@ import type {
   BindRecord,
   BoundDevice,
   DayRecordQuery,
+  FamilyMember,
   FeedbackEntry,
   LoginForm,
   MedicationForm,
@@ -63,6 +72,7 @@ import type {
   SmsRequest,
   UpdateDescription,
   UserInfo,
+  WatchedChild,
 } from './apiTypes'
 import type { HttpClient } from './service'
 import { withQuery } from './url'
@@ -146,6 +156,19 @@ export function createApi(http: HttpClient) {
 
     /** The update description; plain JSON, not an envelope. */
     updateJson: (): Promise<HttpReply<UpdateDescription>> => http.get('/update.json'),
+
+    /** Invites the registered account with this phone number to watch the child. */
+    familyInvite: (phone: string): ApiReply => http.post('/family/invite', { phone }),
+    /** Who follows the child, and the invitations still unanswered. */
+    familyMembers: (): ApiReply<FamilyMember[]> => http.get('/family/members'),
+    familyRemove: (userId: string): ApiReply => http.post('/family/remove', { userId }),
+    /** Invitations to watch other accounts' children, unanswered. */
+    familyInvitations: (): ApiReply<FamilyMember[]> => http.get('/family/invitations'),
+    familyAccept: (ownerId: string): ApiReply => http.post('/family/accept', { userId: ownerId }),
+    familyDecline: (ownerId: string): ApiReply => http.post('/family/decline', { userId: ownerId }),
+    familyLeave: (ownerId: string): ApiReply => http.post('/family/leave', { userId: ownerId }),
+    /** The children the account may watch: its own first, then those it follows. */
+    familyChildren: (): ApiReply<WatchedChild[]> => http.get('/family/children'),
   }
 }
 

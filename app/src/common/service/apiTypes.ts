@@ -1,6 +1,7 @@
 import type {
   Article,
   ArticleCategory,
+  FamilyMember,
   FeedbackEntry,
   MedicationRecord,
   PageResult,
@@ -9,6 +10,7 @@ import type {
   UpdateDescription,
   UpdateInfo,
   UserInfo,
+  WatchedChild,
 } from '@tenvora/protocol/replies'
 import type { BoundDevice, Reading } from '../types'
 
@@ -96,6 +98,7 @@ export type {
   Article,
   ArticleCategory,
   BoundDevice,
+  FamilyMember,
   FeedbackEntry,
   MedicationRecord,
   PageResult,
@@ -105,4 +108,5 @@ export type {
   UpdateDescription,
   UpdateInfo,
   UserInfo,
+  WatchedChild,
 }
