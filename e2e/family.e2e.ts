@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, otherAccount } from '../server/src/seed/data'
+import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
@@ -122,5 +122,31 @@ describe('family members', () => {
       token: owner.token,
     })
     expect(members.body.result).toEqual([])
+  })
+
+  it("a caregiver picks the followed child on its dashboard and sees that child's readings", async () => {
+    const owner = await demo.login(demoAccount)
+    await demo.call('/family/invite', { token: owner.token, body: { phone: otherAccount.phone } })
+    const caregiver = await demo.login(otherAccount)
+    await demo.call('/family/accept', { token: caregiver.token, body: { userId: demoAccount.id } })
+
+    const phone = await launchPhone()
+    phones.push(phone)
+    await demo.signIn(phone.context, otherAccount)
+    const { page } = await phone.open(demo.url)
+    const dashboard = top(page, 'index/index').locator('.dashboard')
+    const picker = dashboard.locator('button.user-card__picker')
+    await expect.poll(() => picker.textContent()).toContain('小美')
+    await expectAccessible(page, 'dashboard')
+    await picker.click()
+    await page.locator('.van-action-sheet__item', { hasText: '小宇' }).click()
+    await expect.poll(() => picker.textContent()).toContain('小宇')
+
+    // Relayed readings of 小宇's thermometer now reach this phone's dashboard.
+    await demo.upload([{ deviceCode: demoDevices[0].deviceCode, deviceType: 1, temperature: 37.1 }])
+    const temperature = dashboard.locator('[data-tile="temperature"] .vital-tile__value')
+    await expect.poll(async () => (await temperature.textContent())?.trim()).toBe('37.1℃')
+    await expectAccessible(page, 'dashboard')
+    await demo.call('/family/leave', { token: caregiver.token, body: { userId: demoAccount.id } })
   })
 })

@@ -9,6 +9,7 @@ import { createLiveFeed } from '@/app/liveFeed'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
 import { logger } from '@/common/logger'
+import { watchedChildId } from '@/common/watchedChild'
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
@@ -36,7 +37,8 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
   })
   const feed = createLiveFeed({
     apiUrl: core.config.apiUrl,
-    userid: () => store.getters.userid,
+    // The child the dashboard shows: the account's own, or one it follows.
+    userid: () => watchedChildId(core.storage, store.getters.userid),
     token: core.storedToken,
     openSocket: (url, protocols) => new WebSocket(url, protocols),
     intakes: readings,

@@ -30,6 +30,8 @@ export const storageKeys = {
   historyQueryList: 'historyQueryList',
   /** Outcome of the last package update. */
   updated: 'updated',
+  /** `{ by, childId }`: the followed child the dashboard shows for account `by`; absent: its own. */
+  watchedChild: 'watchedChild',
 } as const
 
 type TableKey = (typeof storageKeys)[keyof typeof storageKeys]

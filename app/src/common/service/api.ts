@@ -123,14 +123,18 @@ export function createApi(http: HttpClient) {
       http.post(withQuery('/device/kavDevice/imgadd', { templatedeviceCode, spo2deviceCode })),
     queryDeviceRecord: (query: DayRecordQuery): ApiReply<Reading[]> =>
       http.get('/device/kavDeviceRecord/queryDeviceRecord', { params: { ...query } }),
-    /** `code` 200: `result` is the PDF's path under the API root; 500: not available. */
-    downloadPdf: (recordDate: string): ApiReply<string> =>
-      http.get('/device/kavDeviceRecord/downloadPdf', { params: { recordDate } }),
+    /**
+     * `code` 200: `result` is the PDF's path under the API root; 500: not available. `childId`
+     * names a followed child (here and in the medication requests); absent: the account's own.
+     */
+    downloadPdf: (recordDate: string, childId?: string): ApiReply<string> =>
+      http.get('/device/kavDeviceRecord/downloadPdf', { params: { recordDate, childId } }),
 
-    mcrecordList: (): ApiReply<MedicationRecord[]> => http.get('/sys/user/getMcrecordList'),
+    mcrecordList: (childId?: string): ApiReply<MedicationRecord[]> =>
+      http.get('/sys/user/getMcrecordList', { params: { childId } }),
     /** Not an envelope: the body is a number, greater than 0 on success. */
-    addMcrecord: (form: MedicationForm): Promise<HttpReply<unknown>> =>
-      http.post('/sys/user/addMcrecord', form),
+    addMcrecord: (form: MedicationForm, childId?: string): Promise<HttpReply<unknown>> =>
+      http.post(withQuery('/sys/user/addMcrecord', { childId }), form),
     delMcrecord: (id: string | number): ApiReply =>
       http.post(withQuery('/sys/user/delMcrecord', { id })),
     feedbackList: (page: PageQuery): ApiReply<PageResult<FeedbackEntry>> =>

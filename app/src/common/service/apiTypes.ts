@@ -76,6 +76,8 @@ export interface DayRecordQuery {
   /** One calendar day, as `formatDate(...).f1`. */
   recordDate: string
   deviceType: number
+  /** A followed child (its owner's id); absent: the account's own. */
+  childId?: string
 }
 
 export interface MedicationForm {

@@ -88,6 +88,43 @@ describe('user card', () => {
     expect(src('.user-card__sex')).toBe('/static/allimg/woman.png')
   })
 
+  const ownChild = {
+    childId: 'u-1',
+    realname: '小明',
+    sex: 1,
+    birthday: '2021-03-04',
+    avatar: '',
+    own: true,
+  }
+  const followedChild = { ...ownChild, childId: 'owner-2', realname: '小美', sex: 2, own: false }
+
+  it('lets an account that follows another child pick it by the name, reopening the feed for it', async () => {
+    routes['/kav-admin/family/children'] = { body: envelope([ownChild, followedChild]) }
+    await mountDashboard()
+    await vi.waitFor(() => expect(wrapper!.find('.user-card__picker').exists()).toBe(true))
+    await wrapper!.find('.user-card__picker').trigger('click')
+    await vi.waitFor(() => expect(wrapper!.findAll('.van-action-sheet__item')).toHaveLength(2))
+    await wrapper!.findAll('.van-action-sheet__item')[1]!.trigger('click')
+    await vi.waitFor(() => expect(text('.user-card__realname')).toContain('小美'))
+    expect(src('.user-card__sex')).toBe('/static/allimg/woman.png')
+    expect(services.storage.get(storageKeys.watchedChild)).toEqual({
+      by: 'u-1',
+      childId: 'owner-2',
+    })
+    expect(services.app.closeWebSocket).toHaveBeenCalledTimes(1)
+    expect(services.app.initWebSocket).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the own child again once the chosen one is no longer followed', async () => {
+    services.storage.set(storageKeys.watchedChild, { by: 'u-1', childId: 'owner-2' })
+    routes['/kav-admin/family/children'] = { body: envelope([ownChild]) }
+    await mountDashboard()
+    await vi.waitFor(() => expect(services.storage.get(storageKeys.watchedChild)).toBe(''))
+    expect(text('.user-card__realname')).toBe('小明')
+    expect(wrapper!.find('.user-card__picker').exists()).toBe(false)
+    expect(services.app.initWebSocket).toHaveBeenCalledTimes(1)
+  })
+
   it('opens the profile from the avatar', async () => {
     await mountDashboard()
     await wrapper!.find('.user-card__avatar').trigger('click')

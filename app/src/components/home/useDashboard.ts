@@ -6,7 +6,9 @@ import { MEASURES, measureOfType, sensors, type Measure } from '@/common/sensors
 import type { Feedback } from '@/common/feedback'
 import type { Api } from '@/common/service/api'
 import type { BoundDevice, Reading, UserInfo } from '@/common/types'
-import type { BleLink } from '@/app/types'
+import type { WatchedChild } from '@/common/service/apiTypes'
+import { chooseChild, followedChildId } from '@/common/watchedChild'
+import type { BleLink, LiveFeed } from '@/app/types'
 import type { Navigator } from '@/navigation/types'
 import type { QrScanner } from '@/platform/scanner/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
@@ -45,9 +47,9 @@ export type DashboardStore = Readonly<
 
 export interface DashboardDeps {
   store: DashboardStore
-  api: Pick<Api, 'queryById' | 'myList'>
-  app: BleLink
-  storage: Pick<KeyValueStorage, 'set'>
+  api: Pick<Api, 'queryById' | 'myList' | 'familyChildren'>
+  app: BleLink & Pick<LiveFeed, 'initWebSocket' | 'closeWebSocket'>
+  storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>
   bus: Pick<Emitter<AppEvents>, 'on' | 'off'>
   scanner: QrScanner
   feedback: Pick<Feedback, 'alert'>
@@ -117,9 +119,50 @@ export function useDashboard(deps: DashboardDeps) {
     api.queryById(store.getters.userid).then(
       (reply) => {
         const body = reply.data
-        if (body?.success === true && body.result) takeUser(body.result)
+        // A followed child's card comes with the list of children.
+        const followed = followedChildId(deps.storage, store.getters.userid)
+        if (body?.success === true && body.result && !followed) takeUser(body.result)
       },
       (failure: unknown) => logger.debug('user record not loaded', failure),
+    )
+  }
+
+  /** The children the account may watch, its own first; more than one makes the card a picker. */
+  const children = shallowRef<WatchedChild[]>([])
+
+  function takeChild(child: WatchedChild): void {
+    personalList.value = {
+      avatar: deps.fileUrl(child.avatar) || DEFAULT_AVATAR,
+      realname: text(child.realname),
+      username: '',
+      birthday: text(child.birthday),
+      sex: child.sex ?? '',
+    }
+  }
+
+  /** Shows the child the live feed carries, the account's own again once it follows it no more. */
+  function pickChild(childId: string): void {
+    const ownId = store.getters.userid
+    const child = children.value.find((c) => c.childId === childId)
+    if (childId !== followedChildId(deps.storage, ownId) && (child || childId === ownId)) {
+      chooseChild(deps.storage, ownId, childId)
+      app.closeWebSocket()
+      app.initWebSocket()
+    }
+    if (child) takeChild(child)
+  }
+
+  function queryChildren(): void {
+    api.familyChildren().then(
+      (reply) => {
+        const list = reply.data?.success === true ? reply.data.result : undefined
+        if (!Array.isArray(list)) return
+        children.value = list
+        const followed = followedChildId(deps.storage, store.getters.userid)
+        if (followed)
+          pickChild(list.some((c) => c.childId === followed) ? followed : store.getters.userid)
+      },
+      (failure: unknown) => logger.debug('watched children not loaded', failure),
     )
   }
 
@@ -140,6 +183,7 @@ export function useDashboard(deps: DashboardDeps) {
 
   function load(): void {
     queryUser()
+    queryChildren()
     loadBindDevice()
     bus.on('updateBindDevice', loadBindDevice)
   }
@@ -228,6 +272,8 @@ export function useDashboard(deps: DashboardDeps) {
 
   return {
     personalList,
+    children,
+    pickChild,
     temperature,
     bloodDxygen,
     bindFlag,

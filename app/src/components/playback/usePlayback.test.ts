@@ -17,6 +17,8 @@ const isDayQuery = (request: ReceivedRequest) => request.url.includes('queryDevi
 let server: Loopback
 let services: ScreenServices
 let files: SimFiles
+/** The followed child shown; undefined: the account's own. */
+let followed: string | undefined
 
 function playback() {
   return createPlayback({
@@ -25,6 +27,7 @@ function playback() {
     feedback: services.feedback,
     apiUrl: services.config.apiUrl,
     sex: () => 1,
+    childId: () => followed,
     now: () => now,
     logger: { debug() {} },
   })
@@ -43,6 +46,7 @@ beforeEach(async () => {
   server = await startLoopback()
   services = screenServices(server)
   files = createSimFiles()
+  followed = undefined
 })
 afterEach(() => server.close())
 
@@ -178,6 +182,28 @@ describe('downloadPDF', () => {
       expect.objectContaining({ path: 'doc/report-2026-12-24.pdf', mimeType: 'application/pdf' }),
     ])
     expect(await files.readText('doc/report-2026-12-24.pdf')).toBe('%PDF-1.7 report')
+  })
+
+  it.each([
+    ['its own child without an id', undefined, null],
+    ['a followed child by its id', '1435800000000001001', '1435800000000001001'],
+  ])('asks for the day and the report of %s', async (_case, child, sent) => {
+    followed = child
+    server.answer = (request) =>
+      isDayQuery(request)
+        ? days({ '2026-12-24': { 1: thermometerDay } })(request)
+        : request.url.includes('downloadPdf')
+          ? { body: { ...envelope(reportPath), code: 200 } }
+          : { body: '%PDF' }
+    const view = playback()
+    await view.load()
+    await view.downloadPDF()
+    // The two day queries, then the report's.
+    expect(server.requests.slice(0, 3).map((r) => queryOf(r).get('childId'))).toEqual([
+      sent,
+      sent,
+      sent,
+    ])
   })
 
   it('fetches the report once for a double tap', async () => {

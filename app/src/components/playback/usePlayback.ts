@@ -25,6 +25,8 @@ export interface PlaybackDeps {
   apiUrl: string
   /** The store's `sex` getter. */
   sex: () => unknown
+  /** The followed child shown, or undefined for the account's own. */
+  childId: () => string | undefined
   now: () => Date
   logger: { debug(...args: unknown[]): void }
 }
@@ -50,7 +52,11 @@ export function createPlayback(deps: PlaybackDeps) {
   /** The day's records of one sensor type, or null when the reply carries no list. */
   async function dayRecords(day: string, deviceType: 1 | 2): Promise<Reading[] | null> {
     try {
-      const reply = await deps.api.queryDeviceRecord({ recordDate: day, deviceType })
+      const reply = await deps.api.queryDeviceRecord({
+        recordDate: day,
+        deviceType,
+        childId: deps.childId(),
+      })
       const result: unknown = reply.data?.result
       return Array.isArray(result) ? (result as Reading[]) : null
     } catch (error) {
@@ -129,7 +135,7 @@ export function createPlayback(deps: PlaybackDeps) {
     deps.feedback.showLoading('下载中，请稍后')
     let envelope: { code?: unknown; result?: unknown; message?: unknown } | undefined
     try {
-      envelope = (await deps.api.downloadPdf(day)).data
+      envelope = (await deps.api.downloadPdf(day, deps.childId())).data
     } catch (error) {
       deps.logger.debug('day report request failed', error)
     }
