@@ -174,3 +174,27 @@ export interface WatchedChild {
   avatar: string
   own: boolean
 }
+
+/** The alarm conditions a caregiver can acknowledge: fever, high fever, low SpO2. */
+export type AlarmCondition = 'fever' | 'highFever' | 'lowSpo2'
+
+/**
+ * "I'm on it": a caregiver paused the sound, vibration and pushes of one alarm condition of the
+ * child until `until`. The live feed carries it to every phone watching the child, beside the
+ * readings; the feed also sends the pauses still running when a socket opens.
+ */
+export interface FeedAcknowledgement {
+  kind: 'acknowledgement'
+  condition: AlarmCondition
+  /** The acknowledging account. */
+  byUserId: string
+  /** How the other phones name it: its phone number's last four digits. */
+  byName: string
+  /** The value of the condition's measure when it was acknowledged (°C or SpO2 %); null: unknown. */
+  value: number | null
+  /** Milliseconds since the epoch. */
+  until: number
+}
+
+/** What the live feed sends: a reading, or an acknowledgement. */
+export type FeedMessage = FeedReading | FeedAcknowledgement

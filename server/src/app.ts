@@ -25,6 +25,7 @@ import {
   type SharedStore,
 } from './infra/redis'
 import { registerAccountRoutes } from './areas/account/routes'
+import { registerAlarmRoutes } from './areas/alarms/routes'
 import { registerArticleRoutes } from './areas/articles/routes'
 import { createWatchAccess } from './areas/caregivers/access'
 import { registerCaregiverRoutes } from './areas/caregivers/routes'
@@ -240,6 +241,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     alarms: startAlarmPushes({
       users: repos.users,
       phones: repos.pushPhones,
+      acknowledgements: repos.alarms,
       access,
       sender: pushSender(options.push ?? {}, outbox),
       log: { warn: (details, message) => logger.warn(details, message) },
@@ -335,6 +337,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       registerProductRoutes(api, context)
       registerTerminalRoutes(api, context)
       registerCaregiverRoutes(api, context)
+      registerAlarmRoutes(api, context)
       registerLiveFeed(api, feed, sessions, access)
     },
     { prefix: contextPath },

@@ -3,6 +3,7 @@ import type { Limiter } from './infra/rateLimit'
 import type { SharedHealth } from './infra/redis'
 import type { ArticleRepo } from './areas/articles/repo'
 import type { UserRepo, UserRow } from './areas/account/repo'
+import type { AlarmRepo } from './areas/alarms/repo'
 import type { WatchAccess } from './areas/caregivers/access'
 import type { CaregiverRepo } from './areas/caregivers/repo'
 import type { DeviceRepo } from './areas/devices/repo'
@@ -35,6 +36,7 @@ export interface Repositories {
   products: ProductRepo
   caregivers: CaregiverRepo
   pushPhones: PushPhoneRepo
+  alarms: AlarmRepo
 }
 
 export interface ServiceContext {

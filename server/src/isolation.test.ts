@@ -113,6 +113,14 @@ describe("account B, not A's caregiver, reaches nothing of A's child by naming i
     ],
     ['medication records', () => t.call('/sys/user/getMcrecordList', { token: b, query: child })],
     [
+      'acknowledging an alarm',
+      () => t.call('/alarms/acknowledge', { token: b, body: { condition: 'fever', ...child } }),
+    ],
+    [
+      'running acknowledgements',
+      () => t.call('/alarms/acknowledgements', { token: b, query: child }),
+    ],
+    [
       'adding a medication record',
       () =>
         t.call('/sys/user/addMcrecord', {

@@ -9,6 +9,8 @@ import { createUserRepo } from './areas/account/repo'
 import { createUserRepoPg } from './areas/account/postgresRepo'
 import { createArticleRepo } from './areas/articles/repo'
 import { createArticleRepoPg } from './areas/articles/postgresRepo'
+import { createAlarmRepo } from './areas/alarms/repo'
+import { createAlarmRepoPg } from './areas/alarms/postgresRepo'
 import { createCaregiverRepo } from './areas/caregivers/repo'
 import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo'
 import { createDeviceRepo } from './areas/devices/repo'
@@ -51,6 +53,7 @@ export function sqliteRepositories(db: Db): Repositories {
     products: createProductRepo(db),
     caregivers: createCaregiverRepo(db),
     pushPhones: createPushPhoneRepo(db),
+    alarms: createAlarmRepo(db),
   }
 }
 
@@ -71,6 +74,7 @@ export function postgresRepositories(
     products: createProductRepoPg(pool),
     caregivers: createCaregiverRepoPg(pool),
     pushPhones: createPushPhoneRepoPg(pool),
+    alarms: createAlarmRepoPg(pool),
   }
 }
 

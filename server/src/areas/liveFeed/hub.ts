@@ -3,12 +3,12 @@
  * caregivers'), kept under the owner's account id, what is pushed to them, and when they are
  * closed. Each reading is pushed as one JSON text message.
  */
-import type { FeedReading } from '@tenvora/protocol/replies'
+import type { FeedMessage } from '@tenvora/protocol/replies'
 import { WebSocket } from 'ws'
 
 export interface LiveFeedHub {
-  /** Sends the reading to every open socket watching the user's child; returns how many got it. */
-  push(userId: string, reading: FeedReading): number
+  /** Sends the message to every open socket watching the user's child; returns how many got it. */
+  push(userId: string, reading: FeedMessage): number
   /** Closes the sockets of ended sessions. */
   closeSessions(digests: string[]): void
   /** Closes every socket of a removed account: on its own child and on the children it follows. */

@@ -5,7 +5,7 @@
  * control channel. This instance acts on its own sockets at once, so a reading uploaded here is not
  * delayed by the round trip.
  */
-import type { FeedReading } from '@tenvora/protocol/replies'
+import type { FeedMessage } from '@tenvora/protocol/replies'
 import { randomBytes } from 'node:crypto'
 import type { SharedStore } from '../../infra/redis'
 import type { createLiveFeedHub } from './hub'
@@ -19,7 +19,7 @@ type ControlMessage =
 
 interface ReadingMessage {
   from: string
-  reading: FeedReading
+  reading: FeedMessage
 }
 
 const control = 'feed:control'

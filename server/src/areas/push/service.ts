@@ -5,6 +5,7 @@
  */
 import type { SharedStore } from '../../infra/redis'
 import type { UserRepo } from '../account/repo'
+import type { AlarmRepo } from '../alarms/repo'
 import type { WatchAccess } from '../caregivers/access'
 import { createAlarmWatch, SWEEP_EVERY_MS, type AlarmPush, type WatchedReading } from './alarmWatch'
 import { createFcmSender, readServiceAccount } from './fcm'
@@ -22,6 +23,8 @@ export interface AlarmPushDeps {
   users: Pick<UserRepo, 'byId'>
   phones: Pick<PushPhoneRepo, 'phonesOf'>
   access: Pick<WatchAccess, 'watchersOf'>
+  /** Acknowledged conditions: their pushes wait until the pause ends. */
+  acknowledgements: Pick<AlarmRepo, 'runningOf'>
   sender: PushSender
   log: { warn(details: object, message: string): void }
   /** The silence after which a sensor counts as stopped; tests shorten it. */
@@ -32,6 +35,8 @@ export interface AlarmPushDeps {
 
 export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
   async function send(push: AlarmPush): Promise<void> {
+    const running = await deps.acknowledgements.runningOf(push.userId, Date.now())
+    if (running.some((ack) => ack.condition === push.condition)) return
     // An installation that never registered for pushes cannot be reached this way.
     const phones = await deps.phones.phonesOf(await deps.access.watchersOf(push.userId), Date.now())
     if (phones.length === 0) return

@@ -1,0 +1,51 @@
+/**
+ * "我来处理": a caregiver (or the owner) pauses one alarm condition of a child it watches, for 5,
+ * 15 or 30 minutes. The pause goes to every phone watching the child over the live feed at once.
+ */
+import type { AlarmCondition } from '@tenvora/protocol/replies'
+import { ACK_PAUSES, DEFAULT_ACK_PAUSE } from '@tenvora/protocol/acknowledgement'
+import type { ServiceContext } from '../../context'
+import { ok } from '../../infra/envelope'
+import { decimal, fields, oneOf, optional, text, type Api } from '../../infra/fields'
+
+const conditions: readonly AlarmCondition[] = ['fever', 'highFever', 'lowSpo2']
+
+const acknowledgement = fields({
+  condition: oneOf('报警类型', conditions),
+  minutes: optional(oneOf('暂停时长', ACK_PAUSES)),
+  // The condition's value on the acknowledging phone: a worse one ends the pause early.
+  value: optional(decimal('数值', 0, 100)),
+  childId: optional(text('孩子编号', 32)),
+})
+
+export function registerAlarmRoutes(app: Api, ctx: ServiceContext): void {
+  const { alarms } = ctx.repos
+
+  app.post('/alarms/acknowledge', { schema: { body: acknowledgement } }, async (request) => {
+    const { condition, minutes = DEFAULT_ACK_PAUSE, value, childId } = request.body
+    const child = await ctx.access.childOf(request.user.id, childId)
+    const now = Date.now()
+    const until = now + minutes * 60_000
+    await alarms.acknowledge({
+      childId: child,
+      condition,
+      byUserId: request.user.id,
+      value: value ?? null,
+      until,
+      acknowledgedAt: now,
+    })
+    const [running] = (await alarms.runningOf(child, now)).filter((a) => a.condition === condition)
+    if (running) ctx.feed.push(child, running)
+    return ok(running ?? null, '已通知家人')
+  })
+
+  // The pauses still running, for a phone that opens the dashboard or comes back.
+  app.get(
+    '/alarms/acknowledgements',
+    { schema: { querystring: fields({ childId: optional(text('孩子编号', 32)) }) } },
+    async (request) => {
+      const child = await ctx.access.childOf(request.user.id, request.query.childId)
+      return ok(await alarms.runningOf(child, Date.now()))
+    },
+  )
+}
