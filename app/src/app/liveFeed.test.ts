@@ -78,6 +78,7 @@ function startFeed(apiUrl: string, options: FeedOptions = {}) {
   /** The message count as each intake saw it. */
   const countAtIntake: number[] = []
   const logged: unknown[][] = []
+  const acknowledged: unknown[] = []
   let opened = 0
   const feed = createLiveFeed({
     apiUrl,
@@ -99,6 +100,7 @@ function startFeed(apiUrl: string, options: FeedOptions = {}) {
         readings.packbloodDxygenAndHeartRateData(r)
       },
     },
+    onAcknowledgement: (ack) => acknowledged.push(ack),
     logger: { debug: (...args) => logged.push(args) },
     globalData,
     ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
@@ -107,7 +109,17 @@ function startFeed(apiUrl: string, options: FeedOptions = {}) {
     backoff: (attempt) => reconnectDelay(attempt, random),
   })
   cleanups.push(() => feed.closeWebSocket())
-  return { feed, state, sounded, taken, countAtIntake, globalData, logged, opened: () => opened }
+  return {
+    feed,
+    state,
+    sounded,
+    taken,
+    countAtIntake,
+    globalData,
+    logged,
+    acknowledged,
+    opened: () => opened,
+  }
 }
 
 /** Sends the texts one after another and waits until the feed has seen them all. */
@@ -223,6 +235,25 @@ describe('live feed against a loopback server', () => {
     )
     expect(globalData.num).toBe(1)
     expect(taken.map(([, r]) => r.temperature)).toEqual(['36.6'])
+  })
+
+  it('hands an acknowledgement on, apart from the readings and uncounted', async () => {
+    const server = await startServer()
+    const { feed, taken, globalData, acknowledged, state } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    const ack = {
+      kind: 'acknowledgement',
+      condition: 'fever',
+      byUserId: 'u2',
+      byName: '尾号0002',
+      value: 38.1,
+      until: Date.now() + 60_000,
+    }
+    state.currenttemperature = '38.1'
+    await send(server.connections[0]!, [JSON.stringify(ack)], () => acknowledged.length, 1)
+    expect(acknowledged).toEqual([ack])
+    expect([taken, globalData.num, state.currenttemperature]).toEqual([[], 0, '38.1'])
   })
 
   it('reopens inside the 20th message, after taking it in; the 21st counts as 1', async () => {

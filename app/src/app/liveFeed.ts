@@ -2,6 +2,7 @@
  * The live feed: the server pushes the readings that the relay terminal uploads, one JSON reading
  * per text message, to the same intakes as the BLE link. Receive-only.
  */
+import type { FeedAcknowledgement } from '@tenvora/protocol/replies'
 import type { Reading } from '../common/types'
 import type { Readings } from './readings'
 import type { LiveFeed } from './types'
@@ -37,6 +38,8 @@ export interface LiveFeedDeps {
   token: () => string
   openSocket: (url: string, protocols: string[]) => WebSocketLike
   intakes: Pick<Readings, 'packTemperatureData' | 'packbloodDxygenAndHeartRateData'>
+  /** A watcher of the child acknowledged an alarm: the feed carries it beside the readings. */
+  onAcknowledgement?: (ack: FeedAcknowledgement) => void
   logger: Logger
   globalData: LiveFeedGlobals
   /** A socket not open by then is given up, like the platform's other network time-outs. */
@@ -129,6 +132,10 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
     const reading = parseReading(data)
     if (!reading) {
       logger.debug('live feed: message dropped, not a JSON object')
+      return
+    }
+    if ((reading as { kind?: unknown }).kind === 'acknowledgement') {
+      deps.onAcknowledgement?.(reading as unknown as FeedAcknowledgement)
       return
     }
     globalData.num += 1

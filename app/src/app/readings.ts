@@ -70,6 +70,15 @@ const SPO2_LOW = 95
 const FEVER_FROM = 37.4
 const HIGH_FEVER_FROM = 38.5
 
+/** The alarm a measured temperature raises, if any. */
+export function temperatureAlarm(t: number): 'lowtemperature' | 'hightemperature' | null {
+  if (t > FEVER_FROM && t < HIGH_FEVER_FROM) return 'lowtemperature'
+  return t >= HIGH_FEVER_FROM ? 'hightemperature' : null
+}
+
+/** Whether a measured SpO2 raises its alarm. */
+export const spo2Alarm = (spo2: number): boolean => spo2 < SPO2_LOW
+
 const DECIMAL_TEXT = /^\d+(\.\d+)?$/
 
 /**
@@ -168,8 +177,8 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
       return false
     }
     state.currenttemperature = reading.temperature!
-    if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
-    else if (t >= HIGH_FEVER_FROM) sound('hightemperature')
+    const alarm = temperatureAlarm(t)
+    if (alarm) sound(alarm)
     temperatureWindow = appended(temperatureWindow, reading)
     state.temperatureDataList = temperatureWindow
     return true
@@ -193,7 +202,7 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
       state.bloodDxygenDataList = bloodDxygenWindow
       state.heartRateDataList = heartRateWindow
     }
-    if (spo2 < SPO2_LOW) sound('lowbloodDxygen')
+    if (spo2Alarm(spo2)) sound('lowbloodDxygen')
     return pulseSent
   }
 

@@ -6,6 +6,7 @@ import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
 import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
+import { pausedSounders, takePause } from '@/app/alarmPauses'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
 import { logger } from '@/common/logger'
@@ -42,6 +43,7 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     token: core.storedToken,
     openSocket: (url, protocols) => new WebSocket(url, protocols),
     intakes: readings,
+    onAcknowledgement: (ack) => takePause(store, ack),
     logger,
     globalData,
     connectTimeoutMs: core.config.timeouts.socket,
@@ -53,6 +55,8 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     closeWebSocket() {
       feed.closeWebSocket()
       safety?.feedClosed()
+      // The pauses were the watched child's; the next child's come with its feed.
+      store.alarmPauses = []
     },
   }
   const bleLink = createBleLink({
@@ -111,7 +115,8 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
   core.store.$onAction(({ name }) => {
     if (name === 'Logout') safety.reset()
   })
-  const alarms = notices.wrap(sounders)
+  // Outermost, so that an acknowledged condition's notice is held back with its sound.
+  const alarms = pausedSounders(notices.wrap(sounders), core.store, () => Date.now())
   const globalData = createGlobalData()
   const { liveFeed, bleLink } = createLiveParts({
     core,

@@ -1,4 +1,5 @@
 import type { Reading } from '@/common/types'
+import type { FeedAcknowledgement } from '@tenvora/protocol/replies'
 
 /** The store's state fields, in declaration order. */
 export interface StoreState {
@@ -27,6 +28,8 @@ export interface StoreState {
   dataStoppedAlarms: string[]
   /** The relayed road delivered a reading within the data-stopped allowance. */
   relayDelivering: boolean
+  /** The watched child's acknowledged alarm conditions ("我来处理"), one per condition. */
+  alarmPauses: FeedAcknowledgement[]
 }
 
 export function initialState(): StoreState {
@@ -50,5 +53,6 @@ export function initialState(): StoreState {
     bloodDxygenDataList: [],
     dataStoppedAlarms: [],
     relayDelivering: false,
+    alarmPauses: [],
   }
 }

@@ -44,9 +44,12 @@
  * | familyDecline(ownerId) | POST /family/decline                             |
  * | familyLeave(ownerId)   | POST /family/leave                               |
  * | familyChildren         | GET  /family/children                            |
+ * | acknowledgeAlarm       | POST /alarms/acknowledge                         |
+ * | alarmAcknowledgements  | GET  /alarms/acknowledgements                    |
  */
 import type { HttpReply, ResponseEnvelope } from '../types'
 import type {
+  AcknowledgeForm,
   Article,
   ArticleCategory,
   ArticleQuery,
@@ -54,6 +57,7 @@ import type {
   BoundDevice,
   DayRecordQuery,
   FamilyMember,
+  FeedAcknowledgement,
   FeedbackEntry,
   LoginForm,
   MedicationForm,
@@ -173,6 +177,12 @@ export function createApi(http: HttpClient) {
     familyLeave: (ownerId: string): ApiReply => http.post('/family/leave', { userId: ownerId }),
     /** The children the account may watch: its own first, then those it follows. */
     familyChildren: (): ApiReply<WatchedChild[]> => http.get('/family/children'),
+    /** "我来处理": the pause as the live feed also carries it to the other phones. */
+    acknowledgeAlarm: (form: AcknowledgeForm): ApiReply<FeedAcknowledgement | null> =>
+      http.post('/alarms/acknowledge', form),
+    /** The watched child's pauses still running. */
+    alarmAcknowledgements: (childId?: string): ApiReply<FeedAcknowledgement[]> =>
+      http.get('/alarms/acknowledgements', { params: { childId } }),
   }
 }
 

@@ -1,7 +1,9 @@
 import type {
+  AlarmCondition,
   Article,
   ArticleCategory,
   FamilyMember,
+  FeedAcknowledgement,
   FeedbackEntry,
   MedicationRecord,
   PageResult,
@@ -80,6 +82,17 @@ export interface DayRecordQuery {
   childId?: string
 }
 
+/** "我来处理": pauses one alarm condition of the watched child. */
+export interface AcknowledgeForm {
+  condition: AlarmCondition
+  /** 5, 15 or 30. */
+  minutes: number
+  /** The condition's value now (°C or SpO2 %): a worse one ends the pause early. */
+  value?: number
+  /** A followed child; absent: the account's own. */
+  childId?: string
+}
+
 export interface MedicationForm {
   drugs: string
   symptom: string
@@ -97,10 +110,12 @@ export interface ArticleQuery extends PageQuery {
 }
 
 export type {
+  AlarmCondition,
   Article,
   ArticleCategory,
   BoundDevice,
   FamilyMember,
+  FeedAcknowledgement,
   FeedbackEntry,
   MedicationRecord,
   PageResult,

@@ -1,4 +1,6 @@
+import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import type { ReminderMode } from '@/app/alarms'
+import { spo2Alarm, temperatureAlarm } from '@/app/readings'
 
 export interface ArmedInputs {
   mode: ReminderMode | null
@@ -6,6 +8,8 @@ export interface ArmedInputs {
   soundLocked: boolean
   ble: boolean
   relay: boolean
+  /** What the running pauses say, e.g. "尾号0001已处理 · 02:45 前暂停提醒". */
+  paused?: string[]
 }
 
 export interface ArmedLine {
@@ -21,10 +25,42 @@ const MODE_TEXT: Record<ReminderMode, string> = {
 }
 
 /** One line saying whether an alarm would reach the parent now, and over which roads. */
-export function armedLine({ mode, soundLocked, ble, relay }: ArmedInputs): ArmedLine {
+export function armedLine({ mode, soundLocked, ble, relay, paused = [] }: ArmedInputs): ArmedLine {
   const roads = [ble && '蓝牙', relay && '中转终端'].filter(Boolean).join('、')
   const delivering = roads ? `数据：${roads}` : '暂无数据'
   if (!mode) return { text: `提醒已关闭（点此设置） · ${delivering}`, off: true }
   const locked = soundLocked && mode !== 'shock' ? '，轻触屏幕开启声音' : ''
+  if (paused.length > 0) return { text: `${paused.join('；')} · ${delivering}`, off: false }
   return { text: `${MODE_TEXT[mode]}${locked} · ${delivering}`, off: false }
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/** Who paused and until when, in the phone's local time; the account's own pause says "我". */
+export function pauseText(pause: FeedAcknowledgement, ownId: string): string {
+  const until = new Date(pause.until)
+  const who = pause.byUserId === ownId ? '我' : pause.byName
+  return `${who}已处理 · ${twoDigits(until.getHours())}:${twoDigits(until.getMinutes())} 前暂停提醒`
+}
+
+/** A vital-sign alarm the current values raise, as its banner names it. */
+export interface RaisedAlarm {
+  condition: AlarmCondition
+  text: string
+  value: number
+}
+
+/** The vital-sign alarms raised by the current values (0: no value), by the readings' rules. */
+export function raisedAlarms(temperature: number | string, spo2: number | string): RaisedAlarm[] {
+  const raised: RaisedAlarm[] = []
+  const t = Number(temperature)
+  const alarm = t > 0 ? temperatureAlarm(t) : null
+  if (alarm) {
+    const condition = alarm === 'hightemperature' ? 'highFever' : 'fever'
+    const name = condition === 'highFever' ? '高烧' : '体温偏高'
+    raised.push({ condition, text: `${name} ${temperature}℃`, value: t })
+  }
+  const s = Number(spo2)
+  if (s > 0 && spo2Alarm(s)) raised.push({ condition: 'lowSpo2', text: `血氧偏低 ${s}%`, value: s })
+  return raised
 }
