@@ -2,7 +2,7 @@
  * The rules of an acknowledged alarm ("我来处理"), the same on the phones (sound and vibration)
  * and in the service (pushes): how long it may pause, and which reading ends the pause early.
  */
-import type { AlarmCondition } from './replies'
+import type { AlarmCondition, AlarmLogEntry } from './replies'
 
 /** The pauses offered, in minutes. */
 export const ACK_PAUSES = [5, 15, 30] as const
@@ -35,4 +35,27 @@ export function worsened(
     acknowledged !== null &&
     Math.round(value * 10) >= Math.round((acknowledged + WORSE_TEMPERATURE_BY) * 10)
   )
+}
+
+const CONDITION_NAMES: Record<string, string> = {
+  fever: '体温偏高',
+  highFever: '高烧',
+  lowSpo2: '血氧偏低',
+  'dataStopped.temperature': '体温数据中断',
+  'dataStopped.bloodOxygen': '血氧数据中断',
+}
+
+/** The line an alarm-log entry shows, e.g. "高烧 · 尾号0002已处理，暂停提醒15分钟". */
+export function alarmLogText(entry: AlarmLogEntry): string {
+  const name = CONDITION_NAMES[entry.condition] ?? entry.condition
+  switch (entry.kind) {
+    case 'alarm':
+      return `${name} · 报警`
+    case 'acknowledged':
+      return `${name} · ${entry.byName ?? ''}已处理，暂停提醒${entry.minutes ?? ''}分钟`
+    case 'endedEarly':
+      return `${name} · 情况加重，提前恢复提醒`
+    case 'escalated':
+      return `${name} · 无人处理，已紧急推送`
+  }
 }

@@ -198,3 +198,19 @@ export interface FeedAcknowledgement {
 
 /** What the live feed sends: a reading, or an acknowledgement. */
 export type FeedMessage = FeedReading | FeedAcknowledgement
+
+/** What the alarm log of a child keeps. */
+export type AlarmLogKind = 'alarm' | 'acknowledged' | 'endedEarly' | 'escalated'
+
+/** One entry of a child's alarm log, as the playback day and the day report list it. */
+export interface AlarmLogEntry {
+  /** "YYYY-MM-DD HH:mm:ss". */
+  at: string
+  kind: AlarmLogKind
+  /** An `AlarmCondition`, or "dataStopped.temperature" / "dataStopped.bloodOxygen". */
+  condition: string
+  /** Who acknowledged: the phone number's last four digits. */
+  byName?: string
+  /** The pause an acknowledgement chose, in minutes. */
+  minutes?: number
+}

@@ -97,6 +97,8 @@ export interface ServiceOptions {
   push?: PushSettings
   /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
   dataStoppedAfterMs?: number
+  /** How long an alarm may go unacknowledged before its urgent push; 2 minutes by default. */
+  escalateAfterMs?: number
   /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
   reportLinkKey?: string
   /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
@@ -246,6 +248,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       sender: pushSender(options.push ?? {}, outbox),
       log: { warn: (details, message) => logger.warn(details, message) },
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
+      ...(options.escalateAfterMs ? { escalateAfterMs: options.escalateAfterMs } : {}),
       shared,
     }),
     sharedStore: { health: () => ({ redis: shared?.health() ?? 'off' }) },

@@ -117,6 +117,14 @@ describe("account B, not A's caregiver, reaches nothing of A's child by naming i
       () => t.call('/alarms/acknowledge', { token: b, body: { condition: 'fever', ...child } }),
     ],
     [
+      'ending a pause',
+      () => t.call('/alarms/resume', { token: b, body: { condition: 'fever', ...child } }),
+    ],
+    [
+      'the alarm log',
+      () => t.call('/alarms/log', { token: b, query: { recordDate: yesterday(), ...child } }),
+    ],
+    [
       'running acknowledgements',
       () => t.call('/alarms/acknowledgements', { token: b, query: child }),
     ],

@@ -1,5 +1,10 @@
-/** Acknowledged alarm conditions: the running pause of each child's condition. */
-import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
+/** Acknowledged alarm conditions (the running pause of each) and each child's alarm log. */
+import type {
+  AlarmCondition,
+  AlarmLogEntry,
+  AlarmLogKind,
+  FeedAcknowledgement,
+} from '@tenvora/protocol/replies'
 import { sql, type Db } from '../../infra/database'
 
 export interface Acknowledgement {
@@ -12,12 +17,49 @@ export interface Acknowledgement {
   acknowledgedAt: number
 }
 
+export interface LoggedAlarm {
+  childId: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  at: string
+  kind: AlarmLogKind
+  condition: string
+  byUserId?: string
+  minutes?: number
+}
+
 export interface AlarmRepo {
-  /** Stores the pause, replacing the condition's earlier one. */
-  acknowledge(ack: Acknowledgement): Promise<void>
+  /** Stores the pause, replacing the condition's earlier one, and logs it. */
+  acknowledge(ack: Acknowledgement, logged: LoggedAlarm): Promise<void>
   /** The child's pauses running after `now`, each with the acknowledging account's phone. */
   runningOf(childId: string, now: number): Promise<FeedAcknowledgement[]>
+  /** Ends the condition's running pause early; false when none ran (another phone ended it). */
+  resume(childId: string, condition: AlarmCondition, now: number): Promise<boolean>
+  log(entry: LoggedAlarm): Promise<void>
+  /** The child's log of one day ("YYYY-MM-DD"), in time order. */
+  dayLog(childId: string, day: string): Promise<AlarmLogEntry[]>
 }
+
+export interface LogRow {
+  at: string
+  kind: AlarmLogKind
+  condition: string
+  phone: string | null
+  minutes: number | null
+}
+
+export const logSelect = `SELECT l.at, l.kind, l.condition, u.phone, l.minutes
+  FROM alarm_log l LEFT JOIN users u ON u.id = l.by_user`
+
+export const logEntry = (r: LogRow): AlarmLogEntry => ({
+  at: r.at,
+  kind: r.kind,
+  condition: r.condition,
+  ...(r.phone ? { byName: phoneName(r.phone) } : {}),
+  ...(r.minutes !== null ? { minutes: r.minutes } : {}),
+})
+
+/** How the other phones name an account: its phone number's last four digits. */
+export const phoneName = (phone: string) => `尾号${phone.slice(-4)}`
 
 export interface RunningRow {
   condition: AlarmCondition
@@ -35,24 +77,44 @@ export const feedAcknowledgement = (r: RunningRow): FeedAcknowledgement => ({
   kind: 'acknowledgement',
   condition: r.condition,
   byUserId: r.by_user,
-  byName: `尾号${r.phone.slice(-4)}`,
+  byName: phoneName(r.phone),
   value: r.value,
   until: Number(r.until_ms),
 })
 
 export function createAlarmRepo(db: Db): AlarmRepo {
-  return {
-    async acknowledge(a) {
-      sql(
-        db,
-        `INSERT INTO alarm_acknowledgements
+  const log = (e: LoggedAlarm) =>
+    sql(
+      db,
+      'INSERT INTO alarm_log (child_id, at, kind, condition, by_user, minutes) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(e.childId, e.at, e.kind, e.condition, e.byUserId ?? null, e.minutes ?? null)
+  const acknowledge = db.transaction((a: Acknowledgement, logged: LoggedAlarm) => {
+    sql(
+      db,
+      `INSERT INTO alarm_acknowledgements
            (child_id, condition, by_user, value, until_ms, acknowledged_ms)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (child_id, condition) DO UPDATE SET by_user = excluded.by_user,
            value = excluded.value, until_ms = excluded.until_ms,
            acknowledged_ms = excluded.acknowledged_ms`,
-      ).run(a.childId, a.condition, a.byUserId, a.value, a.until, a.acknowledgedAt)
-    },
+    ).run(a.childId, a.condition, a.byUserId, a.value, a.until, a.acknowledgedAt)
+    log(logged)
+  })
+  return {
+    acknowledge: async (a, logged) => acknowledge(a, logged),
+    resume: async (childId, condition, now) =>
+      sql(
+        db,
+        'DELETE FROM alarm_acknowledgements WHERE child_id = ? AND condition = ? AND until_ms > ?',
+      ).run(childId, condition, now).changes > 0,
+    log: async (entry) => void log(entry),
+    dayLog: async (childId, day) =>
+      (
+        sql(
+          db,
+          `${logSelect} WHERE l.child_id = ? AND l.at >= ? AND l.at < ? ORDER BY l.at, l.id`,
+        ).all(childId, day, `${day}~`) as LogRow[]
+      ).map(logEntry),
     runningOf: async (childId, now) =>
       (
         sql(db, `${runningSelect} WHERE a.child_id = ? AND a.until_ms > ?`).all(

@@ -4,6 +4,7 @@
  * caregivers looked up when a push is due, and the sender chosen by the settings.
  */
 import type { SharedStore } from '../../infra/redis'
+import { dateTimeText } from '../../infra/time'
 import type { UserRepo } from '../account/repo'
 import type { AlarmRepo } from '../alarms/repo'
 import type { WatchAccess } from '../caregivers/access'
@@ -23,8 +24,10 @@ export interface AlarmPushDeps {
   users: Pick<UserRepo, 'byId'>
   phones: Pick<PushPhoneRepo, 'phonesOf'>
   access: Pick<WatchAccess, 'watchersOf'>
-  /** Acknowledged conditions: their pushes wait until the pause ends. */
-  acknowledgements: Pick<AlarmRepo, 'runningOf'>
+  /** Acknowledged conditions (their pushes wait until the pause ends) and the alarm log. */
+  acknowledgements: Pick<AlarmRepo, 'runningOf' | 'log'>
+  /** How long an acknowledgeable alarm may go unanswered before its urgent push; tests shorten it. */
+  escalateAfterMs?: number
   sender: PushSender
   log: { warn(details: object, message: string): void }
   /** The silence after which a sensor counts as stopped; tests shorten it. */
@@ -33,10 +36,48 @@ export interface AlarmPushDeps {
   shared?: SharedStore | null
 }
 
+/** Two minutes without an acknowledgement, and the alarm is pushed again marked urgent, once. */
+export const ESCALATE_AFTER_MS = 2 * 60_000
+
+const acknowledgeable: ReadonlySet<string> = new Set(['highFever', 'lowSpo2'])
+
 export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
+  const escalateAfterMs = deps.escalateAfterMs ?? ESCALATE_AFTER_MS
+  const escalations = new Set<ReturnType<typeof setTimeout>>()
+
+  const paused = async (push: AlarmPush) =>
+    (await deps.acknowledgements.runningOf(push.userId, Date.now())).some(
+      (ack) => ack.condition === push.condition,
+    )
+  const logged = (push: AlarmPush, kind: 'alarm' | 'escalated') =>
+    deps.acknowledgements.log({
+      childId: push.userId,
+      at: dateTimeText(),
+      kind,
+      condition: push.condition,
+    })
+
   async function send(push: AlarmPush): Promise<void> {
-    const running = await deps.acknowledgements.runningOf(push.userId, Date.now())
-    if (running.some((ack) => ack.condition === push.condition)) return
+    if (await paused(push)) return
+    await logged(push, 'alarm')
+    if (acknowledgeable.has(push.condition)) escalateLater(push)
+    await deliver(push, false)
+  }
+
+  function escalateLater(push: AlarmPush): void {
+    const timer = setTimeout(() => {
+      escalations.delete(timer)
+      enqueue(push, async () => {
+        if (await paused(push)) return
+        await logged(push, 'escalated')
+        await deliver(push, true)
+      })
+    }, escalateAfterMs)
+    timer.unref()
+    escalations.add(timer)
+  }
+
+  async function deliver(push: AlarmPush, urgent: boolean): Promise<void> {
     // An installation that never registered for pushes cannot be reached this way.
     const phones = await deps.phones.phonesOf(await deps.access.watchersOf(push.userId), Date.now())
     if (phones.length === 0) return
@@ -44,12 +85,13 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
     const child = phones.some((phone) => phone.userId !== push.userId)
       ? (await deps.users.byId(push.userId))?.realname
       : undefined
-    const data = { alarm: push.condition, childId: push.userId }
+    const data = { alarm: push.condition, childId: push.userId, ...(urgent ? { urgent: '1' } : {}) }
+    const title = urgent ? `紧急·${push.title}` : push.title
     await Promise.all(
       phones.map((phone) =>
         deps.sender.send({
           clientId: phone.clientId,
-          title: phone.userId !== push.userId && child ? `${child}·${push.title}` : push.title,
+          title: phone.userId !== push.userId && child ? `${child}·${title}` : title,
           body: push.body,
           data,
         }),
@@ -59,18 +101,19 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
 
   // Each account's pushes leave in the order they arose; its next waits for the one before.
   const sending = new Map<string, Promise<void>>()
+  function enqueue(push: AlarmPush, task: () => Promise<void>): void {
+    const sent = (sending.get(push.userId) ?? Promise.resolve())
+      .then(task)
+      .catch((error: unknown) =>
+        deps.log.warn({ err: error, condition: push.condition }, 'alarm push failed'),
+      )
+      .finally(() => {
+        if (sending.get(push.userId) === sent) sending.delete(push.userId)
+      })
+    sending.set(push.userId, sent)
+  }
   const watchDeps = {
-    send(push: AlarmPush) {
-      const sent = (sending.get(push.userId) ?? Promise.resolve())
-        .then(() => send(push))
-        .catch((error: unknown) =>
-          deps.log.warn({ err: error, condition: push.condition }, 'alarm push failed'),
-        )
-        .finally(() => {
-          if (sending.get(push.userId) === sent) sending.delete(push.userId)
-        })
-      sending.set(push.userId, sent)
-    },
+    send: (push: AlarmPush) => enqueue(push, () => send(push)),
     ...(deps.dataStoppedAfterMs ? { dataStoppedAfterMs: deps.dataStoppedAfterMs } : {}),
   }
   const watchFailed = (error: unknown) => deps.log.warn({ err: error }, 'alarm watch failed')
@@ -91,6 +134,7 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
     reading: watch.reading,
     async stop() {
       clearInterval(sweeper)
+      for (const timer of escalations) clearTimeout(timer)
       await sweeping
       await sharedWatch?.settled()
       await Promise.allSettled(sending.values())
