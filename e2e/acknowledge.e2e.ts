@@ -107,4 +107,18 @@ describe('"我来处理" on the alarm banner', () => {
       await dashboard(page).getByRole('button', { name: '我来处理' }).waitFor()
     }
   })
+
+  it('the playback day of either phone lists the acknowledgement and its early end', async () => {
+    await caregiver
+      .locator('[data-page="pages/index/index"] .van-tabbar-item', { hasText: '回放' })
+      .click()
+    const log = caregiver.locator('.playback__alarms-list li')
+    await expect
+      .poll(() => log.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/^\d\d:\d\d:\d\d 体温偏高 · 尾号0002已处理，暂停提醒15分钟$/),
+        expect.stringMatching(/^\d\d:\d\d:\d\d 体温偏高 · 情况加重，提前恢复提醒$/),
+      ])
+    await expectAccessible(caregiver, 'playback with an alarm log')
+  })
 })

@@ -62,17 +62,39 @@ describe('an acknowledged condition', () => {
   it("holds back only the sounder of the paused condition, at the store's current value", () => {
     const sounders = { lowtemperature: vi.fn(), hightemperature: vi.fn(), lowbloodDxygen: vi.fn() }
     const state = stateWith(pause('fever', 38.0))
-    const paused = pausedSounders(sounders, state, () => NOW)
+    const ended: string[] = []
+    const paused = pausedSounders(
+      sounders,
+      state,
+      () => NOW,
+      (c) => ended.push(c),
+    )
     state.currenttemperature = '38.2'
     paused.lowtemperature()
     expect(sounders.lowtemperature).not.toHaveBeenCalled()
     state.currenttemperature = '38.5'
     paused.lowtemperature()
     expect(sounders.lowtemperature).toHaveBeenCalledTimes(1)
+    expect(ended).toEqual(['fever'])
     // Without a pause every alarm sounds.
     paused.lowtemperature()
     paused.lowbloodDxygen()
     expect(sounders.lowtemperature).toHaveBeenCalledTimes(2)
     expect(sounders.lowbloodDxygen).toHaveBeenCalledTimes(1)
+    expect(ended).toEqual(['fever'])
+  })
+
+  it('tells of no early end when the pause simply ran out', () => {
+    const ended: string[] = []
+    const state = stateWith(pause('lowSpo2', 93, NOW - 1))
+    state.currentbloodDxygen = 93
+    const sounders = { lowtemperature: vi.fn(), hightemperature: vi.fn(), lowbloodDxygen: vi.fn() }
+    pausedSounders(
+      sounders,
+      state,
+      () => NOW,
+      (c) => ended.push(c),
+    ).lowbloodDxygen()
+    expect([sounders.lowbloodDxygen.mock.calls.length, ended]).toEqual([1, []])
   })
 })

@@ -42,16 +42,24 @@ export function holdsAlarm(
   return holds
 }
 
-/** The sounders with each acknowledged condition held back while its pause runs. */
+/**
+ * The sounders with each acknowledged condition held back while its pause runs;
+ * `onEndedEarly` hears of each pause that a worse value or another alarm ended before its time.
+ */
 export function pausedSounders(
   sounders: AlarmSounders,
   state: PauseState,
   now: () => number,
+  onEndedEarly: (condition: AlarmCondition) => void = () => {},
 ): AlarmSounders {
   const value = (condition: keyof AlarmSounders) =>
     Number(condition === 'lowbloodDxygen' ? state.currentbloodDxygen : state.currenttemperature)
   const held = (condition: keyof AlarmSounders) => () => {
-    if (!holdsAlarm(state, CONDITION_OF[condition], value(condition), now())) sounders[condition]()
+    const at = now()
+    const running = state.alarmPauses.filter((p) => p.until > at)
+    if (holdsAlarm(state, CONDITION_OF[condition], value(condition), at)) return
+    for (const pause of running) onEndedEarly(pause.condition)
+    sounders[condition]()
   }
   return {
     lowtemperature: held('lowtemperature'),

@@ -10,7 +10,7 @@ import { pausedSounders, takePause } from '@/app/alarmPauses'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
 import { logger } from '@/common/logger'
-import { watchedChildId } from '@/common/watchedChild'
+import { followedChildId, watchedChildId } from '@/common/watchedChild'
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
@@ -116,7 +116,16 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     if (name === 'Logout') safety.reset()
   })
   // Outermost, so that an acknowledged condition's notice is held back with its sound.
-  const alarms = pausedSounders(notices.wrap(sounders), core.store, () => Date.now())
+  const alarms = pausedSounders(
+    notices.wrap(sounders),
+    core.store,
+    () => Date.now(),
+    // The service's pushes resume with the phones; every phone that saw it asks, the first counts.
+    (condition) =>
+      void core.api
+        .resumeAlarm(condition, followedChildId(core.storage, core.store.getters.userid))
+        .catch((error: unknown) => logger.debug('pause end not told', error)),
+  )
   const globalData = createGlobalData()
   const { liveFeed, bleLink } = createLiveParts({
     core,

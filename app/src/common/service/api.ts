@@ -46,10 +46,14 @@
  * | familyChildren         | GET  /family/children                            |
  * | acknowledgeAlarm       | POST /alarms/acknowledge                         |
  * | alarmAcknowledgements  | GET  /alarms/acknowledgements                    |
+ * | resumeAlarm            | POST /alarms/resume                              |
+ * | alarmLog(day)          | GET  /alarms/log                                 |
  */
 import type { HttpReply, ResponseEnvelope } from '../types'
 import type {
   AcknowledgeForm,
+  AlarmCondition,
+  AlarmLogEntry,
   Article,
   ArticleCategory,
   ArticleQuery,
@@ -183,6 +187,12 @@ export function createApi(http: HttpClient) {
     /** The watched child's pauses still running. */
     alarmAcknowledgements: (childId?: string): ApiReply<FeedAcknowledgement[]> =>
       http.get('/alarms/acknowledgements', { params: { childId } }),
+    /** A phone saw the paused condition worsen: the pause ends for the service's pushes too. */
+    resumeAlarm: (condition: AlarmCondition, childId?: string): ApiReply =>
+      http.post('/alarms/resume', { condition, childId }),
+    /** The child's alarm episodes, acknowledgements, early ends and escalations of one day. */
+    alarmLog: (recordDate: string, childId?: string): ApiReply<AlarmLogEntry[]> =>
+      http.get('/alarms/log', { params: { recordDate, childId } }),
   }
 }
 

@@ -1,5 +1,6 @@
 import type {
   AlarmCondition,
+  AlarmLogEntry,
   Article,
   ArticleCategory,
   FamilyMember,
@@ -111,6 +112,7 @@ export interface ArticleQuery extends PageQuery {
 
 export type {
   AlarmCondition,
+  AlarmLogEntry,
   Article,
   ArticleCategory,
   BoundDevice,

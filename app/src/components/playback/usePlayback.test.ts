@@ -82,6 +82,31 @@ describe('day records', () => {
     expect(view.sex.value).toBe(1)
   })
 
+  it("lists the chosen day's alarm log, and an empty one for a day without", async () => {
+    const log = [
+      { at: '2026-12-24 02:31:07', kind: 'alarm', condition: 'highFever' },
+      {
+        at: '2026-12-24 02:32:00',
+        kind: 'acknowledged',
+        condition: 'highFever',
+        byName: '尾号0002',
+        minutes: 15,
+      },
+    ]
+    server.answer = (request) =>
+      request.url.includes('/alarms/log')
+        ? { body: envelope(queryOf(request).get('recordDate') === '2026-12-24' ? log : []) }
+        : { body: envelope([]) }
+    const view = playback()
+    await view.load()
+    expect(view.alarmLog.value).toEqual([
+      '02:31:07 高烧 · 报警',
+      '02:32:00 高烧 · 尾号0002已处理，暂停提醒15分钟',
+    ])
+    await view.changeDate({ timeSpan: '2026-12-23' })
+    expect(view.alarmLog.value).toEqual([])
+  })
+
   it('builds the pulse chart from heart rates and the SpO2 chart from SpO2', async () => {
     server.answer = days({ '2026-12-23': { 2: oximeterDay } })
     const view = playback()

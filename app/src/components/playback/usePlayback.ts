@@ -3,6 +3,8 @@
  * charts built from their replies. Plain TypeScript over the API, so it is tested without a screen.
  */
 import { ref, shallowRef } from 'vue'
+import type { AlarmLogEntry } from '@tenvora/protocol/replies'
+import { alarmLogText } from '@tenvora/protocol/acknowledgement'
 import { formatDate } from '@/common/format'
 import type { Feedback } from '@/common/feedback'
 import type { Api } from '@/common/service/api'
@@ -18,7 +20,7 @@ import {
 import type { FileStore } from '@/platform/files/types'
 
 export interface PlaybackDeps {
-  api: Pick<Api, 'queryDeviceRecord' | 'downloadPdf'>
+  api: Pick<Api, 'queryDeviceRecord' | 'downloadPdf' | 'alarmLog'>
   files: Pick<FileStore, 'download' | 'save' | 'open'>
   feedback: Pick<Feedback, 'toast' | 'showLoading' | 'hideLoading'>
   /** The API root; the report's path is appended to it as it stands. */
@@ -48,6 +50,8 @@ export function createPlayback(deps: PlaybackDeps) {
   const option2 = shallowRef<DayChartOption>()
   const option3 = shallowRef<DayChartOption>()
   const sex = ref<unknown>(2)
+  /** The day's alarm log, one line each: "02:31:07 高烧 · 报警". */
+  const alarmLog = shallowRef<string[]>([])
 
   /** The day's records of one sensor type, or null when the reply carries no list. */
   async function dayRecords(day: string, deviceType: 1 | 2): Promise<Reading[] | null> {
@@ -94,9 +98,20 @@ export function createPlayback(deps: PlaybackDeps) {
     Blooddata.value = true
   }
 
-  /** Both queries at once; each touches only its own flag and charts. */
+  async function loadAlarmLog(day: string): Promise<void> {
+    let entries: AlarmLogEntry[] = []
+    try {
+      const result: unknown = (await deps.api.alarmLog(day, deps.childId())).data?.result
+      if (Array.isArray(result)) entries = result as AlarmLogEntry[]
+    } catch (error) {
+      deps.logger.debug('alarm log failed', error)
+    }
+    if (current(day)) alarmLog.value = entries.map((e) => `${e.at.slice(11)} ${alarmLogText(e)}`)
+  }
+
+  /** The queries at once; each touches only its own flag and charts. */
   function getDataofChart(day: string): Promise<void> {
-    return Promise.all([loadThermometer(day), loadOximeter(day)]).then(() => {})
+    return Promise.all([loadThermometer(day), loadOximeter(day), loadAlarmLog(day)]).then(() => {})
   }
 
   /** The loading step: today, its records, the look. */
@@ -178,6 +193,7 @@ export function createPlayback(deps: PlaybackDeps) {
     option2,
     option3,
     sex,
+    alarmLog,
     load,
     changeDate,
     getDataofChart,

@@ -59,6 +59,19 @@ beforeAll(async () => {
     medication.add({ id, userId, drugs, symptom, mccycle, recordTime })
   await add('m-1', '布洛芬混悬液', '高烧不退', '3', `${day} 09:30:00`)
   await add('m-2', '前一天的药', '咳嗽', '5', '2025-11-30 20:00:00')
+  const { alarms } = t.service.context.repos
+  await alarms.log({
+    childId: userId,
+    at: `${day} 10:03:00`,
+    kind: 'alarm',
+    condition: 'highFever',
+  })
+  await alarms.log({
+    childId: userId,
+    at: '2025-11-30 10:03:00',
+    kind: 'escalated',
+    condition: 'lowSpo2',
+  })
   const reply = await t.call<Env<string>>('/device/kavDeviceRecord/downloadPdf', {
     token,
     query: { recordDate: day },
@@ -100,6 +113,11 @@ describe('the day report', () => {
   it("lists that day's medication records only", () => {
     expect(text).toContain('09:30布洛芬混悬液高烧不退3天')
     expect(text).not.toContain('前一天的药')
+  })
+
+  it("lists that day's alarm log only", () => {
+    expect(text).toContain('报警记录时间记录10:03:00高烧·报警')
+    expect(text).not.toContain('紧急推送')
   })
 
   it('draws the three charts with the alarm lines', () => {

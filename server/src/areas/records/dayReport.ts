@@ -38,6 +38,8 @@ export interface ReportInput {
   bloodOxygen: Sample[]
   heartRate: Sample[]
   medications: ReportMedication[]
+  /** The day's alarm log in time order: "HH:mm:ss" and its line. */
+  alarmLog?: { time: string; text: string }[]
   /** When the report was made, as the service writes times. */
   madeAt: string
 }
@@ -377,6 +379,11 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
         ]),
       ],
     )
+  } else note(doc, '无')
+
+  heading(doc, '报警记录')
+  if (input.alarmLog?.length) {
+    table(doc, [80, 415], [['时间', '记录'], ...input.alarmLog.map((e) => [e.time, e.text])])
   } else note(doc, '无')
 
   doc.moveDown(1.5)

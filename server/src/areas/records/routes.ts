@@ -18,6 +18,7 @@ import { SeriesBuilder, type ReportJob } from './reportJob'
 import { readReportLinkName, reportLinkName } from './reportLinks'
 import { createReportMaker } from './reportMaker'
 import { secondOfDay } from './reportFigures'
+import { alarmLogText } from '@tenvora/protocol/acknowledgement'
 
 const recordDate = text('日期', 10)
 const childId = optional(text('孩子编号', 32))
@@ -96,6 +97,7 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
       heartRate.add(second, rate)
     })
     const medications = await medication.dayOf(user.id, day)
+    const alarmLog = await ctx.repos.alarms.dayLog(user.id, day)
     return {
       day,
       childName: user.realname,
@@ -104,6 +106,7 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
       bloodOxygen: bloodOxygen.packed(),
       heartRate: heartRate.packed(),
       medications: medications.map((m) => ({ ...m, recordTime: m.record_time })),
+      alarmLog: alarmLog.map((e) => ({ time: e.at.slice(11), text: alarmLogText(e) })),
       madeAt: dateTimeText(),
     }
   }
