@@ -18,8 +18,15 @@ type Account = NonNullable<Parameters<TestService['login']>[0]>
 export interface Demo extends TestService {
   /** The app's page. */
   url: string
-  /** Logs an account in (the demo account by default) and leaves its session in the browser's storage, as a login does. */
-  signIn(context: BrowserContext, account?: Account): Promise<{ userId: string }>
+  /**
+   * Logs an account in (the demo account by default) and leaves its session in the browser's
+   * storage, as a login does; the phone is past its first dashboard unless `firstRun`.
+   */
+  signIn(
+    context: BrowserContext,
+    account?: Account,
+    options?: { firstRun?: boolean },
+  ): Promise<{ userId: string }>
   /** Uploads readings through the relay terminal's endpoint, as the terminal does, once the app listens. */
   upload(readings: Record<string, unknown>[]): Promise<void>
 }
@@ -29,22 +36,24 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
   // Not spread: `service` follows a restart.
   const extra: Omit<Demo, keyof TestService> = {
     url: `${test.service.url}/`,
-    async signIn(context, account) {
+    async signIn(context, account, { firstRun = false } = {}) {
       const { token, userId } = await test.login(account)
       const user = await test.call<Env<Record<string, unknown>>>('/sys/user/queryById', {
         token,
         query: { id: userId },
       })
       await context.addInitScript(
-        ([token, user]) => {
+        ([token, user, firstRun]) => {
           // The app's own window only: embedded pages are sandboxed frames without storage.
           if (window !== window.top) return
           // Once: a later logout in the same tab stays a logout across reloads.
           if (localStorage.getItem('accessToken') !== null) return
           localStorage.setItem('accessToken', JSON.stringify(token))
           localStorage.setItem('userInfo', JSON.stringify(user))
+          // The first dashboard's offer of a reminder mode is behind this phone already.
+          if (!firstRun) localStorage.setItem('reminderOffered', JSON.stringify([user.id]))
         },
-        [token, user.body.result] as const,
+        [token, user.body.result, firstRun] as const,
       )
       return { userId }
     },

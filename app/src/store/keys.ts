@@ -32,6 +32,8 @@ export const storageKeys = {
   updated: 'updated',
   /** `{ by, childId }`: the followed child the dashboard shows for account `by`; absent: its own. */
   watchedChild: 'watchedChild',
+  /** Account ids already offered the choice of a reminder mode on their first dashboard. */
+  reminderOffered: 'reminderOffered',
 } as const
 
 type TableKey = (typeof storageKeys)[keyof typeof storageKeys]
