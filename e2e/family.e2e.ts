@@ -1,33 +1,18 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
-import { launchPhone, type PhoneBrowser } from './browser'
-import { startDemo, type Demo } from './demo'
+import { demoPhones, top } from './demoPhones'
 
-const top = (page: Page, path: string): Locator =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
-
-let demo: Demo
-const phones: PhoneBrowser[] = []
-beforeAll(async () => {
-  demo = await startDemo()
-})
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()))
-})
-afterAll(async () => {
-  await demo?.close()
-})
+const phones = demoPhones()
 
 type Account = { username: string; password: string }
 
 /** A phone signed in as `account`, with the family page opened from the personal centre. */
 async function familyPage(account: Account): Promise<{ page: Page; family: Locator }> {
-  const phone = await launchPhone()
-  phones.push(phone)
-  await demo.signIn(phone.context, account)
-  const { page } = await phone.open(demo.url)
+  const phone = await phones.phone()
+  await phones.demo.signIn(phone.context, account)
+  const { page } = await phone.open(phones.demo.url)
   const shell = top(page, 'index/index')
   await shell.locator('.van-tabbar-item', { hasText: '我的' }).click()
   await shell.locator('.van-cell', { hasText: '家庭成员' }).click()
@@ -95,8 +80,8 @@ describe('family members', () => {
   })
 
   it('the invited account declines, and a caregiver leaves', async () => {
-    await demo.call('/family/invite', {
-      token: (await demo.login(demoAccount)).token,
+    await phones.demo.call('/family/invite', {
+      token: (await phones.demo.login(demoAccount)).token,
       body: { phone: otherAccount.phone },
     })
     const invited = await familyPage(otherAccount)
@@ -105,8 +90,11 @@ describe('family members', () => {
     await toast(invited.page, '已拒绝邀请')
     await expect.poll(() => invited.family.getByText('收到的邀请').count()).toBe(0)
 
-    const owner = await demo.login(demoAccount)
-    await demo.call('/family/invite', { token: owner.token, body: { phone: otherAccount.phone } })
+    const owner = await phones.demo.login(demoAccount)
+    await phones.demo.call('/family/invite', {
+      token: owner.token,
+      body: { phone: otherAccount.phone },
+    })
     const again = await reopen(invited.page)
     await group(again, '收到的邀请').getByRole('button', { name: '接受' }).click()
     const followed = group(again, '我关注的宝宝')
@@ -118,22 +106,27 @@ describe('family members', () => {
     await toast(invited.page, '已退出')
     await expect.poll(() => again.getByText('我关注的宝宝').count()).toBe(0)
     await expectAccessible(invited.page, 'family')
-    const members = await demo.call<{ result: unknown[] }>('/family/members', {
+    const members = await phones.demo.call<{ result: unknown[] }>('/family/members', {
       token: owner.token,
     })
     expect(members.body.result).toEqual([])
   })
 
   it("a caregiver picks the followed child on its dashboard and sees that child's readings", async () => {
-    const owner = await demo.login(demoAccount)
-    await demo.call('/family/invite', { token: owner.token, body: { phone: otherAccount.phone } })
-    const caregiver = await demo.login(otherAccount)
-    await demo.call('/family/accept', { token: caregiver.token, body: { userId: demoAccount.id } })
+    const owner = await phones.demo.login(demoAccount)
+    await phones.demo.call('/family/invite', {
+      token: owner.token,
+      body: { phone: otherAccount.phone },
+    })
+    const caregiver = await phones.demo.login(otherAccount)
+    await phones.demo.call('/family/accept', {
+      token: caregiver.token,
+      body: { userId: demoAccount.id },
+    })
 
-    const phone = await launchPhone()
-    phones.push(phone)
-    await demo.signIn(phone.context, otherAccount)
-    const { page } = await phone.open(demo.url)
+    const phone = await phones.phone()
+    await phones.demo.signIn(phone.context, otherAccount)
+    const { page } = await phone.open(phones.demo.url)
     const dashboard = top(page, 'index/index').locator('.dashboard')
     const picker = dashboard.locator('button.user-card__picker')
     await expect.poll(() => picker.textContent()).toContain('小美')
@@ -143,10 +136,15 @@ describe('family members', () => {
     await expect.poll(() => picker.textContent()).toContain('小宇')
 
     // Relayed readings of 小宇's thermometer now reach this phone's dashboard.
-    await demo.upload([{ deviceCode: demoDevices[0].deviceCode, deviceType: 1, temperature: 37.1 }])
+    await phones.demo.upload([
+      { deviceCode: demoDevices[0].deviceCode, deviceType: 1, temperature: 37.1 },
+    ])
     const temperature = dashboard.locator('[data-tile="temperature"] .vital-tile__value')
     await expect.poll(async () => (await temperature.textContent())?.trim()).toBe('37.1℃')
     await expectAccessible(page, 'dashboard')
-    await demo.call('/family/leave', { token: caregiver.token, body: { userId: demoAccount.id } })
+    await phones.demo.call('/family/leave', {
+      token: caregiver.token,
+      body: { userId: demoAccount.id },
+    })
   })
 })

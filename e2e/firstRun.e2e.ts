@@ -1,31 +1,16 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { otherAccount } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
-import { launchPhone, type PhoneBrowser } from './browser'
-import { startDemo, type Demo } from './demo'
+import { demoPhones, top } from './demoPhones'
 
-const top = (page: Page, path: string) =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
+const phones = demoPhones()
 const offer = (page: Page) => top(page, 'index/index').locator('.alarm-status__offer')
 
-let demo: Demo
-const phones: PhoneBrowser[] = []
-beforeAll(async () => {
-  demo = await startDemo()
-})
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()))
-})
-afterAll(async () => {
-  await demo?.close()
-})
-
 async function firstDashboard(account?: typeof otherAccount): Promise<Page> {
-  const phone = await launchPhone()
-  phones.push(phone)
-  await demo.signIn(phone.context, account, { firstRun: true })
-  const { page } = await phone.open(demo.url)
+  const phone = await phones.phone()
+  await phones.demo.signIn(phone.context, account, { firstRun: true })
+  const { page } = await phone.open(phones.demo.url)
   await top(page, 'index/index').locator('.dashboard').waitFor()
   return page
 }
@@ -61,11 +46,10 @@ describe('the first dashboard with every reminder off', () => {
     await top(page, 'index/index').locator('.alarm-status__line--off').waitFor()
     expect(await offer(page).count()).toBe(0)
 
-    const chosen = await launchPhone()
-    phones.push(chosen)
-    await demo.signIn(chosen.context, undefined, { firstRun: true })
+    const chosen = await phones.phone()
+    await phones.demo.signIn(chosen.context, undefined, { firstRun: true })
     await chosen.context.addInitScript(() => localStorage.setItem('voice', 'true'))
-    const { page: withMode } = await chosen.open(demo.url)
+    const { page: withMode } = await chosen.open(phones.demo.url)
     await top(withMode, 'index/index').locator('.alarm-status__line').waitFor()
     expect(await offer(withMode).count()).toBe(0)
   })
