@@ -40,6 +40,8 @@ export interface LiveFeedDeps {
   intakes: Pick<Readings, 'packTemperatureData' | 'packbloodDxygenAndHeartRateData'>
   /** A watcher of the child acknowledged an alarm: the feed carries it beside the readings. */
   onAcknowledgement?: (ack: FeedAcknowledgement) => void
+  /** The service closed the socket because this account may no longer watch the child. */
+  onNoLongerWatching?: () => void
   logger: Logger
   globalData: LiveFeedGlobals
   /** A socket not open by then is given up, like the platform's other network time-outs. */
@@ -53,6 +55,8 @@ export interface LiveFeedDeps {
 }
 
 const REOPEN_AFTER = 20
+/** The service's close code for a caregiver that was removed or left. */
+export const CLOSE_NO_LONGER_WATCHING = 4003
 const CONNECT_TIMEOUT_MS = 60000
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 4000
@@ -178,6 +182,8 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
       if (socket !== live) return
       clearTimeout(connectTimer)
       live = null
+      // Told before the reopening, which then asks for the child this account may watch.
+      if (event.code === CLOSE_NO_LONGER_WATCHING) deps.onNoLongerWatching?.()
       reconnectLater()
     }
     connectTimer = setTimeout(() => {

@@ -8,6 +8,8 @@ export type AppEvents = {
   updateUser: undefined
   /** The reminder mode was switched: the dashboard's alarm line reads it again. */
   reminderModeChanged: undefined
+  /** The followed child shown may no longer be watched: the dashboard shows the own child again. */
+  watchedChildChanged: undefined
 }
 
 export const bus = mitt<AppEvents>()

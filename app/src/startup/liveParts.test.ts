@@ -108,6 +108,38 @@ describe('start-up parts', () => {
     expect(openFeeds()).toHaveLength(1)
   })
 
+  it("watches the chosen child's feed, holds back an acknowledged alarm, and goes back to the own child once no longer allowed", async () => {
+    await earlierRun({
+      session: true,
+      stored: { shock: true, [storageKeys.watchedChild]: { by: 'u-9', childId: 'owner-1' } },
+    })
+    const { platform, core, app } = await startApp()
+    void app.launch()
+    await until(() => openFeeds().length === 1, 'the live feed')
+    expect(feed[0]!.url).toBe('/kav-admin//websocket/owner-1')
+    const vibrations = () => (platform.vibration as unknown as { count: number }).count
+
+    const pause = {
+      kind: 'acknowledgement',
+      condition: 'lowSpo2',
+      byUserId: 'u-2',
+      byName: '尾号0002',
+    }
+    feed[0]!.socket.send(JSON.stringify({ ...pause, value: 93, until: Date.now() + 60_000 }))
+    await until(() => core.store.alarmPauses.length === 1, 'the acknowledgement')
+    feed[0]!.socket.send(JSON.stringify({ deviceType: 2, bloodOxygen: 93, heartRate: 101 }))
+    await until(() => core.store.currentbloodDxygen === 93, 'the relayed reading')
+    expect(vibrations()).toBe(0)
+
+    feed[0]!.socket.close(4003, 'no longer watching')
+    await until(() => openFeeds().length === 1 && feed.length === 2, 'the feed of the own child')
+    expect(feed[1]!.url).toBe(FEED_PATH)
+    expect(core.storage.get(storageKeys.watchedChild)).toBe('')
+    expect(core.store.alarmPauses).toEqual([])
+    feed[1]!.socket.send(JSON.stringify({ deviceType: 2, bloodOxygen: 92, heartRate: 101 }))
+    await until(() => vibrations() === 1, 'the alarm of the own child')
+  })
+
   it('without a session opens no feed, and the first refused request ends the session once', async () => {
     const { core, app, navigator } = await startApp()
     void app.launch()

@@ -10,7 +10,8 @@ import { pausedSounders, takePause } from '@/app/alarmPauses'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
 import { logger } from '@/common/logger'
-import { followedChildId, watchedChildId } from '@/common/watchedChild'
+import { bus } from '@/common/bus'
+import { chooseChild, followedChildId, watchedChildId } from '@/common/watchedChild'
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
@@ -44,6 +45,11 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     openSocket: (url, protocols) => new WebSocket(url, protocols),
     intakes: readings,
     onAcknowledgement: (ack) => takePause(store, ack),
+    onNoLongerWatching() {
+      chooseChild(core.storage, store.getters.userid, store.getters.userid)
+      store.alarmPauses = []
+      bus.emit('watchedChildChanged')
+    },
     logger,
     globalData,
     connectTimeoutMs: core.config.timeouts.socket,

@@ -181,13 +181,21 @@ export function useDashboard(deps: DashboardDeps) {
 
   const loadBindDevice = (): void => queryMyDevice()
 
-  function load(): void {
+  function reloadChildren(): void {
     queryUser()
     queryChildren()
+  }
+
+  function load(): void {
+    reloadChildren()
     loadBindDevice()
     bus.on('updateBindDevice', loadBindDevice)
+    bus.on('watchedChildChanged', reloadChildren)
   }
-  onScopeDispose(() => bus.off('updateBindDevice', loadBindDevice))
+  onScopeDispose(() => {
+    bus.off('updateBindDevice', loadBindDevice)
+    bus.off('watchedChildChanged', reloadChildren)
+  })
 
   function gotoPeople(): void {
     deps.navigator.navigateTo(USER_DETAIL_PAGE)
