@@ -79,6 +79,13 @@ export function registerLiveFeed(
       })
       socket.on('close', () => hub.remove(childId, listener))
       hub.add(childId, listener)
+      // A caregiver removed between the check above and now was not among the sockets closed.
+      if (listener.watcherId !== childId) {
+        void access.mayWatch(listener.watcherId, childId).then(
+          (allowed) => allowed || socket.close(4003, 'no longer watching'),
+          () => {},
+        )
+      }
     },
   )
 }
