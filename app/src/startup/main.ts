@@ -3,6 +3,7 @@ import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from '@/App.vue'
+import { colorSchemeKey, createColorScheme } from '@/common/colorScheme'
 import { logger } from '@/common/logger'
 import { fetchPictureAhead } from '@/common/pictures'
 import { createCore } from './core'
@@ -62,6 +63,14 @@ async function start(): Promise<void> {
 
   const services: Services = { ...core, app, navigator, platform }
   vueApp.provide(servicesKey, services)
+  vueApp.provide(
+    colorSchemeKey,
+    createColorScheme(
+      core.storage,
+      window.matchMedia('(prefers-color-scheme: dark)'),
+      document.documentElement,
+    ),
+  )
   navigator.reLaunch(firstUrl)
   vueApp.mount('#app')
   // Without a stored session the entry page's first request is refused and the login page

@@ -30,6 +30,8 @@ export const storageKeys = {
   historyQueryList: 'historyQueryList',
   /** Outcome of the last package update. */
   updated: 'updated',
+  /** The screens' colours: 'system' (follow the phone), 'dark' or 'light'. */
+  colorScheme: 'colorScheme',
 } as const
 
 type TableKey = (typeof storageKeys)[keyof typeof storageKeys]

@@ -15,9 +15,9 @@ import { fillStops, gradientColumn, lineStroke } from './bands'
 import { limitLines } from './limitLines'
 import { tooltip } from './tooltip'
 import type { Size } from './createPlot'
+import { chartPalette } from './palette'
 
 const LABEL_FONT = '12px sans-serif'
-const LABEL_COLOUR = '#6e7079'
 /** Least room between two time labels, CSS px. */
 const LABEL_SPACING = 40
 /** A day with few records still opens on this many of them. */
@@ -46,13 +46,14 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
   // The labels of the drawn (sampled) points, for the tooltip.
   let drawnLabels: string[] = []
   const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
-  const fade = gradientColumn(fillStops(look))
+  const palette = chartPalette(el)
+  const fade = gradientColumn(fillStops(look, palette.surface))
   const axis = {
     font: LABEL_FONT,
-    stroke: LABEL_COLOUR,
+    stroke: palette.label,
     ticks: { show: false },
-    border: { show: true, stroke: look.axisColour, width: 1 },
-    grid: { stroke: look.gridColour, width: 1 },
+    border: { show: true, stroke: palette.grid ?? look.axisColour, width: 1 },
+    grid: { stroke: palette.grid ?? look.gridColour, width: 1 },
   }
 
   const plot = new uPlot(
