@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { colorSchemeKey, createColorScheme } from '@/common/colorScheme'
+import { installKeyboardActivation } from '@/common/keyboardActivation'
 import { logger } from '@/common/logger'
 import { fetchPictureAhead } from '@/common/pictures'
 import { createCore } from './core'
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
   )
   navigator.reLaunch(firstUrl)
   vueApp.mount('#app')
+  installKeyboardActivation(document)
   // Without a stored session the entry page's first request is refused and the login page
   // follows: its code and its logo are fetched now, beside the entry page's requests, rather
   // than after the refusal.
