@@ -4,15 +4,7 @@
  * role and a tab stop but reacts only to clicks, so a keyboard or switch user could reach them and
  * not use them. Native controls keep their own handling.
  */
-const PRESSABLE_ROLES = new Set([
-  'button',
-  'checkbox',
-  'tab',
-  'switch',
-  'radio',
-  'menuitem',
-  'link',
-])
+const PRESSABLE_ROLES = new Set(['button', 'checkbox', 'tab', 'switch', 'radio', 'menuitem'])
 const NATIVE = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'A', 'SUMMARY'])
 
 function pressable(target: EventTarget | null): HTMLElement | undefined {

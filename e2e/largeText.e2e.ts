@@ -1,0 +1,56 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
+import { launchPhone, type PhoneBrowser } from './browser'
+import { startDemo, type Demo } from './demo'
+import { setTextSize, textProblems } from './layout'
+
+const top = (page: Page, path: string): Locator =>
+  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
+
+const shots = mkdtempSync(join(tmpdir(), 'tenvora-large-text-'))
+
+/** Each screen at twice the text size in the dark theme: nothing overlaps, is cut or leaves the screen. */
+async function expectReadable(page: Page, screen: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${screen}.png`) })
+  await expect.poll(() => textProblems(page), { timeout: 3000 }).toEqual([])
+  await expectAccessible(page, screen)
+}
+
+let demo: Demo
+let phone: PhoneBrowser
+
+beforeAll(async () => {
+  demo = await startDemo()
+  phone = await launchPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await demo?.close()
+})
+
+describe('text at 200 % in the dark theme', () => {
+  it('lays out every tab of the main shell', async () => {
+    await demo.signIn(phone.context)
+    await setTextSize(phone.context, 200)
+    const { page } = await phone.open(demo.url)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    const shell = top(page, 'index/index')
+    await shell.waitFor()
+    const tabs: [string, string][] = [
+      ['监控', '.vital-tiles'],
+      ['知识', '.article-row'],
+      ['产品', '.catalogue__row'],
+      ['回放', '.week-strip'],
+      ['我的', '.people'],
+    ]
+    for (const [tab, content] of tabs) {
+      await shell.locator('.van-tabbar-item', { hasText: tab }).click()
+      await shell.locator(content).first().waitFor()
+      await expectReadable(page, `tab ${tab}`)
+    }
+  })
+})
