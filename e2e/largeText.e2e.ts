@@ -52,5 +52,36 @@ describe('text at 200 % in the dark theme', () => {
       await shell.locator(content).first().waitFor()
       await expectReadable(page, `tab ${tab}`)
     }
+
+    await shell.locator('.van-tabbar-item', { hasText: '知识' }).click()
+    await shell.getByRole('button', { name: '请输入您要搜索的内容' }).click()
+    await top(page, 'knowledge/knowledgesearch').waitFor()
+    await expectReadable(page, 'search')
+    await page.goBack()
+
+    await shell.locator('.van-tabbar-item', { hasText: '回放' }).click()
+    await shell.getByRole('button', { name: '用药记录' }).click()
+    const records = top(page, 'user/mcrecordlist')
+    await records.getByRole('button', { name: '添加' }).click()
+    await top(page, 'user/mcrecord').waitFor()
+    await expectReadable(page, 'medication form')
+  })
+
+  it('lays out the login and registration screens', async () => {
+    const fresh = await launchPhone()
+    try {
+      await setTextSize(fresh.context, 200)
+      const { page } = await fresh.open(demo.url)
+      await page.emulateMedia({ colorScheme: 'dark' })
+      const login = top(page, 'login/login')
+      await login.waitFor()
+      await login.locator('img[alt="验证码"]').waitFor()
+      await expectReadable(page, 'login')
+      await login.getByRole('button', { name: '注册', exact: true }).click()
+      await top(page, 'login/register').waitFor()
+      await expectReadable(page, 'register')
+    } finally {
+      await fresh.close()
+    }
   })
 })

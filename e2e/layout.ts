@@ -78,6 +78,23 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
       rect.bottom <= edge.top + SLACK ||
       rect.top >= edge.bottom - SLACK
     const screenEdge = { left: 0, right: window.innerWidth, top: -Infinity, bottom: Infinity }
+    // Wholly outside the screen is a fault unless a box that hides its overflow keeps it out on
+    // purpose (the slides of a carousel, the panels of a swipe).
+    const keptOut = (piece: Piece) => {
+      for (
+        let box = piece.owner.parentElement;
+        box && box !== document.body;
+        box = box.parentElement
+      ) {
+        const style = getComputedStyle(box)
+        if (/hidden|clip/.test(style.overflowX) && outside(piece.rect, box.getBoundingClientRect()))
+          return true
+      }
+      return false
+    }
+    for (const piece of visible)
+      if (outside(piece.rect, screenEdge) && !keptOut(piece))
+        problems.push({ kind: 'off screen', text: piece.text })
     // A bar fixed at the bottom (the tab bar) covers what lies below the fold, which scrolls up.
     const bottomBars = Array.from(document.querySelectorAll('body *')).filter((el) => {
       if (getComputedStyle(el).position !== 'fixed') return false
@@ -125,15 +142,17 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
       }
       if (!scrolled && (rect.left < -SLACK || rect.right > window.innerWidth + SLACK))
         problems.push({ kind: 'off screen', text: piece.text })
-      // A control's label stays on the control's own background (a round button's disc).
+      // A control's label stays on the control's own background (a round button's disc). The
+      // label's line box is compared, not the glyphs, whose ascent a CJK font draws past it.
       const control = piece.owner.closest('button, [role="button"], [role="tab"], .van-button')
       if (control) {
         const edge = control.getBoundingClientRect()
+        const label = control === piece.owner ? rect : piece.owner.getBoundingClientRect()
+        const vertical = control !== piece.owner
         if (
-          rect.left < edge.left - SLACK ||
-          rect.right > edge.right + SLACK ||
-          rect.top < edge.top - SLACK ||
-          rect.bottom > edge.bottom + SLACK
+          label.left < edge.left - SLACK ||
+          label.right > edge.right + SLACK ||
+          (vertical && (label.top < edge.top - SLACK || label.bottom > edge.bottom + SLACK))
         )
           problems.push({ kind: 'spills out of its control', text: piece.text })
       }
@@ -148,6 +167,16 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
         if (width > SLACK && height > SLACK)
           problems.push({ kind: 'overlap', text: a.text, other: b.text })
       }
+    }
+    // A field's own text (its value or placeholder) needs a line as tall as the letters.
+    for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+      if (!(field instanceof HTMLElement) || !field.checkVisibility()) continue
+      const style = getComputedStyle(field)
+      const text = (field as HTMLInputElement).value || field.getAttribute('placeholder') || ''
+      const room =
+        field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
+      if (text && room + SLACK < parseFloat(style.fontSize))
+        problems.push({ kind: 'clipped', text })
     }
     return problems
   })
