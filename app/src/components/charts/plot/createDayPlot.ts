@@ -8,6 +8,7 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import './plot.css'
 import { minMaxSample } from '@tenvora/protocol/minMaxSample'
+import { valueRange, type ChartName } from '../chartText'
 import type { DayChartLook, DayChartOption } from '../dayCharts'
 import { labelledPoints, openingWindow, panned, pinched, type DayWindow } from '../dayWindow'
 import { drawScheduler } from '../drawScheduler'
@@ -39,8 +40,16 @@ function evenSteps(look: DayChartLook): number[] {
   return Array.from({ length: steps + 1 }, (_, i) => min + ((max - min) * i) / steps)
 }
 
-/** A day chart in `el`, at `size` CSS pixels; `el` carries what is in view for assistive technology. */
-export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Size): DayPlot {
+/**
+ * A day chart in `el`, at `size` CSS pixels; `el` carries what is in view for assistive technology,
+ * under the card's `name`.
+ */
+export function createDayPlot(
+  el: HTMLElement,
+  option: DayChartOption,
+  size: Size,
+  name: ChartName,
+): DayPlot {
   const { look, labels, values } = option
   let view = openingView(option)
   // The labels of the drawn (sampled) points, for the tooltip.
@@ -118,7 +127,8 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
     el.dataset.axisLabels = shown.map((i) => labels[i]).join(',')
     const first = labels[Math.ceil(view.start)] ?? ''
     const last = labels[Math.floor(view.end)] ?? ''
-    el.setAttribute('aria-label', `${look.name}：${first} 至 ${last}`)
+    const range = valueRange(ys, name.unit)
+    el.setAttribute('aria-label', `${name.title}：${first} 至 ${last}${range ? `，${range}` : ''}`)
   }
 
   function moveTo(next: DayWindow): void {
