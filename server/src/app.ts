@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
 import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
+import { appOrigins, registerCors } from './infra/cors'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
 import { setIdInstance } from './infra/ids'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
@@ -94,6 +95,8 @@ export interface ServiceOptions {
   push?: PushSettings
   /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
   dataStoppedAfterMs?: number
+  /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
+  corsOrigins?: readonly string[]
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -281,6 +284,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  await registerCors(app, options.corsOrigins ?? appOrigins)
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
   // that accepts it; pictures and other packed formats go as they are.
   await app.register(fastifyCompress)
