@@ -93,7 +93,7 @@ describe('the device settings page in the page stack', () => {
         (screen().find('input[placeholder="请输入WIFI名称"]').element as HTMLInputElement).value,
       ).toBe('Tenvora-Home'),
     )
-    expect(provisioning.calls).toEqual(['getWiFiName'])
+    expect(provisioning.calls).toEqual(['requestLocation', 'getWiFiName'])
   })
 
   it('on iOS asks neither for the position nor for the network name', async () => {

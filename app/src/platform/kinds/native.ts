@@ -41,7 +41,10 @@ export function createFacilities(): Facilities {
     ble: createNativeCentral(BleClient),
     images: createNativeImageChooser(),
     scanner: createNativeScanner(),
-    provisioning: createNativeProvisioner({ network: createNativeNetwork() }),
+    provisioning: createNativeProvisioner({
+      network: createNativeNetwork(),
+      os: Capacitor.getPlatform(),
+    }),
     files: createNativeFiles(),
     notifications: createNativeNotifications(),
     webview: createNativeWebView(createNativeSystemInfo()),
