@@ -95,6 +95,10 @@ export interface ServiceOptions {
   push?: PushSettings
   /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
   dataStoppedAfterMs?: number
+  /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
+  reportLinkKey?: string
+  /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
+  reportThreads?: number
   /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
   corsOrigins?: readonly string[]
 }
@@ -173,6 +177,13 @@ export async function buildService(options: ServiceOptions): Promise<{
       ? await openSharedStore(options.redisUrl, options.sharedNamespace)
       : null
     if (shared) setIdInstance(await takeIdInstance(shared))
+    shared?.watchHealth((health) =>
+      health === 'down'
+        ? logger.warn(
+            'Redis is not answering: captchas and rate limits are kept by this instance alone until it is back',
+          )
+        : logger.info('Redis is answering again: captchas and rate limits are shared again'),
+    )
   } catch (error) {
     await opened.close()
     throw error
@@ -232,6 +243,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
     }),
+    sharedStore: { health: () => ({ redis: shared?.health() ?? 'off' }) },
     limits: {
       loginPerAddress: limiter('loginPerAddress'),
       loginPerAccount: limiter('loginPerAccount'),
@@ -245,6 +257,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     dev,
     terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
     version: readVersion(),
+    reportLinkKey: options.reportLinkKey,
+    reportThreads: options.reportThreads ?? 2,
   }
 
   const app = Fastify({

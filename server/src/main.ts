@@ -54,6 +54,17 @@ const poolSize = numberSetting(
   'a whole number of connections above 0',
 )
 
+const reportThreads = numberSetting(
+  'TENVORA_REPORT_THREADS',
+  wholeAbove(-1),
+  'a whole number of threads, 0 to make reports on the service thread',
+)
+const reportLinkKey = env.TENVORA_REPORT_KEY || undefined
+if (reportLinkKey !== undefined && reportLinkKey.length < 32) {
+  console.error('TENVORA_REPORT_KEY must be at least 32 characters')
+  process.exit(2)
+}
+
 /** Origins of the pages that may call the API from elsewhere: the packaged app's by default. */
 function corsOrigins(): string[] {
   try {
@@ -88,6 +99,8 @@ const service = await startService({
   scenario,
   tokenTtlMs: tokenTtlSeconds === undefined ? undefined : tokenTtlSeconds * 1000,
   logLevel: env.TENVORA_LOG_LEVEL,
+  reportLinkKey,
+  reportThreads,
   corsOrigins: corsOrigins(),
   push: {
     provider: env.TENVORA_PUSH,
