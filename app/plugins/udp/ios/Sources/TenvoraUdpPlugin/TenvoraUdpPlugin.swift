@@ -110,8 +110,11 @@ public class TenvoraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
     /// Whether the location the user allowed is precise: iOS 14 and later let the user allow only
     /// an approximate one, and then answer nil for the Wi-Fi's BSSID.
     @objc func locationAccuracy(_ call: CAPPluginCall) {
-        let full = CLLocationManager().accuracyAuthorization == .fullAccuracy
-        call.resolve(["accuracy": full ? "full" : "reduced"])
+        // Location managers belong on the main thread; plug-in calls arrive on the bridge's queue.
+        DispatchQueue.main.async {
+            let full = CLLocationManager().accuracyAuthorization == .fullAccuracy
+            call.resolve(["accuracy": full ? "full" : "reduced"])
+        }
     }
 
     /// Needs the "Access Wi-Fi Information" capability and the location permission.
