@@ -3,6 +3,7 @@
  * phone builds use: AndroidManifest.xml (and the XML resources it names) and Info.plist.
  */
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { XMLParser } from 'fast-xml-parser'
 import { parse as parsePlist } from 'plist'
 import { describe, expect, it } from 'vitest'
@@ -19,9 +20,20 @@ const xml = new XMLParser({
   // Elements that may repeat always come as lists, even when there is one.
   isArray: (name, _path, _leaf, isAttribute) =>
     !isAttribute &&
-    ['uses-permission', 'uses-feature', 'meta-data', 'provider', 'exclude', 'domain'].includes(
-      name,
-    ),
+    [
+      'uses-permission',
+      'uses-feature',
+      'meta-data',
+      'provider',
+      'exclude',
+      'domain',
+      'cache-path',
+      'external-cache-path',
+      'external-files-path',
+      'files-path',
+      'external-path',
+      'root-path',
+    ].includes(name),
 })
 const parseXml = (path: string) => xml.parse(read(path)) as Record<string, Element>
 
@@ -141,7 +153,32 @@ describe('the Android manifest', () => {
       'android:exported': 'false',
     })
     const [paths] = (provider!['meta-data'] as Element[]).map((m) => m['android:resource'])
-    expect(parseXml(resource(paths))).toHaveProperty('paths')
+    expect(paths).toBe('@xml/file_paths')
+  })
+
+  it("merges the in-app browser's provider paths into the app's own, sharing no public storage", () => {
+    // The app's res/xml/file_paths.xml takes the place of the plug-in's file of the same name.
+    const roots = (file: string) => {
+      const paths = xml.parse(readFileSync(file, 'utf8')).paths as Record<string, Element[]>
+      return Object.entries(paths)
+        .filter(([kind]) => kind.endsWith('-path'))
+        .flatMap(([kind, entries]) => entries.map((entry) => `${kind} ${String(entry.path)}`))
+    }
+    const app = roots(fileURLToPath(new URL(resource('@xml/file_paths'), appDir)))
+    expect(app.sort()).toEqual(
+      ['cache-path .', 'external-cache-path .', 'external-files-path Pictures/'].sort(),
+    )
+    // The roots of the plug-in's file that its code uses (captures, downloads, camera pictures).
+    const plugin = roots(
+      fileURLToPath(
+        new URL(
+          '../node_modules/@capgo/inappbrowser/android/src/main/res/xml/file_paths.xml',
+          appDir,
+        ),
+      ),
+    )
+    expect(plugin).toEqual(expect.arrayContaining(['cache-path .', 'external-cache-path .']))
+    expect(app.filter((root) => /^(external-path|root-path) /.test(root))).toEqual([])
   })
 })
 
@@ -177,13 +214,27 @@ describe('the iOS Info.plist', () => {
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false })
   })
 
-  it('asks for multicast and the Wi-Fi name, which provisioning the relay terminal needs', () => {
+  it('signs without the multicast entitlement, which Apple grants only on request', () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj')
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
     expect(parsePlist(read('ios/App/App/App.entitlements'))).toEqual({
+      'com.apple.developer.networking.wifi-info': true,
+    })
+    // The set to sign with once Apple has granted it (docs/phone.md).
+    expect(parsePlist(read('ios/App/App/App.multicast.entitlements'))).toEqual({
       'com.apple.developer.networking.multicast': true,
       'com.apple.developer.networking.wifi-info': true,
     })
+  })
+
+  it('hands the push token, or why there is none, to the push plug-in', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift').replace(/\s+/g, ' ')
+    expect(delegate).toContain(
+      'func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) { NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken) }',
+    )
+    expect(delegate).toContain(
+      'func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) { NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error) }',
+    )
   })
 })
 
@@ -205,5 +256,38 @@ describe('the plug-ins in both projects', () => {
       : `node_modules/${name}`
     expect(gradle).toContain(`${folder}/android'`)
     expect(podfile).toContain(`${folder}'`)
+  })
+})
+
+describe("the UDP plug-in's Android build", () => {
+  const ours = readFileSync(new URL('plugins/udp/android/build.gradle', appDir), 'utf8')
+  // A plug-in made from Capacitor 8's plug-in template, as installed.
+  const template = readFileSync(
+    new URL('../node_modules/@capacitor-community/bluetooth-le/android/build.gradle', appDir),
+    'utf8',
+  )
+  const kotlinDefault = (gradle: string) => /ext\.kotlin_version = .*: '([\d.]+)'/.exec(gradle)?.[1]
+  const agpDefault = (gradle: string) =>
+    /com\.android\.tools\.build:gradle:\$\{project\.findProperty\('agpVersion'\) \?: '([\d.]+)'\}/.exec(
+      gradle,
+    )?.[1]
+
+  it("uses the Kotlin and Android Gradle plug-in versions of Capacitor 8's plug-ins", () => {
+    expect(kotlinDefault(template)).toMatch(/^2\.2\./)
+    expect(kotlinDefault(ours)).toBe(kotlinDefault(template))
+    expect(agpDefault(template)).toMatch(/^8\.13\./)
+    expect(agpDefault(ours)).toBe(agpDefault(template))
+    // The app's own build uses the same Android Gradle plug-in.
+    expect(read('android/build.gradle')).toContain(
+      `classpath 'com.android.tools.build:gradle:${agpDefault(ours)}'`,
+    )
+  })
+
+  it('sets the JVM target through compilerOptions, as Kotlin 2.2 wants', () => {
+    expect(ours).not.toContain('kotlinOptions')
+    expect(ours.replace(/\s+/g, ' ')).toContain(
+      'kotlin { compilerOptions { jvmTarget = JvmTarget.JVM_21 } }',
+    )
+    expect(ours).toContain('import org.jetbrains.kotlin.gradle.dsl.JvmTarget')
   })
 })

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
 import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
+import { appOrigins, registerCors } from './infra/cors'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
 import { setIdInstance } from './infra/ids'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
@@ -98,6 +99,8 @@ export interface ServiceOptions {
   reportLinkKey?: string
   /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
   reportThreads?: number
+  /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
+  corsOrigins?: readonly string[]
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -295,6 +298,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  await registerCors(app, options.corsOrigins ?? appOrigins)
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
   // that accepts it; pictures and other packed formats go as they are.
   await app.register(fastifyCompress)

@@ -3,6 +3,7 @@ import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService } from './app'
 import { devOutboxRefusal } from './areas/session/outbox'
+import { appOrigins, parseOrigins } from './infra/cors'
 import { terminalScenarios, type TerminalScenario } from './areas/terminal/simulator'
 
 const env = process.env
@@ -64,6 +65,16 @@ if (reportLinkKey !== undefined && reportLinkKey.length < 32) {
   process.exit(2)
 }
 
+/** Origins of the pages that may call the API from elsewhere: the packaged app's by default. */
+function corsOrigins(): string[] {
+  try {
+    return parseOrigins(env.TENVORA_CORS_ORIGINS ?? appOrigins.join(','))
+  } catch (error) {
+    console.error(`TENVORA_CORS_ORIGINS: ${(error as Error).message}`)
+    process.exit(2)
+  }
+}
+
 const host = env.HOST ?? '127.0.0.1'
 const dev = flag(env.TENVORA_DEV)
 const outboxRefusal = devOutboxRefusal(dev, host)
@@ -90,6 +101,7 @@ const service = await startService({
   logLevel: env.TENVORA_LOG_LEVEL,
   reportLinkKey,
   reportThreads,
+  corsOrigins: corsOrigins(),
   push: {
     provider: env.TENVORA_PUSH,
     fcmServiceAccount: env.TENVORA_FCM_SERVICE_ACCOUNT,

@@ -84,12 +84,14 @@ describe('the Android update', () => {
     expect(files.files.size).toBe(0)
   })
 
-  it('without a published digest installs a package that came over HTTPS', async () => {
+  it('without a published digest refuses a package even over HTTPS', async () => {
     const overHttps = vi.fn(async () => new Response(PACKAGE, { status: 200 }))
-    const { deps, installer, toasts } = phone(overHttps as unknown as typeof fetch)
+    const { deps, files, installer, toasts } = phone(overHttps as unknown as typeof fetch)
     await androidUpdate(deps, { packgePath: 'https://cdn.example.com/tenvora.apk', sha256: '' })
-    expect(toasts).toEqual(['下载完成'])
-    expect(installer.installed).toHaveLength(1)
+    expect(overHttps).toHaveBeenCalled()
+    expect(toasts).toEqual(['下载完成', '更新失败-02'])
+    expect(installer.installed).toEqual([])
+    expect(files.files.size).toBe(0)
   })
 
   it('reports a status other than 200 after the download', async () => {
