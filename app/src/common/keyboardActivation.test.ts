@@ -18,12 +18,13 @@ describe('Space and Enter on controls drawn by the widget library', () => {
   it.each(['Enter', ' '])('%j ticks a check box whose label is not pressable', async (key) => {
     const checked = ref(false)
     const box = mount(
-      defineComponent(() => () =>
-        h(Checkbox, {
-          modelValue: checked.value,
-          'onUpdate:modelValue': (value: boolean) => (checked.value = value),
-          labelDisabled: true,
-        }),
+      defineComponent(
+        () => () =>
+          h(Checkbox, {
+            modelValue: checked.value,
+            'onUpdate:modelValue': (value: boolean) => (checked.value = value),
+            labelDisabled: true,
+          }),
       ),
       { attachTo: document.body },
     )
