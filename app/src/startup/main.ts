@@ -75,6 +75,14 @@ async function start(): Promise<void> {
   navigator.reLaunch(firstUrl)
   vueApp.mount('#app')
   installKeyboardActivation(document)
+  // The phone's text size reaches the app's text (iOS Dynamic Type), also after a change made
+  // while the app was in the background.
+  const followTextSize = () =>
+    platform.textSize
+      .follow()
+      .catch((error: unknown) => logger.debug('text size not followed', error))
+  void followTextSize()
+  platform.lifecycle.onForeground(() => void followTextSize())
   // Without a stored session the entry page's first request is refused and the login page
   // follows: its code and its logo are fetched now, beside the entry page's requests, rather
   // than after the refusal.

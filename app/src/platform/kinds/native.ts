@@ -20,6 +20,7 @@ import { createNativeAppInfo } from '../appInfo/native'
 import { createNativeExternalUrl } from '../externalUrl/native'
 import { createNativeInstaller } from '../installer/native'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createNativeTextSize } from '../textSize/native'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
@@ -53,5 +54,6 @@ export function createFacilities(): Facilities {
     externalUrl: createNativeExternalUrl(),
     // No plug-in draws a native one: the web view draws it over the app.
     waiting: createWebWaitingDialog(),
+    textSize: createNativeTextSize(Capacitor.getPlatform()),
   }
 }

@@ -19,6 +19,7 @@ import { createSimAppInfo } from '../appInfo/sim'
 import { createSimExternalUrl } from '../externalUrl/sim'
 import { createSimInstaller } from '../installer/sim'
 import { createSimWaitingDialog } from '../waiting/sim'
+import { createWebTextSize } from '../textSize/web'
 import type { Facilities } from '../index'
 
 /** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
@@ -47,5 +48,6 @@ export function createFacilities(): Facilities {
     installer: createSimInstaller(),
     externalUrl: createSimExternalUrl(),
     waiting: createSimWaitingDialog(),
+    textSize: createWebTextSize(),
   }
 }

@@ -19,6 +19,7 @@ import { createWebAppInfo } from '../appInfo/web'
 import { createWebExternalUrl } from '../externalUrl/web'
 import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createWebTextSize } from '../textSize/web'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
@@ -44,5 +45,6 @@ export function createFacilities(): Facilities {
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
     waiting: createWebWaitingDialog(),
+    textSize: createWebTextSize(),
   }
 }
