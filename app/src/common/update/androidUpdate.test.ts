@@ -124,15 +124,16 @@ describe('the Android update', () => {
 })
 
 describe('which downloaded package is installed', () => {
-  // The rule on the address as published, apart from where the bytes came from: a digest given
-  // must match over HTTPS too, and only its absence lets HTTPS stand for it.
+  // The rule on the address as published, apart from where the bytes came from: only a package
+  // whose published digest matches is installed, over HTTPS too; an address proves nothing about
+  // the file.
   it.each([
     ['http', DIGEST, 'installed'],
     ['http', 'a'.repeat(64), 'refused'],
     ['http', '', 'refused'],
     ['https', DIGEST, 'installed'],
     ['https', 'a'.repeat(64), 'refused'],
-    ['https', '', 'installed'],
+    ['https', '', 'refused'],
   ] as const)('published over %s with digest %j: %s', async (scheme, sha256, outcome) => {
     const { deps, files, installer } = phone()
     const { path } = await files.download(packageAt()).done
