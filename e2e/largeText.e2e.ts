@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
+import { pagePaths } from '../app/src/navigation/pages'
 import { setTextSize, textProblems } from './layout'
 
 const top = (page: Page, path: string): Locator =>
@@ -26,6 +27,8 @@ let phone: PhoneBrowser
 beforeAll(async () => {
   demo = await startDemo()
   phone = await launchPhone()
+  await demo.signIn(phone.context)
+  await setTextSize(phone.context, 200)
 })
 afterAll(async () => {
   await phone?.close()
@@ -34,8 +37,6 @@ afterAll(async () => {
 
 describe('text at 200 % in the dark theme', () => {
   it('lays out every tab of the main shell', async () => {
-    await demo.signIn(phone.context)
-    await setTextSize(phone.context, 200)
     const { page } = await phone.open(demo.url)
     await page.emulateMedia({ colorScheme: 'dark' })
     const shell = top(page, 'index/index')
@@ -82,6 +83,20 @@ describe('text at 200 % in the dark theme', () => {
       await expectReadable(page, 'register')
     } finally {
       await fresh.close()
+    }
+  })
+
+  // Every page opened on its own, as the address opens it: with no query some show their empty
+  // state, which must fit as well. The popup page is drawn over another one and opened by it.
+  it.each(pagePaths.filter((path) => path !== 'pages/popup/popup'))('lays out %s', async (path) => {
+    const { page } = await phone.open(`${demo.url}#/${path}`)
+    try {
+      await page.emulateMedia({ colorScheme: 'dark' })
+      await page.locator(`[data-page="${path}"][aria-hidden="false"]`).waitFor()
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
+      await expectReadable(page, path)
+    } finally {
+      await page.close()
     }
   })
 })
