@@ -76,6 +76,8 @@ export interface ServiceOptions {
   documentsDir?: string
   /** The built app served at "/"; default: app/dist of this repository. */
   appDir?: string
+  /** Seed a new database with the demo accounts, their data and the catalogue; off by default. */
+  demo?: boolean
   /** Dev outbox readable over HTTP. */
   dev?: boolean
   /** Key the relay terminal sends in "X-Terminal-Key"; default: a random key for this run. */
@@ -176,8 +178,10 @@ export async function buildService(options: ServiceOptions): Promise<{
   }
   const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
   const passwordRounds = options.passwordRounds ?? 10
-  await seedIfNew(opened.seed, passwordRounds)
-  writeSeedPictures(staticDir)
+  if (options.demo) {
+    await seedIfNew(opened.seed, passwordRounds)
+    writeSeedPictures(staticDir)
+  }
   // Kept answers need every instance to hear of changed bindings: through Redis, or SQLite's
   // single process; PostgreSQL instances without Redis ask every time.
   const sensors = shared

@@ -125,6 +125,7 @@ export async function startTestService(
     redisUrl,
     sharedNamespace,
     appDir: join(dir, 'app'),
+    demo: true,
     dev: true,
     passwordRounds: 4,
     terminalKey,
