@@ -1,7 +1,7 @@
 /** Starts the service from its environment settings (docs/settings.md lists them). */
 import { fileURLToPath } from 'node:url'
-import { startService } from './app'
-import { readSettings, SettingError } from './infra/settings'
+import { startService } from './app.js'
+import { readSettings, SettingError } from './infra/settings.js'
 
 const read = () => {
   try {

@@ -5,8 +5,8 @@
  */
 import { Redis } from 'ioredis'
 import { createHash } from 'node:crypto'
-import { ID_INSTANCES } from './ids'
-import type { LimitRule, Limiter } from './rateLimit'
+import { ID_INSTANCES } from './ids.js'
+import type { LimitRule, Limiter } from './rateLimit.js'
 
 export interface SharedStore {
   /** For commands. */

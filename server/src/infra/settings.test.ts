@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readSettings, SettingError } from './settings'
+import { readSettings, SettingError } from './settings.js'
 
 const places = { typedFrom: '/srv/typed', repoRoot: '/srv/repo' }
 const read = (env: Record<string, string>) => readSettings(env, places)

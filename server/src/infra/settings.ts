@@ -5,9 +5,9 @@
  */
 import { accessSync, constants } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
-import type { StartOptions } from '../app'
-import { devOutboxRefusal } from '../areas/session/outbox'
-import { terminalScenarios, type TerminalScenario } from '../areas/terminal/simulator'
+import type { StartOptions } from '../app.js'
+import { devOutboxRefusal } from '../areas/session/outbox.js'
+import { terminalScenarios, type TerminalScenario } from '../areas/terminal/simulator.js'
 
 /** A setting whose value breaks its rule; the start stops with this message (exit status 2). */
 export class SettingError extends Error {

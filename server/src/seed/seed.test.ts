@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoAccount } from './data'
-import { startTestService, type TestService } from '../testService'
+import { demoAccount } from './data.js'
+import { startTestService, type TestService } from '../testService.js'
 
 let t: TestService | undefined
 afterEach(async () => {

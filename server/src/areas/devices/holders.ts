@@ -4,8 +4,8 @@
  * instance through the shared store before the change is answered, so a reading uploaded after
  * a sensor was unbound does not go to the account that had it.
  */
-import type { Repositories } from '../../context'
-import { codeKey, type DeviceRepo, type Holder, type Sensor } from './repo'
+import type { Repositories } from '../../context.js'
+import { codeKey, type DeviceRepo, type Holder, type Sensor } from './repo.js'
 
 /** A change of bindings: the account's sensors, and the sensors just bound to it. */
 export interface BindingChange {

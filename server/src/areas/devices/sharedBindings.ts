@@ -5,8 +5,8 @@
  * forgotten; the teller answers its change only then.
  */
 import { randomBytes } from 'node:crypto'
-import type { SharedStore } from '../../infra/redis'
-import type { BindingChange, BindingNews } from './holders'
+import type { SharedStore } from '../../infra/redis.js'
+import type { BindingChange, BindingNews } from './holders.js'
 
 const channel = 'devices:bindings'
 const heardChannel = (instance: string) => `devices:bindings:heard:${instance}`

@@ -4,9 +4,9 @@
  * the days to come, and on demand for a day that an upload or the demo data reaches back to. Days
  * past the roll-up window are rewritten once to one row per sensor and minute.
  */
-import { rows, run, transaction, tuples, type Pg, type PgQueryable } from '../../infra/postgres'
-import { dayText, parseDay } from '../../infra/time'
-import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo'
+import { rows, run, transaction, tuples, type Pg, type PgQueryable } from '../../infra/postgres.js'
+import { dayText, parseDay } from '../../infra/time.js'
+import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo.js'
 
 export interface PartitionPolicy {
   /** Days kept, counting today; older partitions are dropped. */

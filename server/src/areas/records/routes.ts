@@ -1,15 +1,15 @@
 /** The day records of the signed-in account and the day report built from them. */
 import { randomBytes } from 'node:crypto'
 import { constants } from 'node:zlib'
-import type { ServiceContext } from '../../context'
-import { HttpFailure, ok, Refusal } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
-import { dateTimeText, parseDay } from '../../infra/time'
-import { deviceType } from '../devices/fields'
-import { buildDayReport, ReportFontMissing } from './dayReport'
-import { dayRecordsJson } from './dayRecordsJson'
-import type { RecordRow } from './repo'
-import { secondOfDay, type Sample } from './reportFigures'
+import type { ServiceContext } from '../../context.js'
+import { HttpFailure, ok, Refusal } from '../../infra/envelope.js'
+import { fields, text, type Api } from '../../infra/fields.js'
+import { dateTimeText, parseDay } from '../../infra/time.js'
+import { deviceType } from '../devices/fields.js'
+import { buildDayReport, ReportFontMissing } from './dayReport.js'
+import { dayRecordsJson } from './dayRecordsJson.js'
+import type { RecordRow } from './repo.js'
+import { secondOfDay, type Sample } from './reportFigures.js'
 
 const recordDate = text('日期', 10)
 const dayQuery = fields({ recordDate, deviceType })

@@ -1,6 +1,6 @@
 /** Image captchas: one answer per check key, single-use and short-lived. */
 import svgCaptcha from 'svg-captcha'
-import type { ExpiringValues } from '../../infra/redis'
+import type { ExpiringValues } from '../../infra/redis.js'
 
 export interface Captchas {
   /** A new picture for the check key, as a data address; it replaces any earlier one. */

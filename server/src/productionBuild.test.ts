@@ -1,0 +1,169 @@
+/**
+ * The service as an operator deploys it: `npm run build`, the built tree copied elsewhere,
+ * `npm ci --omit=dev` there, then `node server/dist/main.js` with no dev dependency installed.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshTestStore } from './testStores.js'
+
+const run = promisify(execFile)
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+const sqliteAddon = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'
+
+let tree: string
+beforeAll(async () => {
+  await run('npm', ['run', 'build', '-w', 'protocol', '-w', 'server'], { cwd: repoRoot })
+  tree = mkdtempSync(join(tmpdir(), 'tenvora-built-'))
+  for (const path of [
+    'package.json',
+    'package-lock.json',
+    'app/package.json',
+    'protocol/package.json',
+    'protocol/dist',
+    'server/package.json',
+    'server/dist',
+    'server/public',
+  ]) {
+    cpSync(join(repoRoot, path), join(tree, path), { recursive: true })
+  }
+  await run(
+    'npm',
+    [
+      'ci',
+      '--omit=dev',
+      '--offline',
+      '--no-audit',
+      '--no-fund',
+      '--ignore-scripts',
+      '-w',
+      'server',
+    ],
+    { cwd: tree },
+  )
+  // The one native build step (SQLite's binding, minutes of C) is taken from this checkout's
+  // install, made by the same Node from the same locked version.
+  mkdirSync(join(tree, sqliteAddon, '..'), { recursive: true })
+  copyFileSync(join(repoRoot, sqliteAddon), join(tree, sqliteAddon))
+}, 180_000)
+afterAll(() => {
+  if (tree) rmSync(tree, { recursive: true, force: true })
+})
+
+interface Started {
+  origin: string
+  child: ChildProcess
+}
+
+/** Starts the built service on a free port and waits for its "listening" line. */
+function startBuilt(settings: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: tree,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...settings },
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 20_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const listening = /Tenvora service at (http:\/\/[^/\s]+)/.exec(output)
+      if (listening) {
+        clearTimeout(timer)
+        resolve({ origin: listening[1] as string, child })
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)))
+  })
+}
+
+async function stop(started: Started): Promise<number | null> {
+  const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve))
+  started.child.kill('SIGTERM')
+  return exited
+}
+
+/**
+ * The requests an operator tries first: a captcha, the update file; and what a production start
+ * must not have: the demo account, the dev outbox.
+ */
+async function probe(origin: string) {
+  const api = `${origin}/kav-admin`
+  const captcha = (await (await fetch(`${api}/sys/randomImage/1700000000001`)).json()) as {
+    success: boolean
+    result: string
+  }
+  expect(captcha.success).toBe(true)
+  expect(captcha.result).toMatch(/^data:image\//)
+  expect((await fetch(`${api}/update.json`)).status).toBe(200)
+  const sms = await fetch(`${api}/sys/sms`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001', smsmode: '0' }),
+  })
+  expect(await sms.json()).toMatchObject({ success: false, message: '该手机号未注册' })
+  expect((await fetch(`${api}/dev/outbox`)).status).toBe(404)
+}
+
+describe('the production build', () => {
+  it('installs without dev dependencies and takes the compiled protocol', async () => {
+    for (const devOnly of ['tsx', 'typescript', 'vite', 'vitest']) {
+      expect(existsSync(join(tree, 'node_modules', devOnly))).toBe(false)
+    }
+    const { stdout } = await run(
+      process.execPath,
+      ['--input-type=module', '-e', "console.log(import.meta.resolve('@tenvora/protocol/format'))"],
+      { cwd: join(tree, 'server') },
+    )
+    expect(stdout.trim()).toBe(`file://${join(tree, 'protocol/dist/format.js')}`)
+  })
+
+  it('serves on SQLite, with no account, and stops on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tenvora-built-db-'))
+    try {
+      const started = await startBuilt({ TENVORA_DB: join(dir, 'tenvora.sqlite') })
+      try {
+        await probe(started.origin)
+      } finally {
+        expect(await stop(started)).toBe(0)
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+
+  it.runIf(process.env.TENVORA_TEST_DATABASE_URL)(
+    'serves on PostgreSQL with Redis',
+    async () => {
+      const store = await freshTestStore('postgres')
+      try {
+        const started = await startBuilt({
+          TENVORA_DATABASE_URL: store.databaseUrl as string,
+          TENVORA_REDIS_URL: store.redisUrl as string,
+        })
+        try {
+          await probe(started.origin)
+        } finally {
+          expect(await stop(started)).toBe(0)
+        }
+      } finally {
+        await store.drop()
+      }
+    },
+    30_000,
+  )
+
+  it('stops at once with status 2 on a bad setting, naming it', async () => {
+    const outcome = await run(process.execPath, ['server/dist/main.js'], {
+      cwd: tree,
+      env: { PATH: process.env.PATH, TENVORA_DATABASE_POOL: 'many' },
+    }).catch((error: { code: number; stderr: string }) => error)
+    expect(outcome).toMatchObject({ code: 2 })
+    expect((outcome as { stderr: string }).stderr).toContain('TENVORA_DATABASE_POOL must be')
+  })
+})
