@@ -1,4 +1,4 @@
-import { defaultClientConditions, defaultServerConditions } from 'vite'
+import { defaultServerConditions } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
@@ -15,7 +15,8 @@ export default defineConfig({
   // `@tenvora/protocol` from its TypeScript source, not from its build.
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
-    conditions: ['tenvora-source', ...defaultClientConditions],
+    // Vitest's own default (the server's, without "module") for every environment, happy-dom too.
+    conditions: ['tenvora-source', ...defaultServerConditions.filter((c) => c !== 'module')],
   },
   ssr: { resolve: { conditions: ['tenvora-source', ...defaultServerConditions] } },
   test: {
