@@ -3,7 +3,7 @@
  * `npm ci --omit=dev` there, then `node server/dist/main.js` with no dev dependency installed.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +13,6 @@ import { freshTestStore } from './testStores.js'
 
 const run = promisify(execFile)
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
-const sqliteAddon = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'
 
 let tree: string
 beforeAll(async () => {
@@ -45,10 +44,6 @@ beforeAll(async () => {
     ],
     { cwd: tree },
   )
-  // The one native build step (SQLite's binding, minutes of C) is taken from this checkout's
-  // install, made by the same Node from the same locked version.
-  mkdirSync(join(tree, sqliteAddon, '..'), { recursive: true })
-  copyFileSync(join(repoRoot, sqliteAddon), join(tree, sqliteAddon))
 }, 180_000)
 afterAll(() => {
   if (tree) rmSync(tree, { recursive: true, force: true })
