@@ -292,8 +292,9 @@ export async function buildService(options: ServiceOptions): Promise<{
   })
 
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
-  // that accepts it; pictures and other packed formats go as they are.
-  await app.register(fastifyCompress)
+  // that accepts it; pictures and other packed formats go as they are. Brotli first, as measured:
+  // on Node 22.15 and later the plug-in would otherwise prefer zstd, past the day reply's tuning.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'] })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
   })

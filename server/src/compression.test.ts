@@ -61,9 +61,11 @@ function get(path: string, acceptEncoding?: string) {
 describe('compression', () => {
   it.each([
     ['br', 'gzip, deflate, br', brotliDecompressSync],
+    // A current Chromium also offers zstd; Brotli stays first, as the figures were measured.
+    ['br', 'gzip, deflate, br, zstd', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
   ])(
-    "sends the app's scripts as %s to a browser that accepts it",
+    "sends the app's scripts as %s to a browser that accepts %s",
     async (encoding, accept, decode) => {
       const reply = await get('/assets/index.js', accept)
       expect(reply.status).toBe(200)
