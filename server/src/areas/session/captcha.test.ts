@@ -41,7 +41,18 @@ describe('captcha pictures', () => {
     for (let start = 0; start < captchaAlphabet.length; start += 4) {
       const text = captchaAlphabet.slice(start, start + 4).padEnd(4, '2')
       const svg = drawCaptcha(text)
-      const columns = inkedColumns(svg)
+      const glyphPaths = svg.match(/<path d="[^"]*"[^>]*stroke-linecap[^>]*\/>/g) ?? []
+      expect(glyphPaths).toHaveLength(4)
+      for (const path of glyphPaths) {
+        for (const n of (/d="([^"]*)"/.exec(path)?.[1] ?? '').match(/[^MLQC ]+/g) ?? []) {
+          expect(Number(n), `${text}: ${path}`).toBeGreaterThanOrEqual(0)
+          expect(Number(n), `${text}: ${path}`).toBeLessThanOrEqual(captchaWidth)
+        }
+      }
+      // The characters alone, without the noise curves that cross every column.
+      const columns = inkedColumns(
+        svg.replace(/<path d="[^"]*" fill="none" stroke="[^"]*" stroke-width="[^"]*"\/>/g, ''),
+      )
       // Each of the four cells (10 px margins, 32.5 px each) holds ink of its character.
       for (let cell = 0; cell < 4; cell++) {
         const from = Math.round(10 + cell * 32.5 + 8)

@@ -16,10 +16,10 @@ export const captchaAlphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
  */
 const strokes: Record<string, string> = {
   '2': 'M0 1.5 Q0 0 2 0 Q4 0 4 1.5 Q4 3 0 6 L4 6',
-  '3': 'M0 0.6 Q1.5 -0.4 3.2 0.6 Q4.2 2.4 1.5 3 Q4.2 3.2 4 4.6 Q3.5 6.6 0 5.4',
+  '3': 'M0 0.6 Q1.5 0 3.2 0.6 Q4.2 2.4 1.5 3 Q4.2 3.2 4 4.6 Q3.5 6.6 0 5.4',
   '4': 'M3 6 L3 0 L0 4 L4 4',
   '5': 'M4 0 L0.5 0 L0 2.8 Q4 1.8 4 4 Q4 6 2 6 Q0.5 6 0 5',
-  '6': 'M3.5 0.5 Q1 -0.5 0.2 2.5 Q-0.3 6 2 6 Q4 6 4 4.2 Q4 2.5 2 2.5 Q0.5 2.5 0.1 3.8',
+  '6': 'M3.5 0.4 Q1 0 0.2 2.5 Q-0.3 6 2 6 Q4 6 4 4.2 Q4 2.5 2 2.5 Q0.5 2.5 0.1 3.8',
   '7': 'M0 0 L4 0 L1.5 6',
   '8': 'M2 3 Q0 2.6 0.3 1.3 Q0.8 0 2 0 Q3.2 0 3.7 1.3 Q4 2.6 2 3 Q0 3.4 0 4.6 Q0.2 6 2 6 Q3.8 6 4 4.6 Q4 3.4 2 3',
   '9': 'M3.9 2.2 Q3.5 3.5 2 3.5 Q0 3.5 0 1.8 Q0 0 2 0 Q4 0 4 2.5 Q4 6 1 5.8',
@@ -36,7 +36,7 @@ const strokes: Record<string, string> = {
   M: 'M0 6 L0 0 L2 3.5 L4 0 L4 6',
   N: 'M0 6 L0 0 L4 6 L4 0',
   P: 'M0 6 L0 0 L2.5 0 Q4 0 4 1.7 Q4 3.4 2.5 3.4 L0 3.4',
-  Q: 'M2 0 Q0 0 0 3 Q0 6 2 6 Q4 6 4 3 Q4 0 2 0 M2.5 4.5 L4.2 6.3',
+  Q: 'M2 0 Q0 0 0 3 Q0 6 2 6 Q4 6 4 3 Q4 0 2 0 M2.5 4.5 L4.2 6',
   R: 'M0 6 L0 0 L2.5 0 Q4 0 4 1.7 Q4 3.4 2.5 3.4 L0 3.4 M2 3.4 L4 6',
   S: 'M3.8 0.8 Q3 0 2 0 Q0.2 0 0.2 1.5 Q0.2 2.7 2 3 Q3.8 3.3 3.8 4.5 Q3.8 6 2 6 Q0.8 6 0 5.2',
   T: 'M0 0 L4 0 M2 0 L2 6',
@@ -52,7 +52,7 @@ type Point = [number, number]
 type Command = { op: 'M' | 'L' | 'Q'; points: Point[] }
 
 function parseStrokes(path: string): Command[] {
-  const tokens = path.split(' ')
+  const tokens = path.match(/[MLQ]|-?[\d.]+/g) ?? []
   const commands: Command[] = []
   for (let i = 0; i < tokens.length;) {
     const op = tokens[i++] as Command['op']
@@ -78,7 +78,7 @@ export function drawCaptcha(text: string, random: () => number = Math.random): s
   const cell = (captchaWidth - 2 * margin) / text.length
   // One wave bends the whole line of characters.
   const wave = {
-    height: between(random, 1.5, 3),
+    height: between(random, 1, 2),
     length: between(random, 30, 60),
     phase: random() * 6.3,
   }
@@ -90,12 +90,12 @@ export function drawCaptcha(text: string, random: () => number = Math.random): s
   const characters = [...text].map((char, index) => {
     const glyph = glyphs.get(char)
     if (!glyph) throw new Error(`no stroke for captcha character "${char}"`)
-    const scale = between(random, 5, 6.2)
-    const turn = between(random, -0.35, 0.35)
+    const scale = between(random, 4.6, 5.2)
+    const turn = between(random, -0.25, 0.25)
     const slant = between(random, -0.3, 0.3)
     const centre: Point = [
-      margin + cell * (index + 0.5) + between(random, -3, 3),
-      captchaHeight / 2 + between(random, -3, 3),
+      margin + cell * (index + 0.5) + between(random, -2, 2),
+      captchaHeight / 2 + between(random, -2, 2),
     ]
     const place = ([gx, gy]: Point): Point => {
       // The grid's centre on the cell's, each point shaken a little, slanted, then turned.
