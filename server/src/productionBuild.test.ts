@@ -2,86 +2,24 @@
  * The service as an operator deploys it: `npm run build`, the built tree copied elsewhere,
  * `npm ci --omit=dev` there, then `node server/dist/main.js` with no dev dependency installed.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { builtTree, startBuilt } from './testBuild.js'
 import { freshTestStore } from './testStores.js'
 
 const run = promisify(execFile)
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 let tree: string
 beforeAll(async () => {
-  await run('npm', ['run', 'build', '-w', 'protocol', '-w', 'server'], { cwd: repoRoot })
-  tree = mkdtempSync(join(tmpdir(), 'tenvora-built-'))
-  for (const path of [
-    'package.json',
-    'package-lock.json',
-    'app/package.json',
-    'protocol/package.json',
-    'protocol/dist',
-    'server/package.json',
-    'server/dist',
-    'server/public',
-  ]) {
-    cpSync(join(repoRoot, path), join(tree, path), { recursive: true })
-  }
-  await run(
-    'npm',
-    [
-      'ci',
-      '--omit=dev',
-      '--offline',
-      '--no-audit',
-      '--no-fund',
-      '--ignore-scripts',
-      '-w',
-      'server',
-    ],
-    { cwd: tree },
-  )
+  tree = await builtTree()
 }, 180_000)
 afterAll(() => {
   if (tree) rmSync(tree, { recursive: true, force: true })
 })
-
-interface Started {
-  origin: string
-  child: ChildProcess
-}
-
-/** Starts the built service on a free port and waits for its "listening" line. */
-function startBuilt(settings: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: tree,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...settings },
-  })
-  let output = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 20_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const listening = /Tenvora service at (http:\/\/[^/\s]+)/.exec(output)
-      if (listening) {
-        clearTimeout(timer)
-        resolve({ origin: listening[1] as string, child })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)))
-  })
-}
-
-async function stop(started: Started): Promise<number | null> {
-  const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve))
-  started.child.kill('SIGTERM')
-  return exited
-}
 
 /**
  * The requests an operator tries first: a captcha, the update file; and what a production start
@@ -121,11 +59,11 @@ describe('the production build', () => {
   it('serves on SQLite, with no account, and stops on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tenvora-built-db-'))
     try {
-      const started = await startBuilt({ TENVORA_DB: join(dir, 'tenvora.sqlite') })
+      const started = await startBuilt(tree, { TENVORA_DB: join(dir, 'tenvora.sqlite') })
       try {
         await probe(started.origin)
       } finally {
-        expect(await stop(started)).toBe(0)
+        expect(await started.stop()).toBe(0)
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -137,14 +75,14 @@ describe('the production build', () => {
     async () => {
       const store = await freshTestStore('postgres')
       try {
-        const started = await startBuilt({
+        const started = await startBuilt(tree, {
           TENVORA_DATABASE_URL: store.databaseUrl as string,
           TENVORA_REDIS_URL: store.redisUrl as string,
         })
         try {
           await probe(started.origin)
         } finally {
-          expect(await stop(started)).toBe(0)
+          expect(await started.stop()).toBe(0)
         }
       } finally {
         await store.drop()
