@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readSettings, SettingError } from './settings.js'
+import { readSettings } from './settings.js'
 
 const places = { typedFrom: '/srv/typed', repoRoot: '/srv/repo' }
 const read = (env: Record<string, string>) => readSettings(env, places)
@@ -72,7 +72,7 @@ describe('service settings', () => {
     ['TENVORA_FCM_ENDPOINT', 'fcm.googleapis.com'],
   ])('refuses %s=%s, naming it and the value', (name, value) => {
     const attempt = () => read({ [name]: value })
-    expect(attempt).toThrow(SettingError)
+    expect(attempt).toThrow(expect.objectContaining({ name: 'SettingError', setting: name }))
     expect(attempt).toThrow(new RegExp(`^${name} must be .*"${value.replace('.', '\\.')}"`))
   })
 
