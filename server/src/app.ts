@@ -102,6 +102,10 @@ export interface ServiceOptions {
   push?: PushSettings
   /** Silence after which a relayed sensor counts as stopped; 30 s by default (tests shorten it). */
   dataStoppedAfterMs?: number
+  /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
+  reportLinkKey?: string
+  /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
+  reportThreads?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -178,6 +182,13 @@ export async function buildService(options: ServiceOptions): Promise<{
       ? await openSharedStore(options.redisUrl, options.sharedNamespace)
       : null
     if (shared) setIdInstance(await takeIdInstance(shared))
+    shared?.watchHealth((health) =>
+      health === 'down'
+        ? logger.warn(
+            'Redis is not answering: captchas and rate limits are kept by this instance alone until it is back',
+          )
+        : logger.info('Redis is answering again: captchas and rate limits are shared again'),
+    )
   } catch (error) {
     await opened.close()
     throw error
@@ -239,6 +250,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
     }),
+    sharedStore: { health: () => ({ redis: shared?.health() ?? 'off' }) },
     limits: {
       loginPerAddress: limiter('loginPerAddress'),
       loginPerAccount: limiter('loginPerAccount'),
@@ -252,6 +264,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     dev,
     terminalKey: options.terminalKey ?? randomBytes(24).toString('hex'),
     version: readVersion(),
+    reportLinkKey: options.reportLinkKey,
+    reportThreads: options.reportThreads ?? 2,
   }
 
   const app = Fastify({

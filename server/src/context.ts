@@ -1,5 +1,6 @@
 /** What the route areas share: the repositories, the service's stores, limits and settings. */
 import type { Limiter } from './infra/rateLimit.js'
+import type { SharedHealth } from './infra/redis.js'
 import type { ArticleRepo } from './areas/articles/repo.js'
 import type { UserRepo, UserRow } from './areas/account/repo.js'
 import type { DeviceRepo } from './areas/devices/repo.js'
@@ -46,6 +47,8 @@ export interface ServiceContext {
   records: RecordWriter
   /** The alarm pushes sent from relayed readings. */
   alarms: AlarmPushes
+  /** Whether the store shared with other instances answers ("off": this instance has none). */
+  sharedStore: { health(): { redis: SharedHealth | 'off' } }
   limits: {
     loginPerAddress: Limiter
     loginPerAccount: Limiter
@@ -61,6 +64,10 @@ export interface ServiceContext {
   dev: boolean
   terminalKey: string
   version: string
+  /** Signs day-report links; unset, one key is kept in the database for every instance. */
+  reportLinkKey: string | undefined
+  /** Threads that make day reports; 0 makes them on the service's own thread. */
+  reportThreads: number
 }
 
 declare module 'fastify' {

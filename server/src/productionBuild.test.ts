@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dayText } from './infra/time.js'
+import { demoAccount } from './seed/data.js'
 import { builtTree, startBuilt } from './testBuild.js'
 import { freshTestStore } from './testStores.js'
 
@@ -90,6 +92,50 @@ describe('the production build', () => {
     },
     30_000,
   )
+
+  it('makes a day report on its compiled report threads, with the demo asked for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tenvora-built-db-'))
+    try {
+      const started = await startBuilt(tree, {
+        TENVORA_DB: join(dir, 'tenvora.sqlite'),
+        TENVORA_DEMO: '1',
+        TENVORA_DEV: '1',
+      })
+      try {
+        const api = `${started.origin}/kav-admin`
+        const json = async <T>(path: string, init?: RequestInit) =>
+          (await (await fetch(`${api}${path}`, init)).json()) as T
+        await fetch(`${api}/sys/randomImage/1700000000002`)
+        const outbox = await json<{ result: { captcha: Record<string, string> } }>('/dev/outbox')
+        const login = await json<{ result: { token: string } }>('/sys/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            username: demoAccount.username,
+            password: demoAccount.password,
+            captcha: outbox.result.captcha['1700000000002'],
+            checkKey: '1700000000002',
+          }),
+        })
+        const yesterday = dayText(new Date(Date.now() - 86400000))
+        const link = await json<{ result: string }>(
+          `/device/kavDeviceRecord/downloadPdf?recordDate=${yesterday}`,
+          { headers: { 'x-access-token': login.result.token } },
+        )
+        const file = await fetch(`${api}/${link.result}`)
+        expect(file.headers.get('content-type')).toBe('application/pdf')
+        expect(
+          Buffer.from(await file.arrayBuffer())
+            .subarray(0, 5)
+            .toString(),
+        ).toBe('%PDF-')
+      } finally {
+        expect(await started.stop()).toBe(0)
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 
   it('stops at once with status 2 on a bad setting, naming it', async () => {
     const outcome = await run(process.execPath, ['server/dist/main.js'], {

@@ -44,6 +44,7 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     globalData,
     connectTimeoutMs: core.config.timeouts.socket,
     ...(deps.isForeground ? { mayReconnect: deps.isForeground } : {}),
+    onNetworkBack: (listener) => platform.network.onConnected(listener),
   })
   const liveFeed: LiveFeed = {
     initWebSocket: feed.initWebSocket,

@@ -68,6 +68,8 @@ describe('service settings', () => {
     ['TENVORA_RETENTION_DAYS', '0'],
     ['TENVORA_ROLLUP_AFTER_DAYS', '-1'],
     ['TENVORA_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['TENVORA_REPORT_THREADS', '-1'],
+    ['TENVORA_REPORT_KEY', 'short'],
     ['TENVORA_PUSH', 'apns'],
     ['TENVORA_FCM_ENDPOINT', 'fcm.googleapis.com'],
   ])('refuses %s=%s, naming it and the value', (name, value) => {

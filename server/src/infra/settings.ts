@@ -127,6 +127,16 @@ export function readSettings(env: Env, places: SettingsPlaces): StartOptions {
   )
   const redisUrl = read.url('TENVORA_REDIS_URL', ['redis', 'rediss'])
 
+  const reportThreads = read.number(
+    'TENVORA_REPORT_THREADS',
+    wholeAbove(-1),
+    'a whole number of threads, 0 to make reports on the service thread',
+  )
+  const reportLinkKey = read.text('TENVORA_REPORT_KEY')
+  if (reportLinkKey !== undefined && reportLinkKey.length < 32) {
+    read.refuse('TENVORA_REPORT_KEY', 'at least 32 characters')
+  }
+
   const provider = read.oneOf('TENVORA_PUSH', pushProviders) ?? 'outbox'
   const fcmServiceAccount = read.text('TENVORA_FCM_SERVICE_ACCOUNT')
   const fcmEndpoint = read.url('TENVORA_FCM_ENDPOINT', ['https', 'http'])
@@ -167,6 +177,8 @@ export function readSettings(env: Env, places: SettingsPlaces): StartOptions {
     retentionDays,
     rollupAfterDays,
     redisUrl,
+    reportThreads,
+    reportLinkKey,
     push: {
       provider,
       fcmServiceAccount: fcmServiceAccount ? path(fcmServiceAccount) : undefined,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createSimFiles } from '@/platform/files/sim'
 import { createSimInstaller } from '@/platform/installer/sim'
 import { createSimWaitingDialog } from '@/platform/waiting/sim'
-import { androidUpdate, downloadTitle, type UpdateDeps } from './androidUpdate'
+import { androidUpdate, downloadTitle, installVerified, type UpdateDeps } from './androidUpdate'
 
 const PACKAGE = Buffer.from('PK\u0003\u0004 tenvora package '.repeat(300))
 const DIGEST = createHash('sha256').update(PACKAGE).digest('hex')
@@ -118,6 +118,26 @@ describe('the Android update', () => {
     await androidUpdate(deps, { packgePath: packageAt(), sha256: DIGEST })
     expect(waiting.open).toBe(false)
     expect(toasts).toEqual(['更新失败-03'])
+  })
+})
+
+describe('which downloaded package is installed', () => {
+  // The rule on the address as published, apart from where the bytes came from: a digest given
+  // must match over HTTPS too, and only its absence lets HTTPS stand for it.
+  it.each([
+    ['http', DIGEST, 'installed'],
+    ['http', 'a'.repeat(64), 'refused'],
+    ['http', '', 'refused'],
+    ['https', DIGEST, 'installed'],
+    ['https', 'a'.repeat(64), 'refused'],
+    ['https', '', 'installed'],
+  ] as const)('published over %s with digest %j: %s', async (scheme, sha256, outcome) => {
+    const { deps, files, installer } = phone()
+    const { path } = await files.download(packageAt()).done
+    const packgePath = `${scheme}://cdn.example.com/kav-admin//apk/tenvora.apk`
+    expect(await installVerified(deps, path, { packgePath, sha256 })).toBe(outcome)
+    expect(installer.installed).toHaveLength(outcome === 'installed' ? 1 : 0)
+    expect(files.files.size).toBe(outcome === 'installed' ? 1 : 0)
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { batteryIcon, pulseTile, spo2Tile, temperatureTile, tileColors } from './vitalTiles'
 
-const { neutral, alarm, green } = tileColors
+const { neutral, fever, alarm } = tileColors
 
 describe('SpO2 tile', () => {
   it.each([
@@ -37,11 +37,15 @@ describe('temperature tile', () => {
     [45, '45.0', alarm],
     ['38.6', '38.6', alarm],
     ['38.5', '38.5', alarm],
-    ['37.6', '37.6', green],
-    ['37.1', '37.1', green],
-    ['37.0', '37.0', alarm],
-    ['36.5', '36.5', alarm],
-    ['25', '25.0', alarm],
+    ['38.4', '38.4', fever],
+    ['37.6', '37.6', fever],
+    ['37.5', '37.5', fever],
+    // Between the limits by the measured value, though the one decimal reads 37.4.
+    ['37.41', '37.4', fever],
+    ['37.4', '37.4', neutral],
+    ['37.0', '37.0', neutral],
+    ['36.5', '36.5', neutral],
+    ['25', '25.0', neutral],
     ['24.9', 'L', alarm],
     ['-3', 'L', alarm],
     // The store's starting text: nothing measured yet.

@@ -97,6 +97,29 @@ describe('kept sensor holders', () => {
     expect(source.asked()).toBe(2)
   })
 
+  it('sees a change whose news was lost once its kept answer has lived its time', async () => {
+    let clock = 0
+    const holders = await cachedHolders(devices, null, { keptForMs: 1000, now: () => clock })
+    const spo2: Sensor = { deviceCode: 'CC00DD11', deviceType: 2 }
+    expect(await holders.holders([spo2])).toEqual([undefined])
+    // Stored by another instance whose news never came.
+    await devices.bind([
+      {
+        id: 'd2',
+        userId: 'u1',
+        deviceCode: 'CC00DD11',
+        deviceType: 2,
+        mac: '',
+        deviceName: '',
+        createdAt: '2026-01-01 00:00:00',
+      },
+    ])
+    clock = 999
+    expect(await holders.holders([spo2])).toEqual([undefined])
+    clock = 1000
+    expect(await holders.holders([spo2])).toEqual([{ userId: 'u1', deviceCode: 'CC00DD11' }])
+  })
+
   it('keeps nothing while other instances cannot be heard, and forgets what they changed', async () => {
     const source = counted()
     let heard: Parameters<BindingNews['listen']>[0] | undefined

@@ -1,8 +1,11 @@
 /**
- * Who holds the sensors that a terminal's readings name, asked for every upload. The answers are
- * kept in this instance and forgotten when a binding changes: here at once, and on every other
- * instance through the shared store before the change is answered, so a reading uploaded after
- * a sensor was unbound does not go to the account that had it.
+ * Who holds the sensors that a terminal's readings name, asked for every upload. The database is
+ * the truth; answers are kept in this instance for a short while and forgotten when a binding
+ * changes: here at once, and on every other instance through the shared store before the change
+ * is answered, so a reading uploaded after a sensor was unbound does not go to the account that
+ * had it. A change whose news is lost (the shared store down or cut off) is answered all the
+ * same: an instance that cannot hear keeps nothing, and one that missed the news without noticing
+ * asks the database again once its answer is `keptForMs` old.
  */
 import type { Repositories } from '../../context.js'
 import { codeKey, type DeviceRepo, type Holder, type Sensor } from './repo.js'
@@ -16,7 +19,10 @@ export interface BindingChange {
 
 /** How instances tell each other of changed bindings. */
 export interface BindingNews {
-  /** Tells every other instance; resolves once each has heard it (or one is given up on). */
+  /**
+   * Tells every other instance; resolves once each has heard it, or one is given up on, or the
+   * news cannot go out (never rejects: the change is stored already).
+   */
   tell(change: BindingChange): Promise<void>
   /**
    * Starts listening: `changed` for each other instance's change; `lost` when changes may be
@@ -43,6 +49,16 @@ export function uncachedHolders(repo: Pick<DeviceRepo, 'holders'>): SensorHolder
   return { holders: (sensors) => repo.holders(sensors), changed: async () => {} }
 }
 
+/** How long an answer is kept at most: the longest a missed change can go unseen. */
+export const holdersKeptForMs = 10_000
+
+export interface KeepingRules {
+  /** Sensors whose answers are kept at most. */
+  maxKept?: number
+  keptForMs?: number
+  now?: () => number
+}
+
 /**
  * Keeps the answers (nobody included) of at most `maxKept` sensors. With `news` null this
  * instance is the only one (its own changes are all there are).
@@ -50,10 +66,10 @@ export function uncachedHolders(repo: Pick<DeviceRepo, 'holders'>): SensorHolder
 export async function cachedHolders(
   repo: Pick<DeviceRepo, 'holders'>,
   news: BindingNews | null,
-  maxKept = 200_000,
+  { maxKept = 200_000, keptForMs = holdersKeptForMs, now = Date.now }: KeepingRules = {},
 ): Promise<SensorHolders> {
-  /** null: nobody holds the sensor. */
-  const kept = new Map<string, Holder | null>()
+  /** holder null: nobody holds the sensor. */
+  const kept = new Map<string, { holder: Holder | null; until: number }>()
   const keysOfUser = new Map<string, Set<string>>()
   /** Moves on at every forgetting: an answer asked for before it is not kept. */
   let generation = 0
@@ -66,7 +82,7 @@ export async function cachedHolders(
   }
   const keep = (key: string, holder: Holder | undefined) => {
     if (kept.size >= maxKept) clear()
-    kept.set(key, holder ?? null)
+    kept.set(key, { holder: holder ?? null, until: now() + keptForMs })
     if (!holder) return
     let keys = keysOfUser.get(holder.userId)
     if (!keys) keysOfUser.set(holder.userId, (keys = new Set()))
@@ -75,7 +91,7 @@ export async function cachedHolders(
   const forget = ({ userId, keys }: BindingChange) => {
     generation += 1
     for (const key of keys) {
-      const holder = kept.get(key)
+      const holder = kept.get(key)?.holder
       if (holder) keysOfUser.get(holder.userId)?.delete(key)
       kept.delete(key)
     }
@@ -98,7 +114,11 @@ export async function cachedHolders(
   return {
     async holders(sensors) {
       const keys = sensors.map(keyOf)
-      const answers = keys.map((key) => kept.get(key))
+      const at = now()
+      const answers = keys.map((key) => {
+        const entry = kept.get(key)
+        return entry && entry.until > at ? entry.holder : undefined
+      })
       const unknown = answers.flatMap((answer, i) => (answer === undefined ? [i] : []))
       if (unknown.length > 0) {
         const asked = generation

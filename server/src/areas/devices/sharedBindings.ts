@@ -2,7 +2,8 @@
  * Changed bindings told across instances on one channel of the shared store (Redis), for the
  * holders each instance keeps (see holders.ts). Redis hands a message to the other instances'
  * sockets, not to their handlers, so each one confirms on the teller's own channel once it has
- * forgotten; the teller answers its change only then.
+ * forgotten; the teller answers its change only then. News that cannot go out (Redis down) is
+ * given up on: the change is stored, and the holders' own rules cover the instances that missed it.
  */
 import { randomBytes } from 'node:crypto'
 import type { SharedStore } from '../../infra/redis.js'
@@ -48,7 +49,8 @@ export function sharedBindingNews(
         waiting.set(id, wait)
       })
       try {
-        const receivers = await store.publish(channel, JSON.stringify(message))
+        const receivers = await store.publish(channel, JSON.stringify(message)).catch(onError)
+        if (receivers === undefined) return
         wait.due = receivers - (subscribed ? 1 : 0)
         if (wait.heard >= wait.due) return
         timer = setTimeout(() => {
@@ -75,13 +77,31 @@ export function sharedBindingNews(
         changed({ userId: message.userId, keys: message.keys })
         store.publish(heardChannel(message.from), String(message.id)).catch(onError)
       }
+      // Heard only while subscribed and Redis answers: a Redis that hangs keeps the
+      // subscription open but carries nothing, and is noticed by a command that timed out.
+      let answering = store.health() === 'up'
+      let hearing = true
+      const update = () => {
+        const now = subscribed && answering
+        if (now === hearing) return
+        hearing = now
+        if (now) return back()
+        // No confirmation comes any more: none is waited for.
+        for (const wait of waiting.values()) wait.done()
+        lost()
+      }
       await store.subscribe(heardChannel(self), confirmed)
       await store.subscribe(channel, hear)
       subscribed = true
+      update()
+      store.watchHealth((health) => {
+        answering = health === 'up'
+        update()
+      })
       store.watchSubscriptions({
         lost() {
           subscribed = false
-          lost()
+          update()
         },
         // Subscribing again answers after the connection's own resubscription: heard from here on.
         reconnected: () =>
@@ -91,7 +111,7 @@ export function sharedBindingNews(
           ]).then(
             () => {
               subscribed = true
-              back()
+              update()
             },
             (error: unknown) => onError(error),
           ),

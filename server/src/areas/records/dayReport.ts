@@ -12,7 +12,9 @@ import {
   clock,
   dataGaps,
   duration,
+  gapLimit,
   summarise,
+  unbrokenRuns,
   type Episode,
   type Sample,
   type Span,
@@ -63,9 +65,14 @@ const fontCandidates = [
 
 let font: { data: Buffer; family: string } | undefined
 
+const installedFont = () => fontCandidates.find((candidate) => existsSync(candidate.path))
+
+/** Whether this machine can make a report at all. */
+export const reportFontInstalled = (): boolean => installedFont() !== undefined
+
 function cjkFont(): { data: Buffer; family: string } {
   if (!font) {
-    const found = fontCandidates.find((candidate) => existsSync(candidate.path))
+    const found = installedFont()
     if (!found) throw new ReportFontMissing('no Noto Sans CJK font on this machine')
     font = { data: readFileSync(found.path), family: found.family }
   }
@@ -90,22 +97,33 @@ function heading(doc: Doc, text: string): void {
   doc.moveDown(0.3)
 }
 
-/** A table of text cells; the first row is the header. */
-function table(doc: Doc, widths: number[], rows: string[][]): void {
-  const rowHeight = 17
-  rows.forEach((cells, r) => {
-    room(doc, rowHeight)
-    const y = doc.y
-    if (r === 0) doc.rect(PAGE.margin, y - 2, CONTENT_WIDTH, rowHeight).fill('#f2f4f7')
-    doc.fontSize(9).fillColor(r === 0 ? MUTED : INK)
-    let x = PAGE.margin + 4
-    cells.forEach((cell, i) => {
-      doc.text(cell, x, y + 2, { width: widths[i]! - 8, lineBreak: false, ellipsis: true })
-      x += widths[i]!
-    })
-    doc.x = PAGE.margin
-    doc.y = y + rowHeight
+const ROW_HEIGHT = 17
+
+function tableRow(doc: Doc, widths: number[], cells: string[], isHeader: boolean): void {
+  const y = doc.y
+  if (isHeader) doc.rect(PAGE.margin, y - 2, CONTENT_WIDTH, ROW_HEIGHT).fill('#f2f4f7')
+  doc.fontSize(9).fillColor(isHeader ? MUTED : INK)
+  let x = PAGE.margin + 4
+  cells.forEach((cell, i) => {
+    doc.text(cell, x, y + 2, { width: widths[i]! - 8, lineBreak: false, ellipsis: true })
+    x += widths[i]!
   })
+  doc.x = PAGE.margin
+  doc.y = y + ROW_HEIGHT
+}
+
+/** A table of text cells; the first row is the header, drawn again on each page it continues on. */
+function table(doc: Doc, widths: number[], [header, ...body]: string[][]): void {
+  // A header is never left alone at the foot of a page.
+  room(doc, 2 * ROW_HEIGHT)
+  tableRow(doc, widths, header!, true)
+  for (const cells of body) {
+    if (doc.y + ROW_HEIGHT > PAGE.height - PAGE.margin) {
+      doc.addPage()
+      tableRow(doc, widths, header!, true)
+    }
+    tableRow(doc, widths, cells, false)
+  }
 }
 
 function note(doc: Doc, text: string): void {
@@ -116,14 +134,22 @@ function note(doc: Doc, text: string): void {
 interface ReportChart {
   title: string
   samples: Sample[]
+  /** The silence that breaks the line: that of the records' sensor. */
+  gapLimit: number
   range: [number, number]
   colour: string
   lines: { at: number; colour: string; label: string }[]
 }
 
+/** Width of the drawn line and radius of a lone record's dot, in points. */
+const LINE_WIDTH = 1
+const DOT_RADIUS = 1.5
+
 /**
- * A chart over the 24 hours. Long days are thinned per drawn column to its lowest and highest
- * record, so a single reading outside the range is still on the paper.
+ * A chart over the 24 hours: one line through each run of records between gaps, a dot for a run of
+ * one record. Long runs are thinned per drawn column to its lowest and highest record, so a single
+ * reading outside the range is still on the paper; a run's first and last records are always kept,
+ * so its line spans the whole time it covers.
  */
 function chart(doc: Doc, drawn: ReportChart): void {
   const height = 120
@@ -159,23 +185,28 @@ function chart(doc: Doc, drawn: ReportChart): void {
       .fillColor(line.colour)
       .text(line.label, left + width - 40, y - 9, { lineBreak: false })
   }
+  const seconds = drawn.samples.map((s) => s.second)
   const values = drawn.samples.map((s) => s.value)
-  const kept = minMaxSample(values, 0, values.length, width * 2)
-  doc.lineWidth(0.8).strokeColor(drawn.colour)
-  let previous: Sample | undefined
-  for (const index of kept) {
-    const sample = drawn.samples[index]!
-    // A gap in the data is a gap in the line.
-    if (!previous || sample.second - previous.second > 60)
-      doc.moveTo(toX(sample.second), toY(sample.value))
-    else doc.lineTo(toX(sample.second), toY(sample.value))
-    previous = sample
+  // Two kept records per drawn point across the day, shared out by the time each run covers.
+  const columnsPerSecond = (width * 2) / 86400
+  const lone: Sample[] = []
+  let stroked = false
+  doc.lineWidth(LINE_WIDTH).lineJoin('round').strokeColor(drawn.colour)
+  for (const { from, to } of unbrokenRuns(seconds, drawn.gapLimit)) {
+    // A run of one record, or of several in the same second, has no length to draw.
+    if (seconds[to - 1] === seconds[from]) {
+      lone.push(drawn.samples[from]!)
+      continue
+    }
+    const columns = Math.ceil((seconds[to - 1]! - seconds[from]!) * columnsPerSecond)
+    const kept = [from, ...minMaxSample(values, from, to, columns), to - 1]
+    doc.moveTo(toX(seconds[from]!), toY(values[from]!))
+    for (const index of kept.slice(1)) doc.lineTo(toX(seconds[index]!), toY(values[index]!))
+    stroked = true
   }
-  if (kept.length > 0) doc.stroke()
-  if (kept.length === 1) {
-    const only = drawn.samples[kept[0]!]!
-    doc.circle(toX(only.second), toY(only.value), 1.5).fill(drawn.colour)
-  }
+  if (stroked) doc.stroke()
+  for (const only of lone)
+    doc.circle(toX(only.second), toY(only.value), DOT_RADIUS).fill(drawn.colour)
   doc.x = PAGE.margin
   doc.y = top + height + 16
 }
@@ -250,10 +281,13 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
     ],
   )
 
+  const thermometerGapLimit = gapLimit(input.temperature.map((s) => s.second))
+  const oximeterGapLimit = gapLimit(input.bloodOxygen.map((s) => s.second))
   heading(doc, '全天曲线')
   chart(doc, {
     title: '体温 (℃)',
     samples: input.temperature,
+    gapLimit: thermometerGapLimit,
     range: [34, 42],
     colour: '#7B68EE',
     lines: [
@@ -264,6 +298,7 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
   chart(doc, {
     title: '血氧饱和度 (%)',
     samples: input.bloodOxygen,
+    gapLimit: oximeterGapLimit,
     range: [70, 100],
     colour: '#E6A700',
     lines: [{ at: LOW_SPO2_UP_TO, colour: '#F74F4F', label: '95%' }],
@@ -271,6 +306,7 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
   chart(doc, {
     title: '脉搏 (次/分)',
     samples: input.heartRate,
+    gapLimit: gapLimit(input.heartRate.map((s) => s.second)),
     range: [30, 250],
     colour: '#E0569E',
     lines: [],
@@ -278,26 +314,45 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
 
   const episodeHeader = (extreme: string) => ['开始', '结束', '持续', extreme, '记录条数']
   heading(doc, `高热时段（体温 ≥ ${FEVER_FROM}℃）`)
-  const fevers = alarmEpisodes(input.temperature, (v) => v >= FEVER_FROM, Math.max)
+  const fevers = alarmEpisodes(
+    input.temperature,
+    (v) => v >= FEVER_FROM,
+    Math.max,
+    thermometerGapLimit,
+  )
   if (fevers.length)
     table(doc, [95, 95, 95, 105, 105], [episodeHeader('最高体温 (℃)'), ...episodeRows(fevers, one)])
   else note(doc, '无')
   heading(doc, `低血氧时段（血氧 ≤ ${LOW_SPO2_UP_TO}%）`)
-  const lows = alarmEpisodes(input.bloodOxygen, (v) => v <= LOW_SPO2_UP_TO, Math.min)
+  const lows = alarmEpisodes(
+    input.bloodOxygen,
+    (v) => v <= LOW_SPO2_UP_TO,
+    Math.min,
+    oximeterGapLimit,
+  )
   if (lows.length)
     table(doc, [95, 95, 95, 105, 105], [episodeHeader('最低血氧 (%)'), ...episodeRows(lows, whole)])
   else note(doc, '无')
 
-  heading(doc, '数据中断（相邻两条记录间隔超过 60 秒）')
+  heading(doc, '数据中断（无记录的时间超过 60 秒，且超过当日常见记录间隔的 3 倍）')
   const sensors = [
-    { label: '体温计', gaps: dataGaps(input.temperature.map((s) => s.second)) },
-    { label: '血氧仪', gaps: dataGaps(input.bloodOxygen.map((s) => s.second)) },
-  ]
-  for (const { label, gaps } of sensors) {
+    { label: '体温计', samples: input.temperature, limit: thermometerGapLimit },
+    { label: '血氧仪', samples: input.bloodOxygen, limit: oximeterGapLimit },
+  ].map(({ label, samples, limit }) => ({
+    label,
+    limit,
+    gaps: dataGaps(
+      samples.map((s) => s.second),
+      limit,
+    ),
+  }))
+  for (const { label, gaps, limit } of sensors) {
     const total = gaps.reduce((sum, g) => sum + g.end - g.start, 0)
     note(
       doc,
-      gaps.length ? `${label}：共 ${gaps.length} 处，合计 ${duration(total)}` : `${label}：无`,
+      gaps.length
+        ? `${label}：共 ${gaps.length} 处，合计 ${duration(total)}（间隔超过 ${duration(limit)} 计为中断）`
+        : `${label}：无`,
     )
   }
   const rows = sensors.flatMap(({ label, gaps }) => gapRows(label, gaps))

@@ -4,7 +4,15 @@
  * the days to come, and on demand for a day that an upload or the demo data reaches back to. Days
  * past the roll-up window are rewritten once to one row per sensor and minute.
  */
-import { rows, run, transaction, tuples, type Pg, type PgQueryable } from '../../infra/postgres.js'
+import {
+  row,
+  rows,
+  run,
+  transaction,
+  tuples,
+  type Pg,
+  type PgQueryable,
+} from '../../infra/postgres.js'
 import { dayText, parseDay } from '../../infra/time.js'
 import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo.js'
 
@@ -251,6 +259,17 @@ export function createRecordRepoPg(
       await ensure(daysOf(readings))
       // One statement: one transaction.
       await insertReadingRowsPg(pool, readings)
+    },
+    async reportLinkKey(candidate) {
+      await run(
+        pool,
+        "INSERT INTO meta (key, value) VALUES ('report-link-key', $1) ON CONFLICT (key) DO NOTHING",
+        [candidate],
+      )
+      return (await row<{ value: string }>(
+        pool,
+        "SELECT value FROM meta WHERE key = 'report-link-key'",
+      ))!.value
     },
     async makeDays(readings) {
       await ensure(daysOf(readings))

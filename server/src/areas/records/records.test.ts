@@ -83,7 +83,9 @@ describe('day report', () => {
       query: { recordDate: dayText(new Date(Date.now() - 86400000)) },
     })
     expect(reply.body.code).toBe(200)
-    expect(reply.body.result).toMatch(/^\/device\/kavDeviceRecord\/report\/[0-9a-f]{32}\.pdf$/)
+    expect(reply.body.result).toMatch(
+      /^\/device\/kavDeviceRecord\/report\/[\w-]{40,}\.[\w-]{24}\.pdf$/,
+    )
     // The app joins the API root (ending in "/") and this path by plain concatenation.
     const file = await fetch(`${t.api}/${reply.body.result}`)
     expect(file.status).toBe(200)

@@ -50,6 +50,11 @@ export interface RecordRepo {
   ): AsyncGenerator<RecordTuple[]>
   /** Stores the readings in one transaction. */
   insert(readings: StoredReading[]): Promise<void>
+  /**
+   * The key that signs report links, the same for every instance on this database: the stored one,
+   * or `candidate` when none is stored yet (the first caller's is kept, whoever races it).
+   */
+  reportLinkKey(candidate: string): Promise<string>
 }
 
 export function insertReadingRows(db: Db, readings: StoredReading[]): void {
@@ -116,5 +121,16 @@ export function createRecordRepo(db: Db): RecordRepo {
       yield* tuplePages(db, userId, day, deviceType, pageSize)
     },
     insert: async (readings) => insertReadingRows(db, readings),
+    async reportLinkKey(candidate) {
+      sql(
+        db,
+        "INSERT INTO meta (key, value) VALUES ('report-link-key', ?) ON CONFLICT (key) DO NOTHING",
+      ).run(candidate)
+      return (
+        sql(db, "SELECT value FROM meta WHERE key = 'report-link-key'").get() as {
+          value: string
+        }
+      ).value
+    },
   }
 }

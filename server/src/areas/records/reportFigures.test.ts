@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageOn, alarmEpisodes, dataGaps, duration } from './reportFigures.js'
+import { ageOn, alarmEpisodes, dataGaps, duration, unbrokenRuns } from './reportFigures.js'
 
 const samples = (values: [second: number, value: number][]) =>
   values.map(([second, value]) => ({ second, value }))
@@ -34,24 +34,62 @@ describe('report figures', () => {
       name: 'a gap in the data ends a run',
       values: samples([
         [0, 38.6],
-        [60, 38.7],
+        [1, 38.7],
+        [2, 38.6],
         [200, 38.8],
       ]),
       episodes: [
-        { start: 0, end: 60, extreme: 38.7, count: 2 },
+        { start: 0, end: 2, extreme: 38.7, count: 3 },
         { start: 200, end: 200, extreme: 38.8, count: 1 },
       ],
+    },
+    {
+      name: 'records every 5 minutes are one run, not one per record',
+      values: samples([
+        [0, 36.9],
+        [300, 38.6],
+        [600, 39.3],
+        [900, 38.9],
+        [1200, 37.0],
+      ]),
+      episodes: [{ start: 300, end: 900, extreme: 39.3, count: 3 }],
+    },
+    {
+      name: 'a dropout shorter than the gap limit does not split a run',
+      values: samples([
+        [0, 38.6],
+        [1, 38.6],
+        [2, 38.6],
+        [50, 39.0],
+        [51, 38.7],
+      ]),
+      episodes: [{ start: 0, end: 51, extreme: 39.0, count: 5 }],
     },
     { name: 'no record in range', values: samples([[0, 36.6]]), episodes: [] },
   ])('fevers: $name', ({ values, episodes }) => {
     expect(alarmEpisodes(values, (v) => v >= 38.5, Math.max)).toEqual(episodes)
   })
 
-  it('gives gaps longer than 60 s only', () => {
-    expect(dataGaps([0, 60, 121, 122, 3722])).toEqual([
-      { start: 60, end: 121 },
-      { start: 122, end: 3722 },
+  it.each([
+    { name: 'a second apart: over 60 s', seconds: [0, 1, 2, 3, 64, 65, 125], gaps: [[3, 64]] },
+    { name: 'five minutes apart: none', seconds: [0, 300, 600, 900, 1200], gaps: [] },
+    {
+      name: 'five minutes apart: more than three of them, not three exactly',
+      seconds: [0, 300, 600, 900, 1800, 2100, 3001],
+      gaps: [[2100, 3001]],
+    },
+    { name: 'a lone record', seconds: [7], gaps: [] },
+  ])('gaps, $name', ({ seconds, gaps }) => {
+    expect(dataGaps(seconds)).toEqual(gaps.map(([start, end]) => ({ start, end })))
+  })
+
+  it('cuts the records into runs at the gaps', () => {
+    expect(unbrokenRuns([0, 1, 2, 100, 101, 500])).toEqual([
+      { from: 0, to: 3 },
+      { from: 3, to: 5 },
+      { from: 5, to: 6 },
     ])
+    expect(unbrokenRuns([])).toEqual([])
   })
 
   it.each([

@@ -38,23 +38,73 @@ export interface Episode extends Span {
   count: number
 }
 
-/** Records further apart than this are a gap in the data. */
+/** A silence in the data is a gap only when longer than this, whatever the sensor's rhythm. */
 export const GAP_SECONDS = 60
+/** ...and longer than this many of the day's usual intervals between records. */
+const GAP_RHYTHMS = 3
+
+/** The median interval between consecutive records (times in order); 0 with fewer than two. */
+export function medianInterval(seconds: ArrayLike<number>): number {
+  if (seconds.length < 2) return 0
+  const intervals = new Float64Array(seconds.length - 1)
+  for (let i = 1; i < seconds.length; i++) intervals[i - 1] = seconds[i]! - seconds[i - 1]!
+  intervals.sort()
+  return intervals[(intervals.length - 1) >> 1]!
+}
 
 /**
- * Runs of consecutive records inside the alarm range. A gap in the data ends a run: what happened
- * while nothing was recorded is not known, so it is not reported as part of the episode.
+ * The longest silence that is still the sensor's own rhythm: a record every 5 minutes is a steady
+ * day, not 287 gaps. Judged on the records themselves, never on points thinned for drawing.
+ */
+export function gapLimit(seconds: ArrayLike<number>): number {
+  return Math.max(GAP_SECONDS, GAP_RHYTHMS * medianInterval(seconds))
+}
+
+/** Stretches between two consecutive records (times in order) longer than the day's gap limit. */
+export function dataGaps(seconds: ArrayLike<number>, limit = gapLimit(seconds)): Span[] {
+  const gaps: Span[] = []
+  for (let i = 1; i < seconds.length; i++) {
+    if (seconds[i]! - seconds[i - 1]! > limit)
+      gaps.push({ start: seconds[i - 1]!, end: seconds[i]! })
+  }
+  return gaps
+}
+
+/** A stretch of records with no gap inside: indices [from, to). */
+export interface Run {
+  from: number
+  to: number
+}
+
+/** The records cut at every gap, in time order. */
+export function unbrokenRuns(seconds: ArrayLike<number>, limit = gapLimit(seconds)): Run[] {
+  const runs: Run[] = []
+  let from = 0
+  for (let i = 1; i <= seconds.length; i++) {
+    if (i === seconds.length || seconds[i]! - seconds[i - 1]! > limit) {
+      runs.push({ from, to: i })
+      from = i
+    }
+  }
+  return seconds.length ? runs : []
+}
+
+/**
+ * Runs of consecutive records inside the alarm range; silences shorter than the gap limit do not
+ * break them. A gap ends a run: what happened while nothing was recorded is not known, so it is
+ * not reported as part of the episode.
  */
 export function alarmEpisodes(
   samples: readonly Sample[],
   inAlarm: (value: number) => boolean,
   extremeOf: (a: number, b: number) => number,
+  limit = gapLimit(samples.map((s) => s.second)),
 ): Episode[] {
   const episodes: Episode[] = []
   let open: Episode | undefined
   let previous: Sample | undefined
   for (const sample of samples) {
-    const gap = previous !== undefined && sample.second - previous.second > GAP_SECONDS
+    const gap = previous !== undefined && sample.second - previous.second > limit
     if (open && (gap || !inAlarm(sample.value))) {
       episodes.push(open)
       open = undefined
@@ -70,16 +120,6 @@ export function alarmEpisodes(
   }
   if (open) episodes.push(open)
   return episodes
-}
-
-/** Stretches longer than GAP_SECONDS between two consecutive records (times in order). */
-export function dataGaps(seconds: readonly number[]): Span[] {
-  const gaps: Span[] = []
-  for (let i = 1; i < seconds.length; i++) {
-    if (seconds[i]! - seconds[i - 1]! > GAP_SECONDS)
-      gaps.push({ start: seconds[i - 1]!, end: seconds[i]! })
-  }
-  return gaps
 }
 
 /** Age on a day, in whole years and months ("3岁7个月"; "11个月" under a year); '' when unknown. */

@@ -1,20 +1,25 @@
 /** The day records of the signed-in account and the day report built from them. */
 import { randomBytes } from 'node:crypto'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { constants } from 'node:zlib'
 import type { ServiceContext } from '../../context.js'
 import { HttpFailure, ok, Refusal } from '../../infra/envelope.js'
 import { fields, text, type Api } from '../../infra/fields.js'
 import { dateTimeText, parseDay } from '../../infra/time.js'
+import type { UserRow } from '../account/repo.js'
 import { deviceType } from '../devices/fields.js'
-import { buildDayReport, ReportFontMissing } from './dayReport.js'
+import { ReportFontMissing, reportFontInstalled } from './dayReport.js'
 import { dayRecordsJson } from './dayRecordsJson.js'
-import type { RecordRow } from './repo.js'
-import { secondOfDay, type Sample } from './reportFigures.js'
+import type { RecordTuple } from './repo.js'
+import { SeriesBuilder, type ReportJob } from './reportJob.js'
+import { readReportLinkName, reportLinkName } from './reportLinks.js'
+import { createReportMaker } from './reportMaker.js'
+import { secondOfDay } from './reportFigures.js'
 
 const recordDate = text('日期', 10)
 const dayQuery = fields({ recordDate, deviceType })
 const reportQuery = fields({ recordDate })
-const reportPath = fields({ name: text('报告', 100) })
+const reportPath = fields({ name: text('报告', 200) })
 
 /** The day as the schema cannot check it: a real calendar day. */
 function calendarDay(text: string): string {
@@ -22,22 +27,21 @@ function calendarDay(text: string): string {
   return text
 }
 
-/** One measure of a day's records, leaving out records that lack it. */
-function samples(rows: RecordRow[], value: (row: RecordRow) => number | null): Sample[] {
-  const out: Sample[] = []
-  for (const row of rows) {
-    const v = value(row)
-    if (v !== null && Number.isFinite(v))
-      out.push({ second: secondOfDay(row.record_time), value: v })
+/** Reads a day a page at a time, letting other requests run between pages. */
+async function eachRecord(
+  pages: AsyncIterable<RecordTuple[]>,
+  take: (record: RecordTuple) => void,
+): Promise<void> {
+  for await (const page of pages) {
+    for (const record of page) take(record)
+    await nextTurn()
   }
-  return out
 }
 
-const reportLifetimeMs = 10 * 60 * 1000
-const maxKeptReports = 100
+const notFound = () => new HttpFailure(404, '报告不存在或已过期')
 
 export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
-  const { records, medication } = ctx.repos
+  const { records, medication, users } = ctx.repos
 
   app.get(
     '/device/kavDeviceRecord/queryDeviceRecord',
@@ -54,45 +58,66 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
     },
   )
 
-  // A report is fetched by a plain download without the session header, so its address is
-  // an unguessable, short-lived name.
-  const reports = new Map<string, { pdf: Buffer; day: string; expiresAt: number }>()
+  const reports = createReportMaker(ctx.reportThreads)
+  app.addHook('onClose', () => reports.close())
 
+  // The key is read once; a failed read is tried again by the next request.
+  let linkKey: Promise<string> | undefined
+  const reportLinkKey = () =>
+    (linkKey ??= (
+      ctx.reportLinkKey
+        ? Promise.resolve(ctx.reportLinkKey)
+        : records.reportLinkKey(randomBytes(32).toString('hex'))
+    ).catch((error: unknown) => {
+      linkKey = undefined
+      throw error
+    }))
+
+  const hasRecords = async (userId: string, day: string, type: number) => {
+    for await (const page of records.dayPages(userId, day, type, 1)) return page.length > 0
+    return false
+  }
+
+  async function reportJob(user: UserRow, day: string): Promise<ReportJob> {
+    const temperature = new SeriesBuilder()
+    const bloodOxygen = new SeriesBuilder()
+    const heartRate = new SeriesBuilder()
+    await eachRecord(records.dayPages(user.id, day, 1), ([, , , , time, value]) =>
+      temperature.add(secondOfDay(time), value),
+    )
+    await eachRecord(records.dayPages(user.id, day, 2), ([, , , , time, , oxygen, rate]) => {
+      const second = secondOfDay(time)
+      bloodOxygen.add(second, oxygen)
+      heartRate.add(second, rate)
+    })
+    const medications = await medication.dayOf(user.id, day)
+    return {
+      day,
+      childName: user.realname,
+      birthday: user.birthday,
+      temperature: temperature.packed(),
+      bloodOxygen: bloodOxygen.packed(),
+      heartRate: heartRate.packed(),
+      medications: medications.map((m) => ({ ...m, recordTime: m.record_time })),
+      madeAt: dateTimeText(),
+    }
+  }
+
+  // The report is made when its address is downloaded: the app fetches it by a plain download
+  // without the session header, on whichever instance the balancer picks.
   app.get(
     '/device/kavDeviceRecord/downloadPdf',
     { schema: { querystring: reportQuery } },
     async (request) => {
       const day = calendarDay(request.query.recordDate)
-      const user = request.user
+      const userId = request.user.id
       const [temperature, oximeter] = await Promise.all([
-        records.day(user.id, day, 1),
-        records.day(user.id, day, 2),
+        hasRecords(userId, day, 1),
+        hasRecords(userId, day, 2),
       ])
-      if (temperature.length === 0 && oximeter.length === 0) throw new Refusal('当日暂无数据')
-      const medications = await medication.dayOf(user.id, day)
-      let pdf: Buffer
-      try {
-        pdf = await buildDayReport({
-          day,
-          childName: user.realname,
-          birthday: user.birthday,
-          temperature: samples(temperature, (r) => r.temperature),
-          bloodOxygen: samples(oximeter, (r) => r.blood_oxygen),
-          heartRate: samples(oximeter, (r) => r.heart_rate),
-          medications: medications.map((m) => ({ ...m, recordTime: m.record_time })),
-          madeAt: dateTimeText(),
-        })
-      } catch (error) {
-        if (error instanceof ReportFontMissing) {
-          throw new Refusal('服务器缺少中文字体，暂时无法生成报告')
-        }
-        throw error
-      }
-      const now = Date.now()
-      for (const [name, report] of reports) if (report.expiresAt <= now) reports.delete(name)
-      if (reports.size >= maxKeptReports) reports.delete(reports.keys().next().value as string)
-      const name = randomBytes(16).toString('hex')
-      reports.set(name, { pdf, day, expiresAt: now + reportLifetimeMs })
+      if (!temperature && !oximeter) throw new Refusal('当日暂无数据')
+      if (!reportFontInstalled()) throw new Refusal('服务器缺少中文字体，暂时无法生成报告')
+      const name = reportLinkName({ userId, day }, await reportLinkKey())
       return ok(`/device/kavDeviceRecord/report/${name}.pdf`, '报告已生成')
     },
   )
@@ -101,14 +126,22 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
     '/device/kavDeviceRecord/report/:name',
     { config: { public: true }, schema: { params: reportPath } },
     async (request, reply) => {
-      const report = reports.get(request.params.name.replace(/\.pdf$/, ''))
-      if (!report || report.expiresAt <= Date.now())
-        throw new HttpFailure(404, '报告不存在或已过期')
+      const name = request.params.name.replace(/\.pdf$/, '')
+      const link = readReportLinkName(name, await reportLinkKey())
+      const user = link && (await users.byId(link.userId))
+      if (!link || !user) throw notFound()
+      let pdf: Buffer
+      try {
+        pdf = await reports.make(await reportJob(user, link.day))
+      } catch (error) {
+        if (error instanceof ReportFontMissing) throw new HttpFailure(503, '服务器缺少中文字体')
+        throw error
+      }
       return reply
         .type('application/pdf')
-        .header('Content-Disposition', `attachment; filename="tenvora-${report.day}.pdf"`)
+        .header('Content-Disposition', `attachment; filename="tenvora-${link.day}.pdf"`)
         .header('Cache-Control', 'no-store')
-        .send(report.pdf)
+        .send(pdf)
     },
   )
 }

@@ -1,7 +1,8 @@
 import { Resvg } from '@resvg/resvg-js'
 import { XMLParser } from 'fast-xml-parser'
 import { describe, expect, it } from 'vitest'
-import { createCaptchas, memoryExpiringValues } from './captcha.js'
+import { memoryExpiringValues } from '../../infra/inProcess.js'
+import { createCaptchas } from './captcha.js'
 import { captchaAlphabet, captchaHeight, captchaWidth, drawCaptcha } from './captchaPicture.js'
 
 const svgOf = (image: string) => {

@@ -1,33 +1,15 @@
 /** Image captchas: one answer per check key, single-use and short-lived. */
 import { randomInt } from 'node:crypto'
-import type { ExpiringValues } from '../../infra/redis.js'
+import { memoryExpiringValues, type ExpiringValues } from '../../infra/inProcess.js'
 import { captchaAlphabet, drawCaptcha } from './captchaPicture.js'
+
+const answerLength = 4
 
 export interface Captchas {
   /** A new picture for the check key, as a data address; it replaces any earlier one. */
   issue(checkKey: string): Promise<{ image: string; answer: string }>
   /** Consumes the check key's answer (right or wrong) and tells whether the typed text matches. */
   verify(checkKey: string, typed: string): Promise<boolean>
-}
-
-const maxPending = 10000
-const answerLength = 4
-
-/** Answers in this process's memory, the oldest dropped past `maxPending`. */
-export function memoryExpiringValues(now: () => number = Date.now): ExpiringValues {
-  const pending = new Map<string, { value: string; expiresAt: number }>()
-  return {
-    async put(key, value, ttlMs) {
-      pending.delete(key)
-      pending.set(key, { value, expiresAt: now() + ttlMs })
-      if (pending.size > maxPending) pending.delete(pending.keys().next().value as string)
-    },
-    async take(key) {
-      const entry = pending.get(key)
-      pending.delete(key)
-      return entry && entry.expiresAt > now() ? entry.value : undefined
-    },
-  }
 }
 
 export function createCaptchas(

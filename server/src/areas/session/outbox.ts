@@ -5,7 +5,7 @@
  * callers may read it, and the service will not listen beyond loopback while it is on.
  */
 import { isIP } from 'node:net'
-import type { LatestList } from '../../infra/redis.js'
+import { memoryList, type LatestList } from '../../infra/inProcess.js'
 
 /** A push the dev sender wrote instead of sending it. */
 export interface OutboxPush {
@@ -35,18 +35,6 @@ export interface Outbox {
 const keptCaptchas = 50
 export const keptPushes = 5000
 
-/** The pushes of this process alone. */
-function pushesInMemory(): LatestList<OutboxPush> {
-  const pushes: OutboxPush[] = []
-  return {
-    async add(push) {
-      pushes.push(push)
-      if (pushes.length > keptPushes) pushes.shift()
-    },
-    all: async () => [...pushes],
-  }
-}
-
 /**
  * `pushes` is where the pushes are kept: by default this process's memory; instances that share
  * Redis give the list there, so that any of them shows every push.
@@ -54,7 +42,7 @@ function pushesInMemory(): LatestList<OutboxPush> {
 export function createOutbox(
   dev: boolean,
   print: (line: string) => void,
-  pushes: LatestList<OutboxPush> = pushesInMemory(),
+  pushes: LatestList<OutboxPush> = memoryList(keptPushes),
 ): Outbox {
   const smsByPhone = new Map<string, Record<string, string>>()
   const captchas = new Map<string, string>()

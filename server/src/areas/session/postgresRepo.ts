@@ -37,37 +37,21 @@ export function createSmsCodeRepoPg(pool: Pg): SmsCodeRepo {
         [phone, purpose, code.userId, code.codeHash, code.expiresAt],
       )
     },
-    async find(phone, purpose) {
-      const found = await row<{
-        user_id: string | null
-        code_hash: string
-        expires_at: number
-        attempts: number
-      }>(
-        pool,
-        'SELECT user_id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = $1 AND purpose = $2',
-        [phone, purpose],
-      )
-      return (
-        found && {
-          userId: found.user_id,
-          codeHash: found.code_hash,
-          expiresAt: found.expires_at,
-          attempts: found.attempts,
-        }
-      )
-    },
+    takeTry: async ({ phone, purpose, userId, now, maxTries }) =>
+      (
+        await row<{ code_hash: string }>(
+          pool,
+          `UPDATE sms_codes SET attempts = attempts + 1
+           WHERE phone = $1 AND purpose = $2 AND expires_at > $3 AND attempts < $4
+             AND ($5::text IS NULL OR user_id = $5)
+           RETURNING code_hash`,
+          [phone, purpose, now, maxTries, userId],
+        )
+      )?.code_hash,
     remove: async (phone, purpose) =>
       (await run(pool, 'DELETE FROM sms_codes WHERE phone = $1 AND purpose = $2', [
         phone,
         purpose,
       ])) > 0,
-    async countWrongTry(phone, purpose) {
-      await run(
-        pool,
-        'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = $1 AND purpose = $2',
-        [phone, purpose],
-      )
-    },
   }
 }

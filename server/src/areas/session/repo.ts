@@ -13,16 +13,28 @@ export interface StoredSmsCode {
   userId: string | null
   codeHash: string
   expiresAt: number
-  attempts: number
+}
+
+/** Which code a try is for: it counts only against a live code of that account (any, when null). */
+export interface SmsTry {
+  phone: string
+  purpose: string
+  userId: string | null
+  now: number
+  maxTries: number
 }
 
 export interface SmsCodeRepo {
-  /** The phone's code for the purpose, replacing an earlier one, with no wrong tries yet. */
-  put(phone: string, purpose: string, code: Omit<StoredSmsCode, 'attempts'>): Promise<void>
-  find(phone: string, purpose: string): Promise<StoredSmsCode | undefined>
+  /** The phone's code for the purpose, replacing an earlier one, with no tries yet. */
+  put(phone: string, purpose: string, code: StoredSmsCode): Promise<void>
+  /**
+   * Counts one try and returns the code's digest, in one statement, so that guesses side by side
+   * never get past the limit; undefined when the code is missing, expired, another account's or
+   * out of tries.
+   */
+  takeTry(attempt: SmsTry): Promise<string | undefined>
   /** Consumes the code; false when another request consumed it first. */
   remove(phone: string, purpose: string): Promise<boolean>
-  countWrongTry(phone: string, purpose: string): Promise<void>
 }
 
 export function createSessionRepo(db: Db): SessionRepo {
@@ -57,30 +69,18 @@ export function createSmsCodeRepo(db: Db): SmsCodeRepo {
            expires_at = excluded.expires_at, attempts = 0`,
       ).run(phone, purpose, code.userId, code.codeHash, code.expiresAt)
     },
-    async find(phone, purpose) {
-      const row = sql(
-        db,
-        'SELECT user_id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ?',
-      ).get(phone, purpose) as
-        | { user_id: string | null; code_hash: string; expires_at: number; attempts: number }
-        | undefined
-      return (
-        row && {
-          userId: row.user_id,
-          codeHash: row.code_hash,
-          expiresAt: row.expires_at,
-          attempts: row.attempts,
-        }
-      )
-    },
+    takeTry: async ({ phone, purpose, userId, now, maxTries }) =>
+      (
+        sql(
+          db,
+          `UPDATE sms_codes SET attempts = attempts + 1
+           WHERE phone = @phone AND purpose = @purpose AND expires_at > @now AND attempts < @maxTries
+             AND (@userId IS NULL OR user_id = @userId)
+           RETURNING code_hash`,
+        ).get({ phone, purpose, now, maxTries, userId }) as { code_hash: string } | undefined
+      )?.code_hash,
     remove: async (phone, purpose) =>
       sql(db, 'DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, purpose).changes >
       0,
-    async countWrongTry(phone, purpose) {
-      sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?').run(
-        phone,
-        purpose,
-      )
-    },
   }
 }

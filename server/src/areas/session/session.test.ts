@@ -157,6 +157,29 @@ describe('SMS codes', () => {
     })
     expect(late.body.success).toBe(false)
   })
+
+  it('counts guesses made at once: never past five, and a right code within them still works', async () => {
+    const { sms } = t.service.context
+    const phone = otherAccount.phone
+    const guess = (code: string) => sms.verify(phone, '0', code, otherAccount.id)
+    const wrongOf = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0')
+
+    const code = await sms.issue(phone, '0', otherAccount.id)
+    const withRight = await Promise.all([...Array(4).fill(wrongOf(code)), code].map(guess))
+    expect(withRight).toEqual([false, false, false, false, true])
+
+    const next = await sms.issue(phone, '0', otherAccount.id)
+    expect(await Promise.all(Array.from({ length: 60 }, () => guess(wrongOf(next))))).not.toContain(
+      true,
+    )
+    const [stored] = await t.query<{ attempts: number }>(
+      'SELECT attempts FROM sms_codes WHERE phone = ? AND purpose = ?',
+      phone,
+      '0',
+    )
+    expect(Number(stored?.attempts)).toBe(5)
+    expect(await guess(next)).toBe(false)
+  })
 })
 
 describe('registration', () => {

@@ -35,19 +35,18 @@ export function createSmsCodes(
       return code
     },
     async verify(phone, purpose, code, userId) {
-      const stored = await repo.find(phone, purpose)
-      if (!stored || stored.expiresAt <= now() || stored.attempts >= maxAttempts) return false
-      if (userId !== undefined && stored.userId !== userId) return false
-      const matches = timingSafeEqual(
-        Buffer.from(stored.codeHash, 'hex'),
-        digest(phone, purpose, code),
-      )
-      if (!matches) {
-        await repo.countWrongTry(phone, purpose)
-        return false
-      }
+      // The try is counted before the code is compared, so guesses side by side each use one.
+      const codeHash = await repo.takeTry({
+        phone,
+        purpose,
+        userId: userId ?? null,
+        now: now(),
+        maxTries: maxAttempts,
+      })
+      if (!codeHash) return false
+      const matches = timingSafeEqual(Buffer.from(codeHash, 'hex'), digest(phone, purpose, code))
       // Single use even when two requests bring the same code at once.
-      return repo.remove(phone, purpose)
+      return matches && repo.remove(phone, purpose)
     },
   }
 }
