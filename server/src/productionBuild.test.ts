@@ -123,12 +123,11 @@ describe('the production build', () => {
           { headers: { 'x-access-token': login.result.token } },
         )
         const file = await fetch(`${api}/${link.result}`)
-        expect(file.headers.get('content-type')).toBe('application/pdf')
-        expect(
-          Buffer.from(await file.arrayBuffer())
-            .subarray(0, 5)
-            .toString(),
-        ).toBe('%PDF-')
+        const bytes = Buffer.from(await file.arrayBuffer())
+        expect([file.headers.get('content-type'), bytes.toString('latin1', 0, 5)]).toEqual([
+          'application/pdf',
+          '%PDF-',
+        ])
       } finally {
         expect(await started.stop()).toBe(0)
       }
