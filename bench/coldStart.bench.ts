@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { freePort, now, openStores, repoRoot } from './instances'
+import { now, openStores, repoRoot } from './instances'
 
 const RUNS = Number(process.env.COLD_START_RUNS ?? 7)
 // The first request an operator's balancer could send; answered once the stores are open.
@@ -27,26 +27,29 @@ const command: Record<Start, string[]> = {
 
 /** Milliseconds from spawning the service to its first 200 on `readyPath`. */
 async function timeToReady(start: Start, settings: Record<string, string>): Promise<number> {
-  const port = await freePort()
   const began = now()
+  // Port 0 and the address from its log line: a port picked beforehand may be taken meanwhile.
   const child = spawn(process.execPath, command[start], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: String(port), ...settings },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ...settings },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
+      const origin = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1]
       try {
-        if ((await fetch(`http://127.0.0.1:${port}${readyPath}`)).ok) return now() - began
+        if (origin && (await fetch(`${origin}${readyPath}`)).ok) return now() - began
       } catch {
-        // Not listening yet.
+        // Not answering yet.
       }
       if (now() - began > 60000) throw new Error('service did not start')
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
     await exited
   }
