@@ -61,15 +61,11 @@ describe('service settings', () => {
     ['TENVORA_LOG_LEVEL', 'loud'],
     ['TENVORA_TOKEN_TTL', '0'],
     ['TENVORA_TOKEN_TTL', 'week'],
-    ['TENVORA_DATABASE_URL', 'mysql://db/tenvora'],
-    ['TENVORA_DATABASE_URL', 'tenvora'],
     ['TENVORA_DATABASE_POOL', '0'],
     ['TENVORA_DATABASE_POOL', '2.5'],
     ['TENVORA_RETENTION_DAYS', '0'],
     ['TENVORA_ROLLUP_AFTER_DAYS', '-1'],
-    ['TENVORA_REDIS_URL', 'http://127.0.0.1:6379'],
     ['TENVORA_REPORT_THREADS', '-1'],
-    ['TENVORA_REPORT_KEY', 'short'],
     ['TENVORA_PUSH', 'apns'],
     ['TENVORA_FCM_ENDPOINT', 'fcm.googleapis.com'],
   ])('refuses %s=%s, naming it and the value', (name, value) => {
@@ -78,8 +74,22 @@ describe('service settings', () => {
     expect(attempt).toThrow(new RegExp(`^${name} must be .*"${value.replace('.', '\\.')}"`))
   })
 
+  it.each([
+    ['TENVORA_DATABASE_URL', 'mysql://tenvora:hunter2@db/tenvora'],
+    ['TENVORA_DATABASE_URL', 'tenvora:hunter2'],
+    ['TENVORA_REDIS_URL', 'http://:hunter2@127.0.0.1:6379'],
+    ['TENVORA_REPORT_KEY', 'hunter2'],
+  ])('refuses %s=%s without repeating a value that may hold a password', (name, value) => {
+    const attempt = () => read({ [name]: value })
+    expect(attempt).toThrow(expect.objectContaining({ name: 'SettingError', setting: name }))
+    expect(attempt).toThrow(new RegExp(`^${name} must be .*\\(value not shown\\)$`))
+    expect(attempt).not.toThrow(/hunter2/)
+  })
+
   it('needs a readable key file for FCM pushes', () => {
-    expect(() => read({ TENVORA_PUSH: 'fcm' })).toThrow(/^TENVORA_FCM_SERVICE_ACCOUNT/)
+    expect(() => read({ TENVORA_PUSH: 'fcm' })).toThrow(
+      /^TENVORA_FCM_SERVICE_ACCOUNT must be the path of the service account key with TENVORA_PUSH=fcm$/,
+    )
     expect(() =>
       read({ TENVORA_PUSH: 'fcm', TENVORA_FCM_SERVICE_ACCOUNT: '/nowhere/key.json' }),
     ).toThrow(/^TENVORA_FCM_SERVICE_ACCOUNT must be a readable file/)

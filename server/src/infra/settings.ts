@@ -32,6 +32,9 @@ type Env = Record<string, string | undefined>
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const pushProviders = ['outbox', 'fcm']
 
+/** Settings whose value may hold a password or a key: a refusal never repeats it. */
+const secretSettings = new Set(['TENVORA_DATABASE_URL', 'TENVORA_REDIS_URL', 'TENVORA_REPORT_KEY'])
+
 /** Reads one environment; an empty value counts as unset, as `NAME= command` means. */
 function settingsReader(env: Env) {
   const text = (name: string): string | undefined => {
@@ -39,7 +42,9 @@ function settingsReader(env: Env) {
     return value === undefined || value === '' ? undefined : value
   }
   const refuse = (name: string, rule: string): never => {
-    throw new SettingError(name, `${name} must be ${rule}, not "${env[name]}"`)
+    const value = env[name]
+    const shown = !value ? '' : secretSettings.has(name) ? ' (value not shown)' : `, not "${value}"`
+    throw new SettingError(name, `${name} must be ${rule}${shown}`)
   }
   return {
     text,
