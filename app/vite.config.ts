@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -38,7 +38,11 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_FIREBASE_CONFIGURED': JSON.stringify(firebaseConfigured ? 'true' : ''),
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // `@tenvora/protocol` bundled from its TypeScript source.
+    conditions: ['tenvora-source', ...defaultClientConditions],
+  },
   server: {
     // In development the service runs beside Vite; its API and live feed share this origin.
     proxy: { '/kav-admin': { target: serviceOrigin, ws: true, changeOrigin: true } },

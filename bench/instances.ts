@@ -203,6 +203,7 @@ export async function startInstance(settings: Record<string, string>): Promise<I
       PORT: String(port),
       TENVORA_TERMINAL_KEY: terminalKey,
       TENVORA_LOG_LEVEL: 'warn',
+      TENVORA_DEMO: '1',
       TENVORA_DEV: '',
       TENVORA_TERMINAL: '',
       TENVORA_DATABASE_URL: '',

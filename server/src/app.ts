@@ -11,12 +11,18 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
-import type { ServiceContext } from './context'
-import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
-import { appOrigins, registerCors } from './infra/cors'
-import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
-import { setIdInstance } from './infra/ids'
-import { createLimiter, type LimitRule } from './infra/rateLimit'
+import type { ServiceContext } from './context.js'
+import { appOrigins, registerCors } from './infra/cors.js'
+import {
+  errorBody,
+  HttpFailure,
+  Refusal,
+  refused,
+  TOKEN_INVALID_MESSAGE,
+} from './infra/envelope.js'
+import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields.js'
+import { setIdInstance } from './infra/ids.js'
+import { createLimiter, type LimitRule } from './infra/rateLimit.js'
 import {
   createSharedLimiter,
   openSharedStore,
@@ -24,33 +30,33 @@ import {
   sharedExpiringValues,
   sharedList,
   type SharedStore,
-} from './infra/redis'
-import { registerAccountRoutes } from './areas/account/routes'
-import { registerArticleRoutes } from './areas/articles/routes'
-import { registerDeviceRoutes } from './areas/devices/routes'
-import { cachedHolders, reportingBindings, uncachedHolders } from './areas/devices/holders'
-import { sharedBindingNews } from './areas/devices/sharedBindings'
-import { registerFeedbackRoutes } from './areas/feedback/routes'
-import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes'
-import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub'
-import { chooseSubprotocol, registerLiveFeed } from './areas/liveFeed/routes'
-import { shareFeed } from './areas/liveFeed/sharedFeed'
-import { registerMedicationRoutes } from './areas/medication/routes'
-import { registerProductRoutes } from './areas/products/routes'
-import { createRecordWriter } from './areas/records/recordWriter'
-import { registerRecordRoutes } from './areas/records/routes'
-import { createSessions } from './areas/session/auth'
-import { createCaptchas } from './areas/session/captcha'
-import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
-import { createOutbox, devOutboxRefusal, keptPushes } from './areas/session/outbox'
-import { registerSessionRoutes } from './areas/session/routes'
-import { createSmsCodes } from './areas/session/sms'
-import { registerTerminalRoutes } from './areas/terminal/routes'
-import { startTerminal, type TerminalScenario } from './areas/terminal/simulator'
-import { seedIfNew, writeSeedPictures } from './seed'
-import { openStore } from './stores'
+} from './infra/redis.js'
+import { registerAccountRoutes } from './areas/account/routes.js'
+import { registerArticleRoutes } from './areas/articles/routes.js'
+import { registerDeviceRoutes } from './areas/devices/routes.js'
+import { cachedHolders, reportingBindings, uncachedHolders } from './areas/devices/holders.js'
+import { sharedBindingNews } from './areas/devices/sharedBindings.js'
+import { registerFeedbackRoutes } from './areas/feedback/routes.js'
+import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes.js'
+import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub.js'
+import { chooseSubprotocol, registerLiveFeed } from './areas/liveFeed/routes.js'
+import { shareFeed } from './areas/liveFeed/sharedFeed.js'
+import { registerMedicationRoutes } from './areas/medication/routes.js'
+import { registerProductRoutes } from './areas/products/routes.js'
+import { createRecordWriter } from './areas/records/recordWriter.js'
+import { registerRecordRoutes } from './areas/records/routes.js'
+import { createSessions } from './areas/session/auth.js'
+import { createCaptchas } from './areas/session/captcha.js'
+import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service.js'
+import { createOutbox, devOutboxRefusal, keptPushes } from './areas/session/outbox.js'
+import { registerSessionRoutes } from './areas/session/routes.js'
+import { createSmsCodes } from './areas/session/sms.js'
+import { registerTerminalRoutes } from './areas/terminal/routes.js'
+import { startTerminal, type TerminalScenario } from './areas/terminal/simulator.js'
+import { seedIfNew, writeSeedPictures } from './seed/index.js'
+import { openStore } from './stores.js'
 
-export { sqliteRepositories } from './stores'
+export { sqliteRepositories } from './stores.js'
 
 export const contextPath = '/kav-admin'
 
@@ -77,6 +83,8 @@ export interface ServiceOptions {
   documentsDir?: string
   /** The built app served at "/"; default: app/dist of this repository. */
   appDir?: string
+  /** Seed a new database with the demo accounts, their data and the catalogue; off by default. */
+  demo?: boolean
   /** Dev outbox readable over HTTP. */
   dev?: boolean
   /** Key the relay terminal sends in "X-Terminal-Key"; default: a random key for this run. */
@@ -190,8 +198,10 @@ export async function buildService(options: ServiceOptions): Promise<{
   }
   const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
   const passwordRounds = options.passwordRounds ?? 10
-  await seedIfNew(opened.seed, passwordRounds)
-  writeSeedPictures(staticDir)
+  if (options.demo) {
+    await seedIfNew(opened.seed, passwordRounds)
+    writeSeedPictures(staticDir)
+  }
   // Kept answers need every instance to hear of changed bindings: through Redis, or SQLite's
   // single process; PostgreSQL instances without Redis ask every time.
   const sensors = shared
@@ -300,8 +310,9 @@ export async function buildService(options: ServiceOptions): Promise<{
 
   await registerCors(app, options.corsOrigins ?? appOrigins)
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
-  // that accepts it; pictures and other packed formats go as they are.
-  await app.register(fastifyCompress)
+  // that accepts it; pictures and other packed formats go as they are. Brotli first, as measured:
+  // on Node 22.15 and later the plug-in would otherwise prefer zstd, past the day reply's tuning.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'] })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
   })

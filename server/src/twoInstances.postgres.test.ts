@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, otherAccount } from './seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from './testService'
-import { freshTestStore, type TestStore } from './testStores'
+import { demoAccount, otherAccount } from './seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from './testService.js'
+import { freshTestStore, type TestStore } from './testStores.js'
 
 // Two instances of the service on one PostgreSQL database and one Redis, as a deployment runs them.
 let store: TestStore

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testService'
-import { parseOrigins } from './cors'
+import { startTestService, type TestService } from '../testService.js'
+import { parseOrigins } from './cors.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { startTestService, type Env, type TestService } from '../../testService'
+import { startTestService, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 let token: string

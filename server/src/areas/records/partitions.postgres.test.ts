@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPostgres, rows, type Pg } from '../../infra/postgres'
-import { dayText } from '../../infra/time'
-import { createSeedRepoPg } from '../../seed/postgresRepo'
-import { seedIfNew } from '../../seed'
-import { freshTestStore, type TestStore } from '../../testStores'
-import { createRecordRepoPg } from './postgresRepo'
-import { pagedDay, pagedDayTimes } from './testPagedDay'
-import type { RecordTuple, StoredReading } from './repo'
+import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
+import { dayText } from '../../infra/time.js'
+import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { seedIfNew } from '../../seed/index.js'
+import { freshTestStore, type TestStore } from '../../testStores.js'
+import { createRecordRepoPg } from './postgresRepo.js'
+import { pagedDay, pagedDayTimes } from './testPagedDay.js'
+import type { RecordTuple, StoredReading } from './repo.js'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
 afterEach(async () => {

@@ -12,9 +12,9 @@ import {
   tuples,
   type Pg,
   type PgQueryable,
-} from '../../infra/postgres'
-import { dayText, parseDay } from '../../infra/time'
-import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo'
+} from '../../infra/postgres.js'
+import { dayText, parseDay } from '../../infra/time.js'
+import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo.js'
 
 export interface PartitionPolicy {
   /** Days kept, counting today; older partitions are dropped. */

@@ -3,7 +3,7 @@
  * are written in one transaction per short batch instead of one each. A writer's promise settles
  * once its readings are committed (or the batch failed).
  */
-import type { RecordRepo, StoredReading } from './repo'
+import type { RecordRepo, StoredReading } from './repo.js'
 
 export interface RecordWriter {
   write(readings: StoredReading[]): Promise<void>

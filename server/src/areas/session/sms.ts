@@ -4,7 +4,7 @@
  * reveals no code.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { SmsCodeRepo } from './repo'
+import type { SmsCodeRepo } from './repo.js'
 
 export type SmsPurpose = '0' | '1' | '2' | '3'
 

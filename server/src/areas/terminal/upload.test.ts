@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLoggedIn, terminalKey, type Env, type TestService } from '../../testService'
-import { dayText } from '../../infra/time'
-import { otherAccount } from '../../seed/data'
+import { startLoggedIn, terminalKey, type Env, type TestService } from '../../testService.js'
+import { dayText } from '../../infra/time.js'
+import { otherAccount } from '../../seed/data.js'
 
 let t: TestService
 let token: string
