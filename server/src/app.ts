@@ -15,6 +15,9 @@ import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
 import { appOrigins, registerCors } from './infra/cors'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
+import { createHealth, registerHealthRoutes, type Health } from './infra/health'
+import { createMetrics, registerMetricsRoute } from './infra/metrics'
+import { closeFeedSockets } from './infra/shutdown'
 import { setIdInstance } from './infra/ids'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
 import {
@@ -101,6 +104,13 @@ export interface ServiceOptions {
   reportThreads?: number
   /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
   corsOrigins?: readonly string[]
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front: only from them is "X-Forwarded-For"
+   * read for the client's address (limits, logs). None by default.
+   */
+  trustProxy?: string[]
+  /** Bearer token of "/metrics"; without one the service has no metrics page. */
+  metricsToken?: string
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -142,6 +152,7 @@ function readVersion(): string {
 export async function buildService(options: ServiceOptions): Promise<{
   app: FastifyInstance
   context: ServiceContext
+  health: Health
 }> {
   const logger = pino(
     {
@@ -218,6 +229,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     : localFeed
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
+  const metrics = createMetrics()
+  const health = createHealth()
   const outbox = createOutbox(
     dev,
     options.printOutbox ?? ((line) => console.log(line)),
@@ -235,10 +248,10 @@ export async function buildService(options: ServiceOptions): Promise<{
     outbox,
     feed,
     sensors,
-    records: createRecordWriter(repos.records),
+    records: metrics.countedWriter(createRecordWriter(repos.records)),
     alarms: startAlarmPushes({
       users: repos.users,
-      sender: pushSender(options.push ?? {}, outbox),
+      sender: metrics.timedSender(pushSender(options.push ?? {}, outbox)),
       log: { warn: (details, message) => logger.warn(details, message) },
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
@@ -263,6 +276,7 @@ export async function buildService(options: ServiceOptions): Promise<{
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    trustProxy: options.trustProxy ?? false,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
@@ -297,6 +311,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
+  metrics.timeRequests(app)
 
   await registerCors(app, options.corsOrigins ?? appOrigins)
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
@@ -304,6 +319,8 @@ export async function buildService(options: ServiceOptions): Promise<{
   await app.register(fastifyCompress)
   await app.register(fastifyWebsocket, {
     options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
+    // At a stop the apps are told to come back, rather than left with a dropped connection.
+    preClose: () => closeFeedSockets(app.websocketServer),
   })
   await app.register(fastifyMultipart)
 
@@ -335,6 +352,9 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     { prefix: contextPath },
   )
+  registerHealthRoutes(app, { health, store: opened.store, shared })
+  registerMetricsRoute(app, metrics, options.metricsToken)
+  metrics.countSockets(() => app.websocketServer.clients.size)
   registerStaticRoutes(app, {
     contextPath,
     staticDir,
@@ -347,7 +367,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     await shared?.close()
     await opened.close()
   })
-  return { app, context }
+  return { app, context, health }
 }
 
 export interface StartOptions extends ServiceOptions {
@@ -370,7 +390,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const listenHost = options.host ?? '127.0.0.1'
   const refusal = devOutboxRefusal(options.dev ?? false, listenHost)
   if (refusal) throw new Error(refusal)
-  const { app, context } = await buildService(options)
+  const { app, context, health } = await buildService(options)
   await app.listen({ host: listenHost, port: options.port ?? 8080 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
@@ -385,11 +405,13 @@ export async function startService(options: StartOptions): Promise<RunningServic
         log: app.log,
       })
     : null
+  health.ready()
   return {
     url,
     app,
     context,
     async close() {
+      health.stopping()
       await terminal?.stop()
       await app.close()
     },

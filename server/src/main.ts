@@ -2,6 +2,9 @@
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService } from './app'
+import { minMetricsTokenLength } from './infra/metrics'
+import { stopOnSignals } from './infra/shutdown'
+import { parseTrustedProxies } from './infra/trustedProxies'
 import { devOutboxRefusal } from './areas/session/outbox'
 import { appOrigins, parseOrigins } from './infra/cors'
 import { terminalScenarios, type TerminalScenario } from './areas/terminal/simulator'
@@ -75,6 +78,22 @@ function corsOrigins(): string[] {
   }
 }
 
+const shutdownSeconds =
+  numberSetting('TENVORA_SHUTDOWN_TIMEOUT', (n) => n > 0, 'a number of seconds above 0') ?? 10
+
+const trustProxy = env.TENVORA_TRUST_PROXY ? parseTrustedProxies(env.TENVORA_TRUST_PROXY) : []
+if (!trustProxy) {
+  console.error(
+    'TENVORA_TRUST_PROXY must be addresses or CIDR ranges split by commas, e.g. 127.0.0.1,::1',
+  )
+  process.exit(2)
+}
+const metricsToken = env.TENVORA_METRICS_TOKEN || undefined
+if (metricsToken && metricsToken.length < minMetricsTokenLength) {
+  console.error(`TENVORA_METRICS_TOKEN must have at least ${minMetricsTokenLength} characters`)
+  process.exit(2)
+}
+
 const host = env.HOST ?? '127.0.0.1'
 const dev = flag(env.TENVORA_DEV)
 const outboxRefusal = devOutboxRefusal(dev, host)
@@ -102,6 +121,8 @@ const service = await startService({
   reportLinkKey,
   reportThreads,
   corsOrigins: corsOrigins(),
+  trustProxy,
+  metricsToken,
   push: {
     provider: env.TENVORA_PUSH,
     fcmServiceAccount: env.TENVORA_FCM_SERVICE_ACCOUNT,
@@ -110,8 +131,4 @@ const service = await startService({
 })
 service.app.log.info(`Tenvora service at ${service.url}/ (API root ${service.url}/kav-admin/)`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(service, { timeoutMs: shutdownSeconds * 1000, log: service.app.log })
