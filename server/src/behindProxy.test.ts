@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount } from './seed/data'
 import { startServiceProcess, type ServiceProcess } from './serviceProcess'
 import { loopbackBlock, send } from './testHttp'
+import { loginThrough } from './testLogin'
 import { startNginx, type Nginx } from './testNginx'
 import { freshTestStore, type TestStore } from './testStores'
 
@@ -83,20 +83,11 @@ describe('behind nginx with TLS', () => {
   })
 
   it('upgrades the live feed with its token subprotocol and delivers an upload', async () => {
-    const outbox = `${service.origin}/kav-admin/dev/outbox`
-    await captcha(proxy.origin, '3', client(200))
-    const answers = await send<Envelope<{ captcha: Record<string, string> }>>(outbox)
-    const login = await send<Envelope<{ token: string; userInfo: { id: string } }>>(
-      `${proxy.origin}/kav-admin/sys/login`,
-      {
-        ca: proxy.ca,
-        from: client(200),
-        json: { ...demoAccount, captcha: answers.body.result.captcha['3'], checkKey: '3' },
-      },
-    )
-    expect(login.body.success).toBe(true)
-    const { token, userInfo } = login.body.result
-    const address = `${proxy.origin.replace('https:', 'wss:')}/kav-admin//websocket/${userInfo.id}`
+    const { token, userId } = await loginThrough(service.origin, proxy.origin, {
+      ca: proxy.ca,
+      from: client(200),
+    })
+    const address = `${proxy.origin.replace('https:', 'wss:')}/kav-admin//websocket/${userId}`
 
     const refused = new WebSocket(address, ['not-a-session'], { ca: proxy.ca })
     const refusal = await new Promise<number>((resolve) =>
