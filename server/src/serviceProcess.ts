@@ -26,6 +26,8 @@ export interface ServiceProcess {
   /** e.g. "http://127.0.0.1:40123" */
   origin: string
   port: number
+  /** From the spawn to the first ready answer, in milliseconds. */
+  readyAfterMs: number
   child: ChildProcess
   /** Every line the service wrote to standard output (its JSON log lines). */
   logs: string[]
@@ -52,6 +54,7 @@ export async function startServiceProcess(
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const [command, ...args] = startCommand as [string, ...string[]]
+  const spawnedAt = performance.now()
   const child = spawn(command, args, {
     cwd: repoRoot,
     env: {
@@ -99,11 +102,12 @@ export async function startServiceProcess(
     } catch {
       // Not listening yet.
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, 20))
   }
   return {
     origin,
     port,
+    readyAfterMs: performance.now() - spawnedAt,
     child,
     logs,
     exited,
