@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 /** How the service is started: its start command, as the repository's scripts run it. */
-const startCommand = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+export const startCommand = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -88,22 +88,7 @@ export async function startServiceProcess(
       resolve(code ?? signal ?? 'unknown')
     }),
   )
-  const deadline = Date.now() + readyWithinMs
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(`service exited with ${child.exitCode}: ${stderr.slice(-2000)}`)
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error(`service was not ready within ${readyWithinMs} ms: ${stderr.slice(-2000)}`)
-    }
-    try {
-      if ((await fetch(`${origin}/readyz`)).status === 200) break
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
+  await waitUntilReady(origin, child, readyWithinMs, () => stderr)
   return {
     origin,
     port,
@@ -115,5 +100,30 @@ export async function startServiceProcess(
       if (child.exitCode === null && child.signalCode === null) child.kill(signal)
       return exited
     },
+  }
+}
+
+/** Polls "/readyz" of `origin` until it answers 200; fails when `child` exits first or time runs out. */
+export async function waitUntilReady(
+  origin: string,
+  child: ChildProcess,
+  withinMs: number,
+  output: () => string = () => '',
+): Promise<void> {
+  const deadline = Date.now() + withinMs
+  for (;;) {
+    if (child.exitCode !== null) {
+      throw new Error(`service exited with ${child.exitCode}: ${output().slice(-2000)}`)
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`service was not ready within ${withinMs} ms: ${output().slice(-2000)}`)
+    }
+    try {
+      if ((await fetch(`${origin}/readyz`)).status === 200) return
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20))
   }
 }
