@@ -1,25 +1,22 @@
 /**
  * Cold start: from spawning the service to its first 200 from "/readyz", on a new database
  * (schema made and demo data written) and on one it used before, for SQLite and, with
- * TENVORA_BENCH_STORES=sqlite,postgres, PostgreSQL (from scripts/stores.sh, or
- * TENVORA_DATABASE_URL). The baseline in the same run: the same node starting a bare HTTP server
- * that answers "/readyz", polled the same way. TENVORA_BENCH_RUNS (5).
+ * TENVORA_BENCH_STORES=sqlite,postgres, PostgreSQL with Redis (from scripts/stores.sh, or
+ * TENVORA_DATABASE_URL and TENVORA_REDIS_URL). The baseline in the same run: the same node
+ * starting a bare HTTP server that answers "/readyz", polled the same way. TENVORA_BENCH_RUNS (5).
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import {
   freePort,
+  freshServiceStore,
   startCommand,
   startServiceProcess,
   waitUntilReady,
 } from '../server/src/serviceProcess'
-import { freshTestStore } from '../server/src/testStores'
-import { openStores, percentile } from './instances'
+import { percentile } from './instances'
+import { benchStoreKinds, withBenchStores, type StoreKind } from './storeKinds'
 
 const runs = Number(process.env.TENVORA_BENCH_RUNS ?? 5)
-const kinds = (process.env.TENVORA_BENCH_STORES ?? 'sqlite').split(',') as ('sqlite' | 'postgres')[]
 const median = (values: number[]) =>
   percentile(
     [...values].sort((a, b) => a - b),
@@ -43,14 +40,9 @@ async function bareStart(): Promise<number> {
 }
 
 /** The start on a new database, and the start after it on the same one. */
-async function starts(kind: 'sqlite' | 'postgres'): Promise<{ fresh: number; again: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tenvora-coldstart-bench-'))
-  const store = await freshTestStore(kind)
-  const settings = {
-    TENVORA_DB: join(dir, 'tenvora.sqlite'),
-    TENVORA_DATABASE_URL: store.databaseUrl ?? '',
-    TENVORA_LOG_LEVEL: 'warn',
-  }
+async function starts(kind: StoreKind): Promise<{ fresh: number; again: number }> {
+  const store = await freshServiceStore(kind)
+  const settings = { ...store.settings, TENVORA_LOG_LEVEL: 'warn' }
   try {
     const first = await startServiceProcess(settings)
     await first.stop()
@@ -58,24 +50,18 @@ async function starts(kind: 'sqlite' | 'postgres'): Promise<{ fresh: number; aga
     await second.stop()
     return { fresh: first.readyAfterMs, again: second.readyAfterMs }
   } finally {
-    await store.drop()
-    rmSync(dir, { recursive: true, force: true })
+    await store.remove()
   }
 }
 
-let stores: ReturnType<typeof openStores> | undefined
-if (kinds.includes('postgres')) {
-  stores = openStores()
-  process.env.TENVORA_TEST_DATABASE_URL = stores.databaseUrl
-}
-try {
+await withBenchStores(async () => {
   const bare: number[] = []
   const measured = new Map(
-    kinds.map((kind) => [kind, { fresh: [] as number[], again: [] as number[] }]),
+    benchStoreKinds.map((kind) => [kind, { fresh: [] as number[], again: [] as number[] }]),
   )
   for (let i = 0; i < runs; i++) {
     bare.push(await bareStart())
-    for (const kind of kinds) {
+    for (const kind of benchStoreKinds) {
       const { fresh, again } = await starts(kind)
       measured.get(kind)?.fresh.push(fresh)
       measured.get(kind)?.again.push(again)
@@ -94,6 +80,4 @@ try {
       )
     }
   }
-} finally {
-  stores?.stop()
-}
+})

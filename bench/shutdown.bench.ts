@@ -6,21 +6,16 @@
  * SQLite by default; TENVORA_BENCH_STORES=sqlite,postgres adds PostgreSQL with Redis (from
  * scripts/stores.sh, or TENVORA_DATABASE_URL and TENVORA_REDIS_URL). TENVORA_BENCH_RUNS (5).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { feedRestartCode } from '../server/src/infra/shutdown'
 import { demoDevices } from '../server/src/seed/data'
-import { startServiceProcess } from '../server/src/serviceProcess'
-import { openStore, queryStore } from '../server/src/stores'
+import { freshServiceStore, startServiceProcess } from '../server/src/serviceProcess'
 import { loginThrough } from '../server/src/testLogin'
-import { freshTestStore } from '../server/src/testStores'
 import { startUploadLoad } from '../server/src/testUploads'
-import { openStores, percentile } from './instances'
+import { percentile } from './instances'
+import { benchStoreKinds, withBenchStores, type StoreKind } from './storeKinds'
 
 const runs = Number(process.env.TENVORA_BENCH_RUNS ?? 5)
-const kinds = (process.env.TENVORA_BENCH_STORES ?? 'sqlite').split(',') as ('sqlite' | 'postgres')[]
 const loadMs = 1500
 const terminalKey = 'bench-terminal-key'
 const thermometer = demoDevices[0]!.deviceCode
@@ -38,15 +33,11 @@ interface Stop {
   feedCode: number | null
 }
 
-async function stopOnce(kind: 'sqlite' | 'postgres', underLoad: boolean): Promise<Stop> {
-  const dir = mkdtempSync(join(tmpdir(), 'tenvora-shutdown-bench-'))
-  const store = await freshTestStore(kind)
-  const dbPath = join(dir, 'tenvora.sqlite')
+async function stopOnce(kind: StoreKind, underLoad: boolean): Promise<Stop> {
+  const store = await freshServiceStore(kind)
   try {
     const service = await startServiceProcess({
-      TENVORA_DB: dbPath,
-      TENVORA_DATABASE_URL: store.databaseUrl ?? '',
-      TENVORA_REDIS_URL: store.redisUrl ?? '',
+      ...store.settings,
       TENVORA_DEV: '1',
       TENVORA_TERMINAL_KEY: terminalKey,
       TENVORA_LOG_LEVEL: 'warn',
@@ -72,31 +63,17 @@ async function stopOnce(kind: 'sqlite' | 'postgres', underLoad: boolean): Promis
     const exitCode = await service.stop('SIGTERM')
     const stopMs = performance.now() - signalled
     await load?.ended
-    const opened = await openStore({ dbPath, databaseUrl: store.databaseUrl })
-    const rows = await queryStore<{ record_time: string }>(
-      opened.store,
-      'SELECT record_time FROM records WHERE device_code = ?',
-      [thermometer],
-    )
-    await opened.close()
-    const stored = new Set(rows.map((row) => row.record_time))
+    const stored = await store.recordTimes(thermometer)
     const acknowledged = load?.acknowledged ?? []
     const lost = acknowledged.filter((time) => !stored.has(time)).length
     return { stopMs, acknowledged: acknowledged.length, lost, exitCode, feedCode }
   } finally {
-    await store.drop()
-    rmSync(dir, { recursive: true, force: true })
+    await store.remove()
   }
 }
 
-let stores: ReturnType<typeof openStores> | undefined
-if (kinds.includes('postgres')) {
-  stores = openStores()
-  process.env.TENVORA_TEST_DATABASE_URL = stores.databaseUrl
-  process.env.TENVORA_TEST_REDIS_URL = stores.redisUrl
-}
-try {
-  for (const kind of kinds) {
+await withBenchStores(async () => {
+  for (const kind of benchStoreKinds) {
     const loaded: Stop[] = []
     const idle: Stop[] = []
     for (let i = 0; i < runs; i++) {
@@ -116,6 +93,4 @@ try {
       `shutdown.stopUnderLoad.${kind}: ${loadedMs.toFixed(0)} ms median from SIGTERM to exit (target ≤ 1000 ms; the bound is 10 s; max ${Math.max(...loaded.map((s) => s.stopMs)).toFixed(0)} ms; idle stop ${idleMs.toFixed(0)} ms in the same run, ratio ${(loadedMs / idleMs).toFixed(2)}; ${clean ? 'every exit 0 and every feed closed with 1012' : 'NOT every exit 0 with the feed closed with 1012'})`,
     )
   }
-} finally {
-  stores?.stop()
-}
+})

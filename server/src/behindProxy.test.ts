@@ -3,16 +3,17 @@
  * own limits, a forged "X-Forwarded-For" counts for nothing, and the live feed's WebSocket with
  * its token subprotocol passes through.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServiceProcess, type ServiceProcess } from './serviceProcess'
+import {
+  freshServiceStore,
+  startServiceProcess,
+  type ServiceProcess,
+  type ServiceStore,
+} from './serviceProcess'
 import { loopbackBlock, send } from './testHttp'
 import { loginThrough } from './testLogin'
 import { startNginx, type Nginx } from './testNginx'
-import { freshTestStore, type TestStore } from './testStores'
 
 const terminalKey = 'proxy-test-terminal-key'
 const tooMany = '操作过于频繁，请稍后再试'
@@ -23,19 +24,15 @@ interface Envelope<T = unknown> {
   result: T
 }
 
-let store: TestStore
-let dir: string
+let store: ServiceStore
 let service: ServiceProcess
 let proxy: Nginx
 const client = loopbackBlock()
 
 beforeAll(async () => {
-  store = await freshTestStore()
-  dir = mkdtempSync(join(tmpdir(), 'tenvora-proxy-'))
+  store = await freshServiceStore()
   service = await startServiceProcess({
-    TENVORA_DB: join(dir, 'tenvora.sqlite'),
-    TENVORA_DATABASE_URL: store.databaseUrl ?? '',
-    TENVORA_REDIS_URL: store.redisUrl ?? '',
+    ...store.settings,
     TENVORA_TRUST_PROXY: '127.0.0.1',
     TENVORA_DEV: '1',
     TENVORA_TERMINAL_KEY: terminalKey,
@@ -47,8 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await proxy?.stop()
   await service?.stop()
-  await store?.drop()
-  rmSync(dir, { recursive: true, force: true })
+  await store?.remove()
 })
 
 const captcha = (base: string, key: string, from: string, headers: Record<string, string> = {}) =>

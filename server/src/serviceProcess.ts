@@ -3,8 +3,13 @@
  * environment settings, with its log lines kept and a way to send it a signal.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { openStore, queryStore } from './stores'
+import { freshTestStore, type TestStoreKind } from './testStores'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -125,5 +130,53 @@ export async function waitUntilReady(
       // Not listening yet.
     }
     await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+export interface ServiceStore {
+  /** The settings that put a service on this store. */
+  settings: { TENVORA_DB: string; TENVORA_DATABASE_URL: string; TENVORA_REDIS_URL: string }
+  dir: string
+  /** The record times stored for a sensor, read from the store itself. */
+  recordTimes(deviceCode: string): Promise<Set<string>>
+  remove(): Promise<void>
+}
+
+/** A new store of the kind the run tests (or the one named), with a temp folder for its files. */
+export async function freshServiceStore(kind?: TestStoreKind): Promise<ServiceStore> {
+  const store = await freshTestStore(kind)
+  const dir = mkdtempSync(join(tmpdir(), 'tenvora-process-'))
+  const dbPath = join(dir, 'tenvora.sqlite')
+  return {
+    settings: {
+      TENVORA_DB: dbPath,
+      TENVORA_DATABASE_URL: store.databaseUrl ?? '',
+      TENVORA_REDIS_URL: store.redisUrl ?? '',
+    },
+    dir,
+    recordTimes: (deviceCode) =>
+      storedRecordTimes({ dbPath, databaseUrl: store.databaseUrl }, deviceCode),
+    async remove() {
+      await store.drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The record times stored for a sensor in the store at `location`, read from the store itself. */
+export async function storedRecordTimes(
+  location: { dbPath: string; databaseUrl?: string },
+  deviceCode: string,
+): Promise<Set<string>> {
+  const opened = await openStore(location)
+  try {
+    const rows = await queryStore<{ record_time: string }>(
+      opened.store,
+      'SELECT record_time FROM records WHERE device_code = ?',
+      [deviceCode],
+    )
+    return new Set(rows.map((row) => row.record_time))
+  } finally {
+    await opened.close()
   }
 }

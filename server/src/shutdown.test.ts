@@ -3,34 +3,30 @@
  * bounded time with 0, every reading it acknowledged is stored, and the app's feed socket is
  * closed with the code it reconnects on.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { feedRestartCode } from './infra/shutdown'
 import { demoDevices } from './seed/data'
-import { startServiceProcess, type ServiceProcess } from './serviceProcess'
-import { openStore, queryStore } from './stores'
+import {
+  freshServiceStore,
+  startServiceProcess,
+  type ServiceProcess,
+  type ServiceStore,
+} from './serviceProcess'
 import { loginThrough } from './testLogin'
-import { freshTestStore, type TestStore } from './testStores'
 import { startUploadLoad } from './testUploads'
 
 const terminalKey = 'shutdown-test-terminal-key'
 const thermometer = demoDevices[0]!.deviceCode
 const boundMs = 5000
 
-let store: TestStore
-let dir: string
+let store: ServiceStore
 let service: ServiceProcess
 
 beforeAll(async () => {
-  store = await freshTestStore()
-  dir = mkdtempSync(join(tmpdir(), 'tenvora-shutdown-'))
+  store = await freshServiceStore()
   service = await startServiceProcess({
-    TENVORA_DB: join(dir, 'tenvora.sqlite'),
-    TENVORA_DATABASE_URL: store.databaseUrl ?? '',
-    TENVORA_REDIS_URL: store.redisUrl ?? '',
+    ...store.settings,
     TENVORA_DEV: '1',
     TENVORA_TERMINAL_KEY: terminalKey,
     TENVORA_SHUTDOWN_TIMEOUT: String(boundMs / 1000),
@@ -39,27 +35,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.stop('SIGKILL')
-  await store?.drop()
-  rmSync(dir, { recursive: true, force: true })
+  await store?.remove()
 })
-
-/** The record times stored for the thermometer, read from the store itself. */
-async function storedTimes(): Promise<Set<string>> {
-  const opened = await openStore({
-    dbPath: join(dir, 'tenvora.sqlite'),
-    databaseUrl: store.databaseUrl,
-  })
-  try {
-    const rows = await queryStore<{ record_time: string }>(
-      opened.store,
-      'SELECT record_time FROM records WHERE device_code = ?',
-      [thermometer],
-    )
-    return new Set(rows.map((row) => row.record_time))
-  } finally {
-    await opened.close()
-  }
-}
 
 describe('stop on SIGTERM under upload load', () => {
   it('answers what is in flight, keeps every acknowledged reading, and tells the app to come back', async () => {
@@ -86,7 +63,7 @@ describe('stop on SIGTERM under upload load', () => {
     for (const outcome of Object.keys(load.unacknowledged)) {
       expect(['HTTP 503', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE']).toContain(outcome)
     }
-    const stored = await storedTimes()
+    const stored = await store.recordTimes(thermometer)
     const lost = load.acknowledged.filter((time) => !stored.has(time))
     expect({ acknowledged: load.acknowledged.length > 0, lost }).toEqual({
       acknowledged: true,
