@@ -1,8 +1,9 @@
 /**
  * The service stopped by SIGTERM while terminals upload as fast as it takes them: it exits in
  * bounded time with 0, every reading it acknowledged is stored, and the app's feed socket is
- * closed with the code it reconnects on.
+ * closed with the code it reconnects on. A request that never ends does not hold it past its bound.
  */
+import { connect } from 'node:net'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { feedRestartCode } from './infra/shutdown'
@@ -25,13 +26,15 @@ let service: ServiceProcess
 
 beforeAll(async () => {
   store = await freshServiceStore()
-  service = await startServiceProcess({
+})
+
+const start = (boundSeconds: number) =>
+  startServiceProcess({
     ...store.settings,
     TENVORA_DEV: '1',
     TENVORA_TERMINAL_KEY: terminalKey,
-    TENVORA_SHUTDOWN_TIMEOUT: String(boundMs / 1000),
+    TENVORA_SHUTDOWN_TIMEOUT: String(boundSeconds),
   })
-})
 
 afterAll(async () => {
   await service?.stop('SIGKILL')
@@ -40,6 +43,7 @@ afterAll(async () => {
 
 describe('stop on SIGTERM under upload load', () => {
   it('answers what is in flight, keeps every acknowledged reading, and tells the app to come back', async () => {
+    service = await start(boundMs / 1000)
     const { token, userId } = await loginThrough(service.origin)
     const feed = new WebSocket(
       `${service.origin.replace('http:', 'ws:')}/kav-admin//websocket/${userId}`,
@@ -69,5 +73,26 @@ describe('stop on SIGTERM under upload load', () => {
       acknowledged: true,
       lost: [],
     })
+  })
+
+  it('exits with a failure once its bound has passed, when a request never ends', async () => {
+    service = await start(1)
+    // A login whose body never comes: the service would wait for it for minutes.
+    const stuck = connect(service.port, '127.0.0.1')
+    await new Promise((resolve) => stuck.once('connect', resolve))
+    stuck.write(
+      'POST /kav-admin/sys/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    )
+    // Stopped only once the service has the request in hand (it logs each as it comes in).
+    await expect
+      .poll(() => service.logs.some((line) => line.includes('"url":"/kav-admin/sys/login"')))
+      .toBe(true)
+    const signalled = Date.now()
+    const exitCode = await service.stop('SIGTERM')
+    stuck.destroy()
+    expect(exitCode).toBe(1)
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(900)
+    expect(Date.now() - signalled).toBeLessThan(3000)
   })
 })
