@@ -16,14 +16,23 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 /** How the service is started: its start command, as the repository's scripts run it. */
 export const startCommand = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A free loopback port below the range the system hands out for port 0 and outgoing connections
+ * (from 32768 on Linux): a server that binds port 0 meanwhile cannot take it before the one it is
+ * for listens on it.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000)
+    if (await canListen(port)) return port
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
   })
 }
 

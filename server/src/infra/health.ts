@@ -54,14 +54,7 @@ export async function missingStores(
         store.kind === 'sqlite' ? store.db.prepare('SELECT 1').get() : store.pool.query('SELECT 1'),
     ],
   ]
-  if (shared) {
-    // A disconnected client queues commands until it is back: ask only one that is connected.
-    const { redis } = shared
-    checks.push([
-      'redis',
-      () => (redis.status === 'ready' ? redis.ping() : Promise.reject(new Error(redis.status))),
-    ])
-  }
+  if (shared) checks.push(['redis', () => shared.redis.ping()])
   const answers = await Promise.allSettled(checks.map(([, check]) => within(timeoutMs, check)))
   return checks.filter((_, i) => answers[i]?.status === 'rejected').map(([name]) => name)
 }
