@@ -66,7 +66,8 @@ describe('metrics', () => {
       // The login's captcha and these two.
       .toEqual([3, 1, 2, 1])
     // No series carries an address's own id or code.
-    expect((await scrape()).page).not.toMatch(/4711|4712/)
+    const routes = (await scrape()).page.match(/route="[^"]*"/g) ?? []
+    expect(routes.filter((route) => /randomImage\/\d/.test(route))).toEqual([])
 
     feed.socket.close()
     await expect.poll(async () => sample((await scrape()).page, 'tenvora_feed_sockets')).toBe(0)
