@@ -42,11 +42,7 @@ function within<T>(ms: number, work: () => Promise<T> | T): Promise<T> {
 }
 
 /** The names of the stores that do not answer now. */
-export async function missingStores(
-  store: Store,
-  shared: SharedStore | null,
-  timeoutMs = checkTimeoutMs,
-): Promise<string[]> {
+export async function missingStores(store: Store, shared: SharedStore | null): Promise<string[]> {
   const checks: [string, () => unknown][] = [
     [
       'database',
@@ -55,7 +51,7 @@ export async function missingStores(
     ],
   ]
   if (shared) checks.push(['redis', () => shared.redis.ping()])
-  const answers = await Promise.allSettled(checks.map(([, check]) => within(timeoutMs, check)))
+  const answers = await Promise.allSettled(checks.map(([, check]) => within(checkTimeoutMs, check)))
   return checks.filter((_, i) => answers[i]?.status === 'rejected').map(([name]) => name)
 }
 
