@@ -11,7 +11,7 @@ import {
   type ServiceProcess,
   type ServiceStore,
 } from './serviceProcess'
-import { loopbackBlock, send } from './testHttp'
+import { loopbackClient as client, send } from './testHttp'
 import { loginThrough } from './testLogin'
 import { startNginx, type Nginx } from './testNginx'
 
@@ -27,7 +27,6 @@ interface Envelope<T = unknown> {
 let store: ServiceStore
 let service: ServiceProcess
 let proxy: Nginx
-const client = loopbackBlock()
 
 beforeAll(async () => {
   store = await freshServiceStore()

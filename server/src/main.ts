@@ -111,6 +111,8 @@ const service = await startService({
   retentionDays,
   rollupAfterDays,
   redisUrl: env.TENVORA_REDIS_URL || undefined,
+  // Deployments (or test runs) that share one Redis each keep to their own keys and channels.
+  sharedNamespace: env.TENVORA_REDIS_NAMESPACE || undefined,
   staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
   dev,
   terminal: flag(env.TENVORA_TERMINAL),

@@ -79,6 +79,7 @@ export async function startServiceProcess(
       TENVORA_TERMINAL: '',
       TENVORA_DATABASE_URL: '',
       TENVORA_REDIS_URL: '',
+      TENVORA_REDIS_NAMESPACE: '',
       TENVORA_TRUST_PROXY: '',
       TENVORA_METRICS_TOKEN: '',
       INIT_CWD: repoRoot,
@@ -144,7 +145,12 @@ export async function waitUntilReady(
 
 export interface ServiceStore {
   /** The settings that put a service on this store. */
-  settings: { TENVORA_DB: string; TENVORA_DATABASE_URL: string; TENVORA_REDIS_URL: string }
+  settings: {
+    TENVORA_DB: string
+    TENVORA_DATABASE_URL: string
+    TENVORA_REDIS_URL: string
+    TENVORA_REDIS_NAMESPACE: string
+  }
   dir: string
   /** The record times stored for a sensor, read from the store itself. */
   recordTimes(deviceCode: string): Promise<Set<string>>
@@ -161,6 +167,7 @@ export async function freshServiceStore(kind?: TestStoreKind): Promise<ServiceSt
       TENVORA_DB: dbPath,
       TENVORA_DATABASE_URL: store.databaseUrl ?? '',
       TENVORA_REDIS_URL: store.redisUrl ?? '',
+      TENVORA_REDIS_NAMESPACE: store.sharedNamespace ?? '',
     },
     dir,
     recordTimes: (deviceCode) =>

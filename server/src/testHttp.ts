@@ -58,8 +58,5 @@ export function send<T = unknown>(url: string, options: SendOptions = {}): Promi
   })
 }
 
-/** A random 127.x.y block, so that runs sharing one Redis never share a client's counters. */
-export function loopbackBlock(): (n: number) => string {
-  const [a, b] = [1 + Math.floor(Math.random() * 250), 1 + Math.floor(Math.random() * 250)]
-  return (n) => `127.${a}.${b}.${n}`
-}
+/** The n-th client's own loopback address (1 to 254). */
+export const loopbackClient = (n: number) => `127.0.9.${n}`
