@@ -95,20 +95,23 @@ describe('behind nginx with TLS', () => {
     socket.on('message', (data) =>
       messages.push(JSON.parse(String(data)) as { temperature?: number }),
     )
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-    expect(socket.protocol).toBe(token)
+    try {
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+      expect(socket.protocol).toBe(token)
 
-    const upload = await send<Envelope<{ pushed: number }>>(
-      `${proxy.origin}/kav-admin/terminal/upload`,
-      {
-        ca: proxy.ca,
-        headers: { 'x-terminal-key': terminalKey },
-        json: [{ deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 37.2 }],
-      },
-    )
-    expect(upload.body.result.pushed).toBe(1)
-    await expect.poll(() => messages.map((m) => m.temperature)).toEqual([37.2])
-    socket.close()
+      const upload = await send<Envelope<{ pushed: number }>>(
+        `${proxy.origin}/kav-admin/terminal/upload`,
+        {
+          ca: proxy.ca,
+          headers: { 'x-terminal-key': terminalKey },
+          json: [{ deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 37.2 }],
+        },
+      )
+      expect(upload.body.result.pushed).toBe(1)
+      await expect.poll(() => messages.map((m) => m.temperature)).toEqual([37.2])
+    } finally {
+      socket.terminate()
+    }
   })
 
   it('sends plain HTTP to the TLS address', async () => {

@@ -120,7 +120,8 @@ export async function startNginx(upstreamPort: number, workers = 1): Promise<Ngi
   )
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT')
+    // The fast stop: a graceful one would wait for open WebSockets to end by themselves.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
     await exited
     rmSync(dir, { recursive: true, force: true })
   }
