@@ -15,8 +15,8 @@ import pg from 'pg'
 import { now, openStores, repoRoot } from './instances'
 
 const RUNS = Number(process.env.COLD_START_RUNS ?? 7)
-// The first request an operator's balancer could send; answered once the stores are open.
-const readyPath = '/kav-admin/update.json'
+// What an operator's balancer asks: answered once the stores are open.
+const readyPath = '/readyz'
 
 type Start = 'built' | 'tsx'
 

@@ -21,6 +21,9 @@ import {
   TOKEN_INVALID_MESSAGE,
 } from './infra/envelope.js'
 import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields.js'
+import { createHealth, registerHealthRoutes, type Health } from './infra/health.js'
+import { createMetrics, registerMetricsRoute } from './infra/metrics.js'
+import { closeFeedSockets } from './infra/shutdown.js'
 import { setIdInstance } from './infra/ids.js'
 import { createLimiter, type LimitRule } from './infra/rateLimit.js'
 import {
@@ -109,6 +112,15 @@ export interface ServiceOptions {
   reportThreads?: number
   /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
   corsOrigins?: readonly string[]
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front: only from them is "X-Forwarded-For"
+   * read for the client's address (limits, logs). None by default.
+   */
+  trustProxy?: string[]
+  /** Bearer token of "/metrics"; without one the service has no metrics page. */
+  metricsToken?: string
+  /** How long an orderly stop may take before the process exits anyway (the signal handler's). */
+  shutdownTimeoutMs?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -150,6 +162,7 @@ function readVersion(): string {
 export async function buildService(options: ServiceOptions): Promise<{
   app: FastifyInstance
   context: ServiceContext
+  health: Health
 }> {
   const logger = pino(
     {
@@ -228,6 +241,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     : localFeed
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
+  const metrics = createMetrics()
+  const health = createHealth()
   const outbox = createOutbox(
     dev,
     options.printOutbox ?? ((line) => console.log(line)),
@@ -245,10 +260,10 @@ export async function buildService(options: ServiceOptions): Promise<{
     outbox,
     feed,
     sensors,
-    records: createRecordWriter(repos.records),
+    records: metrics.countedWriter(createRecordWriter(repos.records)),
     alarms: startAlarmPushes({
       users: repos.users,
-      sender: pushSender(options.push ?? {}, outbox),
+      sender: metrics.timedSender(pushSender(options.push ?? {}, outbox)),
       log: { warn: (details, message) => logger.warn(details, message) },
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
@@ -273,6 +288,7 @@ export async function buildService(options: ServiceOptions): Promise<{
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    trustProxy: options.trustProxy ?? false,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
@@ -307,6 +323,7 @@ export async function buildService(options: ServiceOptions): Promise<{
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
+  metrics.timeRequests(app)
 
   await registerCors(app, options.corsOrigins ?? appOrigins)
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
@@ -315,6 +332,8 @@ export async function buildService(options: ServiceOptions): Promise<{
   await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'] })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
+    // At a stop the apps are told to come back, rather than left with a dropped connection.
+    preClose: () => closeFeedSockets(app.websocketServer),
   })
   await app.register(fastifyMultipart)
 
@@ -346,6 +365,9 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     { prefix: contextPath },
   )
+  registerHealthRoutes(app, { health, store: opened.store, shared })
+  registerMetricsRoute(app, metrics, options.metricsToken)
+  metrics.countSockets(() => app.websocketServer.clients.size)
   registerStaticRoutes(app, {
     contextPath,
     staticDir,
@@ -358,7 +380,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     await shared?.close()
     await opened.close()
   })
-  return { app, context }
+  return { app, context, health }
 }
 
 export interface StartOptions extends ServiceOptions {
@@ -381,7 +403,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const listenHost = options.host ?? '127.0.0.1'
   const refusal = devOutboxRefusal(options.dev ?? false, listenHost)
   if (refusal) throw new Error(refusal)
-  const { app, context } = await buildService(options)
+  const { app, context, health } = await buildService(options)
   await app.listen({ host: listenHost, port: options.port ?? 8080 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
@@ -396,11 +418,13 @@ export async function startService(options: StartOptions): Promise<RunningServic
         log: app.log,
       })
     : null
+  health.ready()
   return {
     url,
     app,
     context,
     async close() {
+      health.stopping()
       await terminal?.stop()
       await app.close()
     },

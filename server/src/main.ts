@@ -1,6 +1,7 @@
 /** Starts the service from its environment settings (docs/settings.md lists them). */
 import { fileURLToPath } from 'node:url'
 import { startService } from './app.js'
+import { stopOnSignals } from './infra/shutdown.js'
 import { readSettings, SettingError } from './infra/settings.js'
 
 const read = () => {
@@ -17,11 +18,8 @@ const read = () => {
   }
 }
 
-const service = await startService(read())
+const settings = read()
+const service = await startService(settings)
 service.app.log.info(`Tenvora service at ${service.url}/ (API root ${service.url}/kav-admin/)`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(service, { timeoutMs: settings.shutdownTimeoutMs ?? 10_000, log: service.app.log })

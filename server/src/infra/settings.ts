@@ -9,6 +9,8 @@ import type { StartOptions } from '../app.js'
 import { devOutboxRefusal } from '../areas/session/outbox.js'
 import { terminalScenarios, type TerminalScenario } from '../areas/terminal/simulator.js'
 import { appOrigins, parseOrigins } from './cors.js'
+import { minMetricsTokenLength } from './metrics.js'
+import { parseTrustedProxies } from './trustedProxies.js'
 
 /** A setting whose value breaks its rule; the start stops with this message (exit status 2). */
 export class SettingError extends Error {
@@ -34,7 +36,12 @@ const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const pushProviders = ['outbox', 'fcm']
 
 /** Settings whose value may hold a password or a key: a refusal never repeats it. */
-const secretSettings = new Set(['TENVORA_DATABASE_URL', 'TENVORA_REDIS_URL', 'TENVORA_REPORT_KEY'])
+const secretSettings = new Set([
+  'TENVORA_DATABASE_URL',
+  'TENVORA_REDIS_URL',
+  'TENVORA_REPORT_KEY',
+  'TENVORA_METRICS_TOKEN',
+])
 
 /** Reads one environment; an empty value counts as unset, as `NAME= command` means. */
 function settingsReader(env: Env) {
@@ -175,7 +182,23 @@ export function readSettings(env: Env, places: SettingsPlaces): StartOptions {
     }
   }
 
-  // Settings of the operations around the service (the proxy in front, metrics) go here.
+  // The operations around the service: the proxy in front, metrics, a shared Redis, the stop.
+  const trustSetting = read.text('TENVORA_TRUST_PROXY')
+  const trustProxy = trustSetting === undefined ? [] : parseTrustedProxies(trustSetting)
+  if (!trustProxy) {
+    read.refuse(
+      'TENVORA_TRUST_PROXY',
+      'addresses or CIDR ranges split by commas, e.g. 127.0.0.1,::1',
+    )
+  }
+  const metricsToken = read.text('TENVORA_METRICS_TOKEN')
+  if (metricsToken !== undefined && metricsToken.length < minMetricsTokenLength) {
+    read.refuse('TENVORA_METRICS_TOKEN', `at least ${minMetricsTokenLength} characters`)
+  }
+  // Deployments (or test runs) that share one Redis each keep to their own keys and channels.
+  const sharedNamespace = read.text('TENVORA_REDIS_NAMESPACE')
+  const shutdownSeconds =
+    read.number('TENVORA_SHUTDOWN_TIMEOUT', (n) => n > 0, 'a number of seconds above 0') ?? 10
 
   const refusal = devOutboxRefusal(dev, host)
   if (refusal) throw new SettingError('TENVORA_DEV', refusal)
@@ -200,6 +223,10 @@ export function readSettings(env: Env, places: SettingsPlaces): StartOptions {
     reportThreads,
     reportLinkKey,
     corsOrigins,
+    trustProxy: trustProxy ?? [],
+    metricsToken,
+    sharedNamespace,
+    shutdownTimeoutMs: shutdownSeconds * 1000,
     push: {
       provider,
       fcmServiceAccount: fcmServiceAccount ? path(fcmServiceAccount) : undefined,
