@@ -1,8 +1,9 @@
 /**
- * The service behind nginx with TLS, as the shipped example configures it: each client keeps its
+ * The production build behind nginx with TLS, as the shipped example configures it: each client keeps its
  * own limits, a forged "X-Forwarded-For" counts for nothing, and the live feed's WebSocket with
  * its token subprotocol passes through.
  */
+import { rmSync } from 'node:fs'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -11,6 +12,7 @@ import {
   type ServiceProcess,
   type ServiceStore,
 } from './serviceProcess.js'
+import { builtTree } from './testBuild.js'
 import { loopbackClient as client, send } from './testHttp.js'
 import { loginThrough } from './testLogin.js'
 import { startNginx, type Nginx } from './testNginx.js'
@@ -25,25 +27,33 @@ interface Envelope<T = unknown> {
 }
 
 let store: ServiceStore
+let tree: string
 let service: ServiceProcess
 let proxy: Nginx
 
+// The production build, installed as an operator installs it, behind the shipped nginx example.
 beforeAll(async () => {
   store = await freshServiceStore()
-  service = await startServiceProcess({
-    ...store.settings,
-    TENVORA_TRUST_PROXY: '127.0.0.1',
-    TENVORA_DEV: '1',
-    TENVORA_TERMINAL_KEY: terminalKey,
-    TENVORA_LOG_LEVEL: 'info',
-  })
+  tree = await builtTree()
+  service = await startServiceProcess(
+    {
+      ...store.settings,
+      TENVORA_TRUST_PROXY: '127.0.0.1',
+      TENVORA_DEV: '1',
+      TENVORA_TERMINAL_KEY: terminalKey,
+      TENVORA_LOG_LEVEL: 'info',
+    },
+    60000,
+    tree,
+  )
   proxy = await startNginx(service.port)
-})
+}, 180_000)
 
 afterAll(async () => {
   await proxy?.stop()
   await service?.stop()
   await store?.remove()
+  if (tree) rmSync(tree, { recursive: true, force: true })
 })
 
 const captcha = (base: string, key: string, from: string, headers: Record<string, string> = {}) =>

@@ -65,18 +65,22 @@ process.once('exit', () => {
 
 /**
  * Starts the service with these settings (environment variables, on top of a plain production
- * start on a free loopback port) and resolves once "/readyz" answers 200.
+ * start on a free loopback port) and resolves once "/readyz" answers 200: from the source, or,
+ * given `built` (a tree made by `builtTree()`), the production build installed there.
  */
 export async function startServiceProcess(
   settings: Record<string, string>,
   readyWithinMs = 60000,
+  built?: string,
 ): Promise<ServiceProcess> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const [command, ...args] = startCommand as [string, ...string[]]
+  const [command, ...args] = (
+    built ? [process.execPath, '--enable-source-maps', 'server/dist/main.js'] : startCommand
+  ) as [string, ...string[]]
   const spawnedAt = performance.now()
   const child = spawn(command, args, {
-    cwd: repoRoot,
+    cwd: built ?? repoRoot,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
