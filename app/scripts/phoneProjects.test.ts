@@ -2,11 +2,16 @@
  * What the committed Android and iOS projects declare for the plug-ins, read from the files the
  * phone builds use: AndroidManifest.xml (and the XML resources it names) and Info.plist.
  */
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { XMLParser } from 'fast-xml-parser'
 import { parse as parsePlist } from 'plist'
 import { describe, expect, it } from 'vitest'
 import { withoutBackup } from './androidManifest'
+import {
+  declaresBluetoothCentral,
+  declaresForegroundService,
+  FOREGROUND_SERVICE_CLASS,
+} from '../src/platform/background/declarations'
 
 const appDir = new URL('../', import.meta.url)
 const read = (path: string) => readFileSync(new URL(path, appDir), 'utf8')
@@ -19,9 +24,16 @@ const xml = new XMLParser({
   // Elements that may repeat always come as lists, even when there is one.
   isArray: (name, _path, _leaf, isAttribute) =>
     !isAttribute &&
-    ['uses-permission', 'uses-feature', 'meta-data', 'provider', 'exclude', 'domain'].includes(
-      name,
-    ),
+    [
+      'uses-permission',
+      'uses-feature',
+      'meta-data',
+      'provider',
+      'exclude',
+      'domain',
+      'service',
+      'receiver',
+    ].includes(name),
 })
 const parseXml = (path: string) => xml.parse(read(path)) as Record<string, Element>
 
@@ -57,6 +69,10 @@ describe('the Android manifest', () => {
     ['CAMERA', {}],
     ['POST_NOTIFICATIONS', {}],
     ['REQUEST_INSTALL_PACKAGES', {}],
+    // Monitoring with the screen locked.
+    ['FOREGROUND_SERVICE', {}],
+    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
+    ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', {}],
   ])('declares %s as %o', (name, expected) => {
     const declared = permissions.filter((p) => p['android:name'] === `android.permission.${name}`)
     expect(declared).toHaveLength(1)
@@ -76,6 +92,9 @@ describe('the Android manifest', () => {
         'INTERNET',
         'POST_NOTIFICATIONS',
         'REQUEST_INSTALL_PACKAGES',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       ].sort(),
     )
   })
@@ -143,6 +162,55 @@ describe('the Android manifest', () => {
     const [paths] = (provider!['meta-data'] as Element[]).map((m) => m['android:resource'])
     expect(parseXml(resource(paths))).toHaveProperty('paths')
   })
+  it('holds the app up while a sensor is connected with a private connectedDevice service', () => {
+    expect(application.service).toEqual([
+      {
+        'android:name': FOREGROUND_SERVICE_CLASS,
+        'android:foregroundServiceType': 'connectedDevice',
+        'android:exported': 'false',
+      },
+    ])
+    expect(application.receiver).toEqual([expect.objectContaining({ 'android:exported': 'false' })])
+    expect(declaresForegroundService(read(`${androidMain}AndroidManifest.xml`))).toBe(true)
+  })
+
+  it("carries the alarm tone and the ongoing notice's icon as resources", () => {
+    expect(read(`${androidMain}res/drawable/ic_stat_monitor.xml`)).toContain('<vector')
+    expect(
+      readFileSync(new URL(`${androidMain}res/raw/alarm_tone.mp3`, appDir)).length,
+    ).toBeGreaterThan(1000)
+  })
+})
+
+describe('reading the background declarations', () => {
+  const manifestText = read(`${androidMain}AndroidManifest.xml`)
+  const plistText = read('ios/App/App/Info.plist')
+
+  it.each([
+    ['the service', /<service\b[\s\S]*?\/>/],
+    ['its type', /android:foregroundServiceType="connectedDevice"/],
+    [
+      'its connected-device permission',
+      /<uses-permission android:name="android\.permission\.FOREGROUND_SERVICE_CONNECTED_DEVICE" \/>/,
+    ],
+  ])('finds no foreground service once %s is taken out', (_, part) => {
+    expect(declaresForegroundService(manifestText.replace(part, ''))).toBe(false)
+  })
+
+  it('finds no Bluetooth background mode once it is taken out or only commented', () => {
+    expect(declaresBluetoothCentral(plistText)).toBe(true)
+    expect(
+      declaresBluetoothCentral(plistText.replace('<string>bluetooth-central</string>', '')),
+    ).toBe(false)
+    expect(
+      declaresBluetoothCentral(
+        plistText.replace(
+          '<string>bluetooth-central</string>',
+          '<!-- <string>bluetooth-central</string> -->',
+        ),
+      ),
+    ).toBe(false)
+  })
 })
 
 describe('withoutBackup, run after every sync', () => {
@@ -171,6 +239,10 @@ describe('the iOS Info.plist', () => {
     'NSLocalNetworkUsageDescription',
   ])('explains %s to the user in Chinese', (key) => {
     expect(info[key]).toMatch(/^\p{Script=Han}[\p{Script=Han}\p{P}\s\w]{5,}$/u)
+  })
+
+  it("keeps the sensors' notifications coming while locked", () => {
+    expect(info.UIBackgroundModes).toEqual(['bluetooth-central'])
   })
 
   it('loads nothing over clear text', () => {
@@ -204,6 +276,11 @@ describe('the plug-ins in both projects', () => {
       ? source.slice('file:'.length)
       : `node_modules/${name}`
     expect(gradle).toContain(`${folder}/android'`)
-    expect(podfile).toContain(`${folder}'`)
+    // Plug-ins for Android alone have no iOS side to link.
+    if (existsSync(new URL(`../${folder}/ios`, appDir)) || !/capacitor-android-/.test(name)) {
+      expect(podfile).toContain(`${folder}'`)
+    } else {
+      expect(podfile).not.toContain(name)
+    }
   })
 })

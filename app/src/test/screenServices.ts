@@ -6,6 +6,8 @@ import { createApi } from '@/common/service/api'
 import { createHttpClient } from '@/common/service/service'
 import { createReadings } from '@/app/readings'
 import { createSimAudio } from '@/platform/audio/sim'
+import { createWebBackground } from '@/platform/background/web'
+import { createSimNotifications } from '@/platform/notifications/sim'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import type { QrScanner } from '@/platform/scanner/types'
@@ -108,7 +110,13 @@ export function screenServices(server: Loopback, user: Record<string, unknown> =
     navigator,
     readings,
     settled,
-    platform: { kind: 'sim' as const, scanner, audio: createSimAudio() },
+    platform: {
+      kind: 'sim' as const,
+      scanner,
+      audio: createSimAudio(),
+      // The test's page is a plain browser.
+      background: createWebBackground(createSimNotifications()),
+    },
   }
 }
 

@@ -19,11 +19,13 @@ import { createNativeAppInfo } from '../appInfo/native'
 import { createNativeExternalUrl } from '../externalUrl/native'
 import { createNativeInstaller } from '../installer/native'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createNativeBackground } from '../background/native'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
 export function createFacilities(): Facilities {
   return {
+    background: createNativeBackground(),
     // The web view plays the packaged sounds itself.
     audio: createWebAudio(),
     vibration: createNativeVibration(),

@@ -19,11 +19,14 @@ import { createWebAppInfo } from '../appInfo/web'
 import { createWebExternalUrl } from '../externalUrl/web'
 import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createWebBackground } from '../background/web'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
 export function createFacilities(): Facilities {
+  const notifications = createWebNotifications()
   return {
+    background: createWebBackground(notifications),
     audio: createWebAudio(),
     vibration: createWebVibration(),
     system: createWebSystemInfo(),
@@ -38,7 +41,7 @@ export function createFacilities(): Facilities {
     scanner: createWebScanner(),
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
-    notifications: createWebNotifications(),
+    notifications,
     webview: createWebWebView(),
     appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
