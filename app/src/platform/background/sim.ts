@@ -7,6 +7,8 @@ import type { AlarmStyle, BackgroundMonitoring, MonitorStatus } from './types'
 
 /** Android ends a background app's work this long after it left the screen, without a service. */
 export const ANDROID_GRACE_MS = 60_000
+/** iOS suspends an app this long after it left the screen, unless something keeps it going. */
+export const IOS_SUSPEND_MS = 5_000
 /** iOS lets an app woken by a Bluetooth event run about this long before suspending it again. */
 export const IOS_WAKE_MS = 10_000
 
@@ -46,6 +48,8 @@ export interface SimPhone {
     alarms: (LocalNotice & AlarmStyle & { at: number })[]
     /** Notices the system posted by itself at their armed time. */
     armedPosted: (LocalNotice & { at: number })[]
+    /** Bluetooth notifications the system handed to the app (none reach a suspended app). */
+    delivered: { deviceId: string; at: number }[]
   }
   /** Taps the ongoing notice. */
   tapStatus(): void
@@ -104,11 +108,7 @@ export function createSimPhone(options: SimPhoneOptions): {
       else if (!suspended) suspendIn(ANDROID_GRACE_MS)
       return
     }
-    if (!declarations.iosBluetoothCentral) {
-      suspended = true
-      return
-    }
-    suspendIn(IOS_WAKE_MS)
+    suspendIn(declarations.iosBluetoothCentral ? IOS_WAKE_MS : IOS_SUSPEND_MS)
   }
 
   // A Bluetooth event wakes an iOS app that may use Bluetooth in the background.
@@ -117,7 +117,10 @@ export function createSimPhone(options: SimPhoneOptions): {
     if (suspended) wake()
     suspendIn(IOS_WAKE_MS)
   }
-  options.ble.onValueChange(bluetoothEvent)
+  options.ble.onValueChange(({ deviceId }) => {
+    phone.journal.delivered.push({ deviceId, at: now() })
+    bluetoothEvent()
+  })
   options.ble.onConnectionStateChange(({ connected: up }) => {
     connected = Math.max(0, connected + (up ? 1 : -1))
     bluetoothEvent()
@@ -140,7 +143,7 @@ export function createSimPhone(options: SimPhoneOptions): {
       return screenKeptOn
     },
     batteryOptimised: system === 'android',
-    journal: { status: [], alarms: [], armedPosted: [] },
+    journal: { status: [], alarms: [], armedPosted: [], delivered: [] },
     lock() {
       if (locked) return
       locked = true
