@@ -34,8 +34,8 @@ function setUp(system: 'android' | 'ios', stored: Record<string, unknown> = {}) 
     currenttemperature: '0.0',
     currentbloodDxygen: '0',
     currentheart: '0',
-    dataStoppedAlarms: [],
   }
+  const stopped: { measure: 'temperature' | 'bloodOxygen'; text: string }[] = []
   const storage = new Map<string, unknown>(Object.entries(stored))
   let foreground = true
   lifecycle.onForeground(() => (foreground = true))
@@ -45,6 +45,7 @@ function setUp(system: 'android' | 'ios', stored: Record<string, unknown> = {}) 
   const monitor = createBackgroundMonitor({
     background,
     state,
+    stopped: () => stopped,
     storage: { get: (key) => (storage.get(key) ?? '') as never, set: (k, v) => storage.set(k, v) },
     lifecycle,
     isForeground: () => foreground,
@@ -60,6 +61,7 @@ function setUp(system: 'android' | 'ios', stored: Record<string, unknown> = {}) 
     monitor,
     phone,
     state,
+    stopped,
     storage,
     explain,
     openDashboard,
@@ -93,6 +95,14 @@ describe('the monitor on Android', () => {
     t.state.currenttemperature = 0
     t.monitor.onLink('temperature', 'lost')
     await vi.waitFor(() => expect(t.bodies().at(-1)).toBe('体温 已断开 · 血氧 97% · 脉搏 102'))
+    // A silent oximeter's last values are not shown as the child's.
+    t.stopped.push({ measure: 'bloodOxygen', text: '血氧数据中断（蓝牙）' })
+    t.monitor.refresh()
+    await vi.advanceTimersByTimeAsync(STATUS_EVERY_MS)
+    expect(t.phone.journal.status.at(-1)).toMatchObject({
+      title: '血氧数据中断（蓝牙）',
+      body: '体温 已断开 · 血氧 数据中断',
+    })
     t.monitor.onLink('temperature', 'closed')
     t.monitor.onLink('bloodOxygen', 'closed')
     // Without the service, Android stops the locked app after its grace period.

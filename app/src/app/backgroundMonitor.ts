@@ -12,7 +12,12 @@ import { MEASURES, type Measure } from '../common/sensors'
 import type { Logger } from '../common/logger'
 import { NOTICES } from './alarmNotices'
 import { reminderMode, type ReminderMode } from './alarms'
-import { DATA_STOPPED_AFTER_MS, dataStoppedText, type Road } from './dataWatch'
+import {
+  DATA_STOPPED_AFTER_MS,
+  dataStoppedText,
+  type DataStoppedAlarm,
+  type Road,
+} from './dataWatch'
 
 /** The ongoing notice changes at most this often. */
 export const STATUS_EVERY_MS = 5_000
@@ -21,12 +26,13 @@ export interface MonitorState {
   currenttemperature: unknown
   currentbloodDxygen: unknown
   currentheart: unknown
-  dataStoppedAlarms: string[]
 }
 
 export interface BackgroundMonitorDeps {
   background: BackgroundMonitoring
   state: MonitorState
+  /** The data-stopped alarms in force. */
+  stopped(): Pick<DataStoppedAlarm, 'measure' | 'text'>[]
   storage: Pick<KeyValueStorage, 'get' | 'set'>
   lifecycle: Pick<AppLifecycle, 'onForeground' | 'onBackground'>
   isForeground(): boolean
@@ -72,17 +78,25 @@ type LinkState = 'connected' | 'lost'
 export function monitorStatus(
   state: MonitorState,
   links: ReadonlyMap<Measure, LinkState>,
+  stopped: readonly Pick<DataStoppedAlarm, 'measure' | 'text'>[],
 ): MonitorStatus {
+  // A silent sensor's last value is no reading of the child now.
+  const link = (measure: Measure) =>
+    stopped.some((alarm) => alarm.measure === measure) && links.get(measure) === 'connected'
+      ? 'stopped'
+      : links.get(measure)
   const parts: string[] = []
-  const temperature = links.get('temperature')
+  const temperature = link('temperature')
   if (temperature === 'connected') parts.push(`体温 ${shown(state.currenttemperature, [0], 1)}℃`)
+  else if (temperature === 'stopped') parts.push('体温 数据中断')
   else if (temperature === 'lost') parts.push('体温 已断开')
-  const oximeter = links.get('bloodOxygen')
+  const oximeter = link('bloodOxygen')
   if (oximeter === 'connected') {
     parts.push(`血氧 ${shown(state.currentbloodDxygen, [0, 1])}%`)
     parts.push(`脉搏 ${shown(state.currentheart, [0, 1, 2])}`)
-  } else if (oximeter === 'lost') parts.push('血氧 已断开')
-  return { title: state.dataStoppedAlarms[0] ?? '正在监护', body: parts.join(' · ') }
+  } else if (oximeter === 'stopped') parts.push('血氧 数据中断')
+  else if (oximeter === 'lost') parts.push('血氧 已断开')
+  return { title: stopped[0]?.text ?? '正在监护', body: parts.join(' · ') }
 }
 
 const silenceNotice = (measure: Measure) => {
@@ -103,7 +117,7 @@ export function createBackgroundMonitor(deps: BackgroundMonitorDeps): Background
 
   function show(): void {
     if (!held()) return
-    const status = monitorStatus(state, links)
+    const status = monitorStatus(state, links, deps.stopped())
     const text = `${status.title}\n${status.body}`
     if (text === shownText) return
     shownText = text

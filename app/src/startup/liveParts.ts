@@ -116,6 +116,7 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
   const monitor = createBackgroundMonitor({
     background: platform.background,
     state: core.store,
+    stopped: () => safety.watch.active(),
     storage: core.storage,
     lifecycle: platform.lifecycle,
     isForeground,
