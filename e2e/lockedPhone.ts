@@ -3,7 +3,6 @@
  * is chosen before the app starts, the page runs on Playwright's fake clock, both sensors stream
  * alarming readings once a second, and the thermometer falls silent part of the way through.
  */
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { PhoneBrowser } from './browser'
 import type { Demo } from './demo'
@@ -60,24 +59,32 @@ export async function openPhone(phone: PhoneBrowser, demo: Demo, make: SimPhoneM
   return page
 }
 
+/** Polls `check` from here until it holds (the page's own timers run on the fake clock). */
+async function until(what: string, check: () => Promise<boolean>, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
 /** Connects both sensors from the dashboard and waits for their first frames. */
 export async function connectSensors(page: Page) {
   await dashboard(page).locator('.device-box__connect').click()
-  await expect
-    .poll(
-      () =>
-        dashboard(page)
-          .locator('.device-box__row .device-box__link')
-          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('src'))),
-      { timeout: 45000 },
-    )
-    .toEqual([ONLINE, ONLINE])
-  await expect
-    .poll(
-      () => dashboard(page).locator('[data-tile="temperature"] .vital-tile__value').innerText(),
-      { timeout: 15000 },
-    )
-    .toMatch(/^3\d\.\d℃$/)
+  const links = dashboard(page).locator('.device-box__row .device-box__link')
+  await until(
+    'both sensors are online',
+    async () =>
+      (await links.evaluateAll((icons) => icons.map((icon) => icon.getAttribute('src')))).join() ===
+      [ONLINE, ONLINE].join(),
+    45000,
+  )
+  const temperature = dashboard(page).locator('[data-tile="temperature"] .vital-tile__value')
+  await until(
+    'the first temperature shows',
+    async () => /^3\d\.\d℃$/.test(await temperature.innerText()),
+    15000,
+  )
 }
 
 export interface LockedHour {
