@@ -28,9 +28,11 @@ function plugins(display = 'granted') {
   }
   const notifications = {
     checkPermissions: vi.fn(async () => ({ display })),
-    schedule: vi.fn(async () => ({ notifications: [] })),
+    schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({
+      notifications: [],
+    })),
     cancel: vi.fn(async () => {}),
-    createChannel: vi.fn(async () => {}),
+    createChannel: vi.fn(async (_channel: Record<string, unknown>) => {}),
   }
   const deps = {
     service: service as unknown as ForegroundServiceLike,
@@ -100,7 +102,7 @@ describe('background monitoring on Android', () => {
     await background.postAlarm(NOTICE, style)
     await background.postAlarm(NOTICE, style)
     expect(p.notifications.createChannel).toHaveBeenCalledTimes(1)
-    const created = p.notifications.createChannel.mock.calls[0]![0] as Record<string, unknown>
+    const created = p.notifications.createChannel.mock.calls[0]![0]
     expect(created).toMatchObject({ id, importance: 5, ...channel })
     if (!style.sound) expect(created).not.toHaveProperty('sound')
     expect(p.notifications.schedule).toHaveBeenCalledWith({
