@@ -9,13 +9,13 @@ export interface WakeLockApi {
  */
 export function createScreenKeeper(
   api: WakeLockApi | undefined,
-  doc: Pick<Document, 'visibilityState' | 'addEventListener'> = document,
+  doc: Pick<Document, 'visibilityState' | 'addEventListener'> | undefined = globalThis.document,
 ) {
   let wanted = false
   let held: { release(): Promise<void> } | null = null
 
   async function acquire(): Promise<void> {
-    if (!api || held || !wanted || doc.visibilityState !== 'visible') return
+    if (!api || held || !wanted || doc?.visibilityState !== 'visible') return
     held = await api.request('screen')
     // Switched off while the request was on its way.
     if (!wanted) await release()
@@ -27,7 +27,7 @@ export function createScreenKeeper(
     await lock?.release()
   }
 
-  doc.addEventListener('visibilitychange', () => {
+  doc?.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'visible') void acquire().catch(() => {})
     // The browser has already let the lock go.
     else held = null
