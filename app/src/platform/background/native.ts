@@ -1,4 +1,4 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import {
   ForegroundService,
   type Importance as ServiceImportance,
@@ -134,20 +134,10 @@ export function createNativeBackground(
     },
     onStatusTap(listener) {
       if (!android) return () => {}
-      let handle: PluginListenerHandle | undefined
-      let removed = false
-      void service
-        .addListener('notificationTapped', (event) => {
-          if (event.notificationId === STATUS_NOTICE_ID) listener()
-        })
-        .then((added) => {
-          handle = added
-          if (removed) void added.remove()
-        })
-      return () => {
-        removed = true
-        void handle?.remove()
-      }
+      const added = service.addListener('notificationTapped', (event) => {
+        if (event.notificationId === STATUS_NOTICE_ID) listener()
+      })
+      return () => void added.then((handle) => handle.remove())
     },
     async batteryOptimised() {
       if (!android) return false

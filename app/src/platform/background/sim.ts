@@ -223,24 +223,20 @@ export function createSimPhone(options: SimPhoneOptions): {
     },
   }
 
+  // The lock's comings and goings, beside the page's own visibility.
+  const alsoOnLock =
+    (ours: Set<() => void>, page: AppLifecycle['onForeground']) => (listener: () => void) => {
+      ours.add(listener)
+      const removePage = page(listener)
+      return () => {
+        ours.delete(listener)
+        removePage()
+      }
+    }
   const lifecycle: AppLifecycle = {
     ...options.lifecycle,
-    onForeground(listener) {
-      foreground.add(listener)
-      const removeWeb = options.lifecycle.onForeground(listener)
-      return () => {
-        foreground.delete(listener)
-        removeWeb()
-      }
-    },
-    onBackground(listener) {
-      background.add(listener)
-      const removeWeb = options.lifecycle.onBackground(listener)
-      return () => {
-        background.delete(listener)
-        removeWeb()
-      }
-    },
+    onForeground: alsoOnLock(foreground, options.lifecycle.onForeground),
+    onBackground: alsoOnLock(background, options.lifecycle.onBackground),
   }
 
   return { background: monitoring, lifecycle }

@@ -33,24 +33,21 @@ export function installSuspendableTimers(
     else run()
   }
 
-  scope.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const run = () => (typeof handler === 'function' ? handler(...args) : undefined)
-    const handle = system.setTimeout(() => due(() => handle, run), ms)
-    return handle
-  }) as unknown as typeof scope.setTimeout
-  scope.clearTimeout = ((handle?: Parameters<typeof clearTimeout>[0]) => {
+  const suspendable =
+    (start: (run: () => void, ms?: number) => unknown) =>
+    (handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const run = () => (typeof handler === 'function' ? handler(...args) : undefined)
+      const handle = start(() => due(() => handle, run), ms)
+      return handle
+    }
+  const forgetting = (clear: (handle: never) => void) => (handle?: unknown) => {
     held.delete(handle)
-    system.clearTimeout(handle)
-  }) as typeof scope.clearTimeout
-  scope.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const run = () => (typeof handler === 'function' ? handler(...args) : undefined)
-    const handle = system.setInterval(() => due(() => handle, run), ms)
-    return handle
-  }) as unknown as typeof scope.setInterval
-  scope.clearInterval = ((handle?: Parameters<typeof clearInterval>[0]) => {
-    held.delete(handle)
-    system.clearInterval(handle)
-  }) as typeof scope.clearInterval
+    clear(handle as never)
+  }
+  scope.setTimeout = suspendable(system.setTimeout) as unknown as typeof scope.setTimeout
+  scope.clearTimeout = forgetting(system.clearTimeout)
+  scope.setInterval = suspendable(system.setInterval) as unknown as typeof scope.setInterval
+  scope.clearInterval = forgetting(system.clearInterval)
 
   return {
     systemTimeout: (run, ms) => system.setTimeout(run, ms),
