@@ -3,6 +3,7 @@ import { createSimCentral } from '../ble/sim'
 import type { AppLifecycle } from '../lifecycle/types'
 import { createSimNotifications } from '../notifications/sim'
 import { ANDROID_GRACE_MS, createSimPhone, IOS_SUSPEND_MS, IOS_WAKE_MS } from './sim'
+import { chosenSimPhone } from './simProjects'
 import { createScreenKeeper } from './wakeLock'
 
 const lifecycle: AppLifecycle = {
@@ -123,5 +124,23 @@ describe('the screen kept on by the Screen Wake Lock', () => {
     await keeper.keepScreenOn(false)
     expect(release).toHaveBeenCalledTimes(1)
     expect(createScreenKeeper(undefined, doc as never).available).toBe(false)
+  })
+})
+
+describe("the simulated phone's make-up", () => {
+  const stored = (value: string | null) => ({ getItem: () => value })
+  it.each([
+    [null, 'android', true],
+    ['{"system":"ios"}', 'ios', true],
+    ['{"system":"ios","declarations":"none"}', 'ios', false],
+    ['not json', 'android', true],
+  ])('%s gives %s, declared as the projects say: %s', (value, system, declared) => {
+    const make = chosenSimPhone(stored(value))
+    expect(make.system).toBe(system)
+    // The committed projects declare both.
+    expect(make.declarations).toEqual({
+      androidForegroundService: declared,
+      iosBluetoothCentral: declared,
+    })
   })
 })

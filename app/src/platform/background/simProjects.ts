@@ -16,13 +16,15 @@ export interface SimPhoneChoice {
   declarations: 'project' | 'none'
 }
 
-export function chosenSimPhone(storage: Pick<Storage, 'getItem'> = localStorage): {
+export function chosenSimPhone(
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): {
   system: SimSystem
   declarations: BackgroundDeclarations
 } {
   let choice: Partial<SimPhoneChoice> = {}
   try {
-    choice = JSON.parse(storage.getItem(SIM_PHONE_KEY) ?? '{}') as Partial<SimPhoneChoice>
+    choice = JSON.parse(storage?.getItem(SIM_PHONE_KEY) ?? '{}') as Partial<SimPhoneChoice>
   } catch {
     // An unreadable choice gives the default phone.
   }
