@@ -33,9 +33,6 @@ try {
   const run = async (make: SimPhoneMake): Promise<LockedHour> => {
     const page = await openPhone(phone, demo, make)
     await connectSensors(page)
-    // Android's first monitoring explains battery optimisation: answered "以后再说".
-    const explanation = page.locator('.battery-explanation .van-dialog__cancel')
-    if (make.system === 'android' && make.declarations === 'project') await explanation.click()
     const hour = await lockedHour(page, THERMOMETER_MINUTES)
     await page.close()
     return hour

@@ -40,7 +40,11 @@ describe('a locked hour', () => {
     'on %s as the projects declare it, readings, alarm notices and the data-stopped alarm go on',
     { timeout: 300000 },
     async (system) => {
-      const page = await openPhone(phone, demo, { system, declarations: 'project' })
+      const page = await openPhone(phone, demo, {
+        system,
+        declarations: 'project',
+        batteryOptimised: true,
+      })
       await connectSensors(page)
       if (system === 'android') {
         // The first start of monitoring explains battery optimisation before the system asks.

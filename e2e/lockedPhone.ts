@@ -38,7 +38,11 @@ interface Sim {
   ble: { sensors: Record<'thermometer' | 'oximeter', SimSensor> }
 }
 
-export type SimPhoneMake = { system: 'android' | 'ios'; declarations: 'project' | 'none' }
+export interface SimPhoneMake {
+  system: 'android' | 'ios'
+  declarations: 'project' | 'none'
+  batteryOptimised?: boolean
+}
 
 export const dashboard = (page: Page) =>
   page.locator('[data-page="pages/index/index"]:not(.page--covered) .dashboard')

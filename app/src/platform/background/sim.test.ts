@@ -130,13 +130,15 @@ describe('the screen kept on by the Screen Wake Lock', () => {
 describe("the simulated phone's make-up", () => {
   const stored = (value: string | null) => ({ getItem: () => value })
   it.each([
-    [null, 'android', true],
-    ['{"system":"ios"}', 'ios', true],
-    ['{"system":"ios","declarations":"none"}', 'ios', false],
-    ['not json', 'android', true],
-  ])('%s gives %s, declared as the projects say: %s', (value, system, declared) => {
+    [null, 'android', true, false],
+    ['{"system":"ios"}', 'ios', true, false],
+    ['{"system":"ios","declarations":"none","batteryOptimised":true}', 'ios', false, false],
+    ['{"batteryOptimised":true}', 'android', true, true],
+    ['not json', 'android', true, false],
+  ])('%s gives %s, declared as the projects say: %s', (value, system, declared, optimised) => {
     const make = chosenSimPhone(stored(value))
     expect(make.system).toBe(system)
+    expect(make.batteryOptimised).toBe(optimised)
     // The committed projects declare both.
     expect(make.declarations).toEqual({
       androidForegroundService: declared,

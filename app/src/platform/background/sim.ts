@@ -17,6 +17,8 @@ export type SimSystem = 'android' | 'ios'
 export interface SimPhoneOptions {
   system: SimSystem
   declarations: BackgroundDeclarations
+  /** Android: whether the system's battery optimisation applies to the app at start. */
+  batteryOptimised?: boolean
   ble: Pick<BleCentral, 'onValueChange' | 'onConnectionStateChange'>
   notifications: LocalNotifications
   lifecycle: AppLifecycle
@@ -142,7 +144,7 @@ export function createSimPhone(options: SimPhoneOptions): {
     get screenKeptOn() {
       return screenKeptOn
     },
-    batteryOptimised: system === 'android',
+    batteryOptimised: system === 'android' && (options.batteryOptimised ?? true),
     journal: { status: [], alarms: [], armedPosted: [], delivered: [] },
     lock() {
       if (locked) return

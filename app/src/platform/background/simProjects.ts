@@ -14,6 +14,8 @@ export interface SimPhoneChoice {
   system: SimSystem
   /** "project": as the phone projects declare; "none": an app that declares nothing. */
   declarations: 'project' | 'none'
+  /** Android: the system's battery optimisation still applies to the app (lifted unless chosen). */
+  batteryOptimised: boolean
 }
 
 export function chosenSimPhone(
@@ -21,6 +23,7 @@ export function chosenSimPhone(
 ): {
   system: SimSystem
   declarations: BackgroundDeclarations
+  batteryOptimised: boolean
 } {
   let choice: Partial<SimPhoneChoice> = {}
   try {
@@ -32,5 +35,10 @@ export function chosenSimPhone(
     choice.declarations === 'none'
       ? { androidForegroundService: false, iosBluetoothCentral: false }
       : readDeclarations(manifest, infoPlist)
-  return { system: choice.system === 'ios' ? 'ios' : 'android', declarations }
+  const system = choice.system === 'ios' ? 'ios' : 'android'
+  return {
+    system,
+    declarations,
+    batteryOptimised: system === 'android' && !!choice.batteryOptimised,
+  }
 }

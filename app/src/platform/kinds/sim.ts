@@ -27,10 +27,11 @@ import type { Facilities } from '../index'
 export function createFacilities(): Facilities {
   const ble = createSimCentral()
   const notifications = createSimNotifications()
-  const { system, declarations } = chosenSimPhone()
+  const { system, declarations, batteryOptimised } = chosenSimPhone()
   const { background, lifecycle } = createSimPhone({
     system,
     declarations,
+    batteryOptimised,
     ble,
     notifications,
     lifecycle: createWebLifecycle(),
