@@ -2,12 +2,17 @@
  * What the committed Android and iOS projects declare for the plug-ins, read from the files the
  * phone builds use: AndroidManifest.xml (and the XML resources it names) and Info.plist.
  */
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { XMLParser } from 'fast-xml-parser'
 import { parse as parsePlist } from 'plist'
 import { describe, expect, it } from 'vitest'
 import { withoutBackup } from './androidManifest'
+import {
+  declaresBluetoothCentral,
+  declaresForegroundService,
+  FOREGROUND_SERVICE_CLASS,
+} from '../src/platform/background/declarations'
 
 const appDir = new URL('../', import.meta.url)
 const read = (path: string) => readFileSync(new URL(path, appDir), 'utf8')
@@ -33,6 +38,8 @@ const xml = new XMLParser({
       'files-path',
       'external-path',
       'root-path',
+      'service',
+      'receiver',
     ].includes(name),
 })
 const parseXml = (path: string) => xml.parse(read(path)) as Record<string, Element>
@@ -69,6 +76,10 @@ describe('the Android manifest', () => {
     ['CAMERA', {}],
     ['POST_NOTIFICATIONS', {}],
     ['REQUEST_INSTALL_PACKAGES', {}],
+    // Monitoring with the screen locked.
+    ['FOREGROUND_SERVICE', {}],
+    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
+    ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', {}],
   ])('declares %s as %o', (name, expected) => {
     const declared = permissions.filter((p) => p['android:name'] === `android.permission.${name}`)
     expect(declared).toHaveLength(1)
@@ -88,6 +99,9 @@ describe('the Android manifest', () => {
         'INTERNET',
         'POST_NOTIFICATIONS',
         'REQUEST_INSTALL_PACKAGES',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       ].sort(),
     )
   })
@@ -180,6 +194,55 @@ describe('the Android manifest', () => {
     expect(plugin).toEqual(expect.arrayContaining(['cache-path .', 'external-cache-path .']))
     expect(app.filter((root) => /^(external-path|root-path) /.test(root))).toEqual([])
   })
+  it('holds the app up while a sensor is connected with a private connectedDevice service', () => {
+    expect(application.service).toEqual([
+      {
+        'android:name': FOREGROUND_SERVICE_CLASS,
+        'android:foregroundServiceType': 'connectedDevice',
+        'android:exported': 'false',
+      },
+    ])
+    expect(application.receiver).toEqual([expect.objectContaining({ 'android:exported': 'false' })])
+    expect(declaresForegroundService(read(`${androidMain}AndroidManifest.xml`))).toBe(true)
+  })
+
+  it("carries the alarm tone and the ongoing notice's icon as resources", () => {
+    expect(read(`${androidMain}res/drawable/ic_stat_monitor.xml`)).toContain('<vector')
+    expect(
+      readFileSync(new URL(`${androidMain}res/raw/alarm_tone.mp3`, appDir)).length,
+    ).toBeGreaterThan(1000)
+  })
+})
+
+describe('reading the background declarations', () => {
+  const manifestText = read(`${androidMain}AndroidManifest.xml`)
+  const plistText = read('ios/App/App/Info.plist')
+
+  it.each([
+    ['the service', /<service\b[\s\S]*?\/>/],
+    ['its type', /android:foregroundServiceType="connectedDevice"/],
+    [
+      'its connected-device permission',
+      /<uses-permission android:name="android\.permission\.FOREGROUND_SERVICE_CONNECTED_DEVICE" \/>/,
+    ],
+  ])('finds no foreground service once %s is taken out', (_, part) => {
+    expect(declaresForegroundService(manifestText.replace(part, ''))).toBe(false)
+  })
+
+  it('finds no Bluetooth background mode once it is taken out or only commented', () => {
+    expect(declaresBluetoothCentral(plistText)).toBe(true)
+    expect(
+      declaresBluetoothCentral(plistText.replace('<string>bluetooth-central</string>', '')),
+    ).toBe(false)
+    expect(
+      declaresBluetoothCentral(
+        plistText.replace(
+          '<string>bluetooth-central</string>',
+          '<!-- <string>bluetooth-central</string> -->',
+        ),
+      ),
+    ).toBe(false)
+  })
 })
 
 describe('withoutBackup, run after every sync', () => {
@@ -208,6 +271,10 @@ describe('the iOS Info.plist', () => {
     'NSLocalNetworkUsageDescription',
   ])('explains %s to the user in Chinese', (key) => {
     expect(info[key]).toMatch(/^\p{Script=Han}[\p{Script=Han}\p{P}\s\w]{5,}$/u)
+  })
+
+  it("keeps the sensors' notifications coming while locked", () => {
+    expect(info.UIBackgroundModes).toEqual(['bluetooth-central'])
   })
 
   it('loads nothing over clear text', () => {
@@ -255,7 +322,12 @@ describe('the plug-ins in both projects', () => {
       ? source.slice('file:'.length)
       : `node_modules/${name}`
     expect(gradle).toContain(`${folder}/android'`)
-    expect(podfile).toContain(`${folder}'`)
+    // Plug-ins for Android alone have no iOS side to link.
+    if (existsSync(new URL(`../${folder}/ios`, appDir)) || !/capacitor-android-/.test(name)) {
+      expect(podfile).toContain(`${folder}'`)
+    } else {
+      expect(podfile).not.toContain(name)
+    }
   })
 })
 

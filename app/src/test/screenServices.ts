@@ -8,6 +8,8 @@ import { createReadings } from '@/app/readings'
 import { createSimAudio } from '@/platform/audio/sim'
 import type { PushService } from '@/platform/push/types'
 import { createSimPush } from '@/platform/push/sim'
+import { createWebBackground } from '@/platform/background/web'
+import { createSimNotifications } from '@/platform/notifications/sim'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import type { QrScanner } from '@/platform/scanner/types'
@@ -114,7 +116,14 @@ export function screenServices(
     navigator,
     readings,
     settled,
-    platform: { kind: 'sim' as const, scanner, audio: createSimAudio(), push },
+    platform: {
+      kind: 'sim' as const,
+      scanner,
+      audio: createSimAudio(),
+      push,
+      // The test's page is a plain browser.
+      background: createWebBackground(createSimNotifications()),
+    },
   }
 }
 

@@ -21,11 +21,13 @@ import { createNativeExternalUrl } from '../externalUrl/native'
 import { createNativeInstaller } from '../installer/native'
 import { createWebWaitingDialog } from '../waiting/web'
 import { createNativeTextSize } from '../textSize/native'
+import { createNativeBackground } from '../background/native'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
 export function createFacilities(): Facilities {
   return {
+    background: createNativeBackground(),
     // The web view plays the packaged sounds itself.
     audio: createWebAudio(),
     vibration: createNativeVibration(),

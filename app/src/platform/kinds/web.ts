@@ -20,11 +20,14 @@ import { createWebExternalUrl } from '../externalUrl/web'
 import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
 import { createWebTextSize } from '../textSize/web'
+import { createWebBackground } from '../background/web'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
 export function createFacilities(): Facilities {
+  const notifications = createWebNotifications()
   return {
+    background: createWebBackground(notifications),
     audio: createWebAudio(),
     vibration: createWebVibration(),
     system: createWebSystemInfo(),
@@ -39,7 +42,7 @@ export function createFacilities(): Facilities {
     scanner: createWebScanner(),
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
-    notifications: createWebNotifications(),
+    notifications,
     webview: createWebWebView(),
     appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
