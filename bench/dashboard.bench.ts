@@ -142,7 +142,7 @@ async function openPhone(
     locale: 'zh-CN',
   })
   await demo.signIn(context)
-  await context.addInitScript(emulateVisibility)
+  await context.addInitScript({ content: emulateVisibility })
   if (options.mark) await context.addInitScript(markFeedMessages, MARK)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -257,10 +257,10 @@ async function monitoringShare(
   await phone.cdp.send('Performance.enable')
   const shares: number[] = []
   for (let run = 0; run < MONITOR_RUNS; run++) shares.push(await busyShare(phone, watch))
-  await phone.page.evaluate(setAppHidden, true)
+  await phone.page.evaluate(setAppHidden(true))
   const hiddenShares: number[] = []
   for (let run = 0; run < MONITOR_RUNS; run++) hiddenShares.push(await busyShare(phone, watch))
-  await phone.page.evaluate(setAppHidden, false)
+  await phone.page.evaluate(setAppHidden(false))
   await phone.cdp.send('Performance.disable')
   let tracedMs = 0
   const { readings } = await traceWhile(phone, async () => {

@@ -10,9 +10,12 @@
  * - the service: a full day's query (p95 over 20, its size uncompressed and on the wire), a cheap
  *   request's p99 while day queries run back to back, and the same day built as one JSON text,
  *   as the reply used to be made, for the time it holds the service's only thread.
- * PLAYBACK_DAYS sets the days of the heap run (default 30).
+ * PLAYBACK_DAYS sets the days of the heap run (default 30). PLAYBACK_ONLY=charts measures the
+ * app's charts and the naive ECharts baseline alone, PLAYBACK_RUNS times (default 1), for
+ * the two chart figures' spread; PLAYBACK_TRACE=FILE writes the trace of the app's swipe there,
+ * for a look at where a frame's time goes.
  */
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +35,9 @@ import { analyseTrace, quantile, type TraceEvent } from './dashboard/trace'
 const THROTTLE = 4
 const FIRST_DRAW_RUNS = 5
 const HEAP_DAYS = Number(process.env.PLAYBACK_DAYS ?? 30)
+const CHARTS_ONLY = process.env.PLAYBACK_ONLY === 'charts'
+const CHART_RUNS = Number(process.env.PLAYBACK_RUNS ?? 1)
+const TRACE_FILE = process.env.PLAYBACK_TRACE
 const SECONDS = 86_400
 const VIEWPORT = { width: 360, height: 1100 }
 const MARK = 'touch-move'
@@ -186,7 +192,11 @@ async function firstDraw(phone: Phone): Promise<number> {
   )
 }
 
-async function traced(phone: Phone, gesture: () => Promise<void>): Promise<number[]> {
+async function traced(
+  phone: Phone,
+  gesture: () => Promise<void>,
+  keep?: string,
+): Promise<number[]> {
   const events: TraceEvent[] = []
   const collect = (chunk: { value: object[] }) => void events.push(...(chunk.value as TraceEvent[]))
   phone.cdp.on('Tracing.dataCollected', collect)
@@ -200,6 +210,7 @@ async function traced(phone: Phone, gesture: () => Promise<void>): Promise<numbe
   await phone.cdp.send('Tracing.end')
   await complete
   phone.cdp.off('Tracing.dataCollected', collect)
+  if (keep) writeFileSync(keep, JSON.stringify(events))
   return analyseTrace(events, MARK).frames
 }
 
@@ -224,17 +235,21 @@ async function chartBox(phone: Phone) {
   return box
 }
 
-async function swipeFrames(phone: Phone): Promise<number[]> {
+async function swipeFrames(phone: Phone, keep?: string): Promise<number[]> {
   const box = await chartBox(phone)
   const y = box.y + box.height / 2
-  return traced(phone, async () => {
-    for (let pass = 0; pass < 3; pass++) {
-      await touchPath(
-        phone,
-        Array.from({ length: 30 }, (_, i) => [{ x: box.x + box.width * (0.85 - i * 0.022), y }]),
-      )
-    }
-  })
+  return traced(
+    phone,
+    async () => {
+      for (let pass = 0; pass < 3; pass++) {
+        await touchPath(
+          phone,
+          Array.from({ length: 30 }, (_, i) => [{ x: box.x + box.width * (0.85 - i * 0.022), y }]),
+        )
+      }
+    },
+    keep,
+  )
 }
 
 async function pinchFrames(phone: Phone): Promise<number[]> {
@@ -277,7 +292,7 @@ async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures
       try {
         draws.push(await firstDraw(phone))
         if (run === 0) {
-          swipe = await swipeFrames(phone)
+          swipe = await swipeFrames(phone, variant === 'uplot' ? TRACE_FILE : undefined)
           pinch = await pinchFrames(phone)
         }
       } finally {
@@ -506,6 +521,26 @@ function outliersKept(): Record<string, string> {
   }
   result['app min/max'] = `${kept}/${total}`
   return result
+}
+
+if (CHARTS_ONLY) {
+  const demo = await startDemo()
+  seedFullDays(demo, [new Date()])
+  try {
+    for (let run = 1; run <= CHART_RUNS; run++) {
+      const app = await measureCharts(demo, 'uplot')
+      const naive = await measureCharts(demo, 'echarts')
+      console.log(
+        `playback.run${run}.swipeFrame.p95: ${ms(quantile(app.swipe, 0.95))} ms (target <= 16 ms, ${THROTTLE}x CPU, ${app.swipe.length} frames; naive ECharts ${ms(quantile(naive.swipe, 0.95))} ms)`,
+      )
+      console.log(
+        `playback.run${run}.firstDrawVsNaive: ${(app.firstDraw / naive.firstDraw).toFixed(2)} (target <= 0.3; app ${Math.round(app.firstDraw)} ms, naive ECharts ${Math.round(naive.firstDraw)} ms, medians of ${FIRST_DRAW_RUNS})`,
+      )
+    }
+  } finally {
+    await demo.close()
+  }
+  process.exit(0)
 }
 
 const kept = outliersKept()

@@ -4,22 +4,21 @@
  * switch the benchmark throws, with the `visibilitychange` event a real change sends. Chromium
  * goes on running animation frames meanwhile, which a hidden web view does not: what the figure
  * counts is the app's own work while it knows it is hidden.
+ * Kept as page source text: a function handed over from here would carry the bundler's helpers.
  */
-export function emulateVisibility(): void {
+export const emulateVisibility = `(() => {
   let hidden = false
   Object.defineProperty(Document.prototype, 'visibilityState', {
     configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
+    get() { return hidden ? 'hidden' : 'visible' },
   })
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden })
-  Reflect.set(window, 'setAppHidden', (value: boolean) => {
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get() { return hidden } })
+  window.setAppHidden = function (value) {
     if (value === hidden) return
     hidden = value
     document.dispatchEvent(new Event('visibilitychange'))
-  })
-}
+  }
+})()`
 
-/** Throws the switch that `emulateVisibility` installed. */
-export function setAppHidden(hidden: boolean): void {
-  ;(Reflect.get(window, 'setAppHidden') as (hidden: boolean) => void)(hidden)
-}
+/** Page source that throws the switch `emulateVisibility` installed. */
+export const setAppHidden = (hidden: boolean) => `window.setAppHidden(${hidden})`

@@ -14,6 +14,10 @@ export interface DrawSchedulerDeps {
   now(): number
   /** Once a frame has spent this long on tasks, the rest wait for the next frame. */
   budgetMs: number
+  /** Whether the app is out of sight (locked screen, another app in front). */
+  hidden(): boolean
+  /** Calls the listener each time the app comes back into sight. */
+  onShown(listener: () => void): void
 }
 
 /**
@@ -23,14 +27,24 @@ export interface DrawSchedulerDeps {
  * A request never draws in the task that asked (a reading's intake and the tiles it changed) but
  * in the coming frame, which paints the tiles and the charts together: one frame for a reading
  * costs the phone less than a frame for its tiles and another for its charts.
+ * While the app is hidden nothing is drawn: the requests wait, each chart's once however many
+ * readings came, and are drawn in the first frame after the app is shown again.
  */
 export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
   const pending = new Set<DrawTask>()
   let scheduled = false
   let running = false
 
+  function schedule(): void {
+    if (scheduled || running || pending.size === 0 || deps.hidden()) return
+    scheduled = true
+    deps.requestFrame(runFrame)
+  }
+
   function runFrame(): void {
     scheduled = false
+    // Hidden since the frame was asked for: the tasks wait for the app to be shown.
+    if (deps.hidden()) return
     running = true
     const start = deps.now()
     let ran = false
@@ -47,18 +61,15 @@ export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
     }
     running = false
     // What is left, or was asked for while drawing, goes to the very next frame.
-    if (pending.size > 0) {
-      scheduled = true
-      deps.requestFrame(runFrame)
-    }
+    schedule()
   }
+
+  deps.onShown(schedule)
 
   return {
     request(task) {
       pending.add(task)
-      if (scheduled || running) return
-      scheduled = true
-      deps.requestFrame(runFrame)
+      schedule()
     },
     cancel(task) {
       pending.delete(task)
@@ -71,4 +82,10 @@ export const drawScheduler = createDrawScheduler({
   requestFrame: (callback) => requestAnimationFrame(callback),
   now: () => performance.now(),
   budgetMs: 5,
+  hidden: () => globalThis.document?.visibilityState === 'hidden',
+  onShown(listener) {
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener()
+    })
+  },
 })
