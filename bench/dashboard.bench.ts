@@ -155,16 +155,25 @@ async function openPhone(
   return { browser, context, page, cdp, sockets: () => sockets }
 }
 
-/** Sends readings down the live feed, waiting out the socket the app reopens every 20 messages. */
+/**
+ * Sends readings down the live feed, waiting out the socket the app reopens after every 20 messages
+ * of a socket; a socket it opened for another reason (coming back into sight) starts the count anew.
+ */
 function feeder(demo: Demo, phone: Phone, userId: string) {
+  let socket = phone.sockets()
   let sent = 0
   return async (message: FeedReading) => {
     const { feed } = demo.service.context
     await until(() => feed.push(userId, message) > 0, 'the live feed')
+    if (phone.sockets() !== socket) {
+      socket = phone.sockets()
+      sent = 0
+    }
     sent += 1
-    if (sent % REOPEN_AFTER === 0) {
-      const before = phone.sockets()
-      await until(() => phone.sockets() > before, 'the reopened live feed')
+    if (sent === REOPEN_AFTER) {
+      await until(() => phone.sockets() > socket, 'the reopened live feed')
+      socket = phone.sockets()
+      sent = 0
       await sleep(20)
     }
   }
@@ -260,7 +269,11 @@ async function monitoringShare(
   await phone.page.evaluate(setAppHidden(true))
   const hiddenShares: number[] = []
   for (let run = 0; run < MONITOR_RUNS; run++) hiddenShares.push(await busyShare(phone, watch))
+  const sockets = phone.sockets()
   await phone.page.evaluate(setAppHidden(false))
+  // Back in sight, the app opens its live feed afresh.
+  await until(() => phone.sockets() > sockets, 'the live feed reopened on return')
+  await sleep(20)
   await phone.cdp.send('Performance.disable')
   let tracedMs = 0
   const { readings } = await traceWhile(phone, async () => {

@@ -145,14 +145,13 @@ function instrument(mark: string): void {
     }
     return value
   }
-  document.addEventListener(
-    'touchmove',
-    () => {
-      performance.mark(mark)
-      performance.clearMarks(mark)
-    },
-    { capture: true, passive: true },
-  )
+  // `console.timeStamp` writes the mark into the trace alone; `performance.mark` also kept an
+  // entry on the page's timeline, about half a millisecond of each frame at 4x: the instrument's
+  // own work, not the app's (as in the dashboard benchmark).
+  document.addEventListener('touchmove', () => console.timeStamp(mark), {
+    capture: true,
+    passive: true,
+  })
 }
 
 async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promise<Phone> {

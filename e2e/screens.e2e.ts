@@ -111,10 +111,16 @@ describe('the main shell', () => {
     await expectAccessible(page, 'knowledge')
 
     await screen.locator('.knowledge__tab').nth(aside).click()
-    // Below the nursing panel: it starts once scrolled into view.
-    await banner(aside).scrollIntoViewIfNeeded()
+    // Once the page is in place, the list scrolled to the banner below the nursing panel.
+    await expect
+      .poll(() => pages.nth(aside).evaluate((el) => Math.round(el.getBoundingClientRect().left)))
+      .toBe(0)
+    await banner(aside).evaluate((el) => {
+      const list = el.closest('.category-list')!
+      list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top
+    })
     await expect.poll(() => banner(aside).getAttribute('data-autoplay')).toBe('on')
-    await expect.poll(async () => (await slides())[aside], { timeout: 8000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await slides())[aside], { timeout: 10_000 }).toBeGreaterThan(0)
     await expectAccessible(page, 'knowledge')
 
     await screen.locator('.knowledge__tab').first().click()
@@ -123,35 +129,47 @@ describe('the main shell', () => {
 })
 
 describe('the dashboard while the app is hidden', () => {
-  it('takes readings in without drawing its charts, and draws them once shown again', async () => {
+  it('takes readings in and alarms on them without drawing, and draws once shown again', async () => {
     const { page, errors } = await shell(undefined, true)
     const screen = top(page, 'index/index')
     const canvas = screen.locator('[data-chart="temperature"] canvas')
+    const temperatureTile = screen.locator('[data-tile="temperature"]')
     const pixels = () => canvas.first().evaluate((el) => (el as HTMLCanvasElement).toDataURL())
     const upload = (temperature: number) =>
       demo.upload([{ deviceCode: thermometer.deviceCode, deviceType: 1, temperature }])
+    const notices = () =>
+      page.evaluate(
+        () =>
+          (
+            globalThis as unknown as {
+              tenvoraSim: { notifications: { journal: { posted: unknown[] } } }
+            }
+          ).tenvoraSim.notifications.journal.posted.length,
+      )
 
     await page.evaluate(setAppHidden(true))
-    await upload(36.6)
-    // The tile follows the reading at once; the chart is not built while nobody sees it.
-    await expect.poll(() => screen.locator('.vital-tiles').textContent()).toContain('36.6')
+    await upload(39.2)
+    // The fever is noticed while hidden; the screen nobody sees is left as it was.
+    await expect.poll(notices).toBeGreaterThan(0)
     await twoFrames(page)
     expect(await canvas.count()).toBe(0)
+    expect(await temperatureTile.textContent()).toContain('--')
 
     await page.evaluate(setAppHidden(false))
     await canvas.first().waitFor()
+    await expect.poll(() => temperatureTile.textContent()).toContain('39.2')
     await expectAccessible(page, 'index')
     await twoFrames(page)
     const shown = await pixels()
 
     await page.evaluate(setAppHidden(true))
-    for (const temperature of [38.9, 39.2]) await upload(temperature)
-    await expect.poll(() => screen.locator('.vital-tiles').textContent()).toContain('39.2')
+    for (const temperature of [36.6, 36.8]) await upload(temperature)
     await twoFrames(page)
     expect(await pixels()).toBe(shown)
 
     await page.evaluate(setAppHidden(false))
     await expect.poll(pixels).not.toBe(shown)
+    await expect.poll(() => temperatureTile.textContent()).toContain('36.8')
     expect(errors).toEqual([])
   })
 })

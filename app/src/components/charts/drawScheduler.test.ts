@@ -47,6 +47,21 @@ describe('draw scheduler', () => {
     expect(pulse).toHaveBeenCalledTimes(1)
   })
 
+  it('runs the tasks asked for together in one frame, past the budget, and leaves the others', () => {
+    const { scheduler, runFrame, task } = setUp(5)
+    const days = [task(20), task(20), task(20)]
+    const redraw = task(1)
+    scheduler.request(days[0]!, { together: true })
+    scheduler.request(redraw)
+    scheduler.request(days[1]!, { together: true })
+    scheduler.request(days[2]!, { together: true })
+    runFrame()
+    expect(days.map((t) => t.mock.calls.length)).toEqual([1, 1, 1])
+    expect(redraw).not.toHaveBeenCalled()
+    runFrame()
+    expect(redraw).toHaveBeenCalledTimes(1)
+  })
+
   it('runs cheap tasks together in one frame', () => {
     const { scheduler, runFrame, task } = setUp(5)
     const tasks = [task(1), task(1), task(1)]

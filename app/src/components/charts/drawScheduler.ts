@@ -3,8 +3,12 @@ import { logger } from '@/common/logger'
 export type DrawTask = () => void
 
 export interface DrawScheduler {
-  /** Runs the task in a coming animation frame; asking again before it ran changes nothing. */
-  request(task: DrawTask): void
+  /**
+   * Runs the task in a coming animation frame; asking again before it ran changes nothing. A task
+   * asked for `together` runs in that frame whatever the frame has spent: the charts built at
+   * once for a whole record appear together, in one frame and one commit.
+   */
+  request(task: DrawTask, options?: { together?: boolean }): void
   /** Forgets a requested task that has not run yet. */
   cancel(task: DrawTask): void
 }
@@ -32,6 +36,7 @@ export interface DrawSchedulerDeps {
  */
 export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
   const pending = new Set<DrawTask>()
+  const together = new Set<DrawTask>()
   let scheduled = false
   let running = false
 
@@ -47,17 +52,18 @@ export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
     if (deps.hidden()) return
     running = true
     const start = deps.now()
-    let ran = false
+    let spent = false
     for (const task of [...pending]) {
-      if (ran && deps.now() - start >= deps.budgetMs) break
+      if (spent && !together.has(task)) continue
       pending.delete(task)
-      ran = true
+      together.delete(task)
       try {
         task()
       } catch (error) {
         // One failing chart must not keep the others from drawing.
         logger.debug('chart draw failed', error)
       }
+      spent = deps.now() - start >= deps.budgetMs
     }
     running = false
     // What is left, or was asked for while drawing, goes to the very next frame.
@@ -67,12 +73,14 @@ export function createDrawScheduler(deps: DrawSchedulerDeps): DrawScheduler {
   deps.onShown(schedule)
 
   return {
-    request(task) {
+    request(task, options) {
       pending.add(task)
+      if (options?.together) together.add(task)
       schedule()
     },
     cancel(task) {
       pending.delete(task)
+      together.delete(task)
     },
   }
 }
