@@ -522,9 +522,12 @@ function outliersKept(): Record<string, string> {
   return result
 }
 
+const now = new Date()
+const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+
 if (CHARTS_ONLY) {
   const demo = await startDemo()
-  seedFullDays(demo, [new Date()])
+  seedFullDays(demo, [today])
   try {
     for (let run = 1; run <= CHART_RUNS; run++) {
       const app = await measureCharts(demo, 'uplot')
@@ -551,10 +554,9 @@ console.log(
     )} (out-of-range records on the drawn line, 4 zoom windows, a single one and a high-low pair)`,
 )
 
-const now = new Date()
 const days = Array.from(
   { length: HEAP_DAYS },
-  (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - i),
+  (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - i),
 )
 const demo = await startDemo()
 const seeding = performance.now()

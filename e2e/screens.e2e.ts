@@ -94,9 +94,9 @@ describe('the main shell', () => {
     const slides = () =>
       pages.evaluateAll((all) =>
         all.map((categoryPage) =>
-          [...categoryPage.querySelectorAll('.autoplay-swipe .van-swipe__indicator')].findIndex(
-            (dot) => dot.classList.contains('van-swipe__indicator--active'),
-          ),
+          Array.from(
+            categoryPage.querySelectorAll('.autoplay-swipe .van-swipe__indicator'),
+          ).findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')),
         ),
       )
     // The first category is shown; a later one has a banner of several articles.

@@ -92,12 +92,13 @@ export function tooltip(look: LineChartLook, labels: () => readonly string[]): u
         // Beside the point, on the side with more room; the plot's width is known without layout.
         const x = u.valToPos(u.data[0][index]!, 'x')
         const width = u.bbox.width / uPlot.pxRatio
-        const side =
-          x > width / 2 ? `right:${Math.round(width - x + 12)}` : `left:${Math.round(x + 12)}`
+        const onRight = x > width / 2
+        const offset = Math.round(onRight ? width - x + 12 : x + 12)
+        const side = `${onRight ? 'right' : 'left'}:${offset}`
         if (side === shownSide) return
         shownSide = side
-        box.style.left = x > width / 2 ? '' : `${Math.round(x + 12)}px`
-        box.style.right = x > width / 2 ? `${Math.round(width - x + 12)}px` : ''
+        box.style.left = onRight ? '' : `${offset}px`
+        box.style.right = onRight ? `${offset}px` : ''
       },
       destroy() {
         if (follow) drawScheduler.cancel(follow)
