@@ -29,8 +29,8 @@ export function tooltipText(
  * so a touch moves the cursor itself; the tooltip stays up after the finger lifts, until the next
  * touch elsewhere, as on a phone nothing hovers.
  * A finger sends several moves a frame on a slow phone: the cursor follows the last of them once,
- * in the frame, where the chart's box is measured without forcing a layout; and the tooltip's
- * elements are only touched where what they show has changed.
+ * in the frame, placed by the chart's box as uPlot keeps it (no layout forced mid-frame); and the
+ * tooltip's elements are only touched where what they show has changed.
  */
 export function tooltip(look: LineChartLook, labels: () => readonly string[]): uPlot.Plugin {
   let box: HTMLDivElement | undefined
@@ -61,7 +61,8 @@ export function tooltip(look: LineChartLook, labels: () => readonly string[]): u
         let touch: { x: number; y: number } | undefined
         const moveCursor = () => {
           if (!touch) return
-          const rect = u.over.getBoundingClientRect()
+          // uPlot's own copy of the box, measured again only after a scroll or a resize.
+          const rect = u.rect
           u.setCursor({ left: touch.x - rect.left, top: touch.y - rect.top })
         }
         follow = moveCursor
