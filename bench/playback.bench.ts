@@ -3,7 +3,8 @@
  * real service, in Chromium at 4x CPU throttling:
  * - time from the day's two replies (their JSON parsed) to all three charts drawn, median of 5, for the
  *   app's charts (uPlot, per-column min/max sampling) against ECharts given every point (the
- *   naive way) and ECharts' own `lttb` and `minmax` sampling, all built in this run;
+ *   naive way) and ECharts' own `lttb` and `minmax` sampling, all built in this run: on the tab
+ *   opened again, its charts' code in, and for reference on its very first opening;
  * - main-thread work per frame while a finger swipes across a chart, and while two fingers pinch
  *   it, p95, for the same four;
  * - heap after opening 30 different full days against after the first (the app's charts);
@@ -273,9 +274,25 @@ async function pinchFrames(phone: Phone): Promise<number[]> {
 }
 
 interface ChartFigures {
+  /** The tab opened again, its charts' code already in (as on every later visit). */
   firstDraw: number
+  /** The tab's very first opening, its charts' code fetched beside the day's records. */
+  coldFirstDraw: number
   swipe: number[]
   pinch: number[]
+}
+
+/**
+ * Leaves the playback tab and opens it again: a new playback, loading today afresh, with its
+ * charts' code already in. On the loopback service the day's replies come as fast as the code on
+ * a first opening, and Chromium runs the code only after the replies' long tasks: that first
+ * opening measures when the code runs as much as how fast a chart draws, and the two ways of
+ * drawing load their code differently (ECharts with the playback, uPlot beside the records).
+ */
+async function reopenPlayback(phone: Phone): Promise<void> {
+  await phone.page.locator('.van-tabbar-item', { hasText: '监控' }).click()
+  await phone.page.locator('.dashboard').waitFor()
+  await phone.page.locator('.van-tabbar-item', { hasText: '回放' }).click()
 }
 
 async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures> {
@@ -283,12 +300,15 @@ async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures
   // The service serves one app folder; a second service on the same database file serves this build.
   const served = await startDemo({ appDir: dir, dbPath: join(demo.dir, 'tenvora.sqlite') })
   const draws: number[] = []
+  const coldDraws: number[] = []
   let swipe: number[] = []
   let pinch: number[] = []
   try {
     for (let run = 0; run < FIRST_DRAW_RUNS; run++) {
       const phone = await openPlayback(served, served.url, THROTTLE)
       try {
+        coldDraws.push(await firstDraw(phone))
+        await reopenPlayback(phone)
         draws.push(await firstDraw(phone))
         if (run === 0) {
           swipe = await swipeFrames(phone, variant === 'uplot' ? TRACE_FILE : undefined)
@@ -301,7 +321,12 @@ async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures
   } finally {
     await served.close()
   }
-  return { firstDraw: quantile(draws, 0.5), swipe, pinch }
+  return {
+    firstDraw: quantile(draws, 0.5),
+    coldFirstDraw: quantile(coldDraws, 0.5),
+    swipe,
+    pinch,
+  }
 }
 
 async function heapGrowth(demo: Demo, days: Date[]): Promise<number> {
@@ -536,7 +561,7 @@ if (CHARTS_ONLY) {
         `playback.run${run}.swipeFrame.p95: ${ms(quantile(app.swipe, 0.95))} ms (target <= 16 ms, ${THROTTLE}x CPU, ${app.swipe.length} frames; naive ECharts ${ms(quantile(naive.swipe, 0.95))} ms)`,
       )
       console.log(
-        `playback.run${run}.firstDrawVsNaive: ${(app.firstDraw / naive.firstDraw).toFixed(2)} (target <= 0.3; app ${Math.round(app.firstDraw)} ms, naive ECharts ${Math.round(naive.firstDraw)} ms, medians of ${FIRST_DRAW_RUNS})`,
+        `playback.run${run}.firstDrawVsNaive: ${(app.firstDraw / naive.firstDraw).toFixed(2)} (target <= 0.3; app ${Math.round(app.firstDraw)} ms, naive ECharts ${Math.round(naive.firstDraw)} ms, medians of ${FIRST_DRAW_RUNS}, the tab opened again; its first opening: ${(app.coldFirstDraw / naive.coldFirstDraw).toFixed(2)}, app ${Math.round(app.coldFirstDraw)} ms, ECharts ${Math.round(naive.coldFirstDraw)} ms)`,
       )
     }
   } finally {
@@ -592,11 +617,11 @@ try {
   }
   for (const [variant, f] of Object.entries(figures) as [Variant, ChartFigures][]) {
     console.log(
-      `playback.${variant}: first draw ${Math.round(f.firstDraw)} ms (median of ${FIRST_DRAW_RUNS}), swipe frame p95 ${ms(quantile(f.swipe, 0.95))} ms (${f.swipe.length} frames), pinch frame p95 ${ms(quantile(f.pinch, 0.95))} ms (${f.pinch.length} frames) — ${variantNames[variant]}, ${THROTTLE}x CPU`,
+      `playback.${variant}: first draw ${Math.round(f.firstDraw)} ms (median of ${FIRST_DRAW_RUNS}, the tab opened again; its first opening ${Math.round(f.coldFirstDraw)} ms), swipe frame p95 ${ms(quantile(f.swipe, 0.95))} ms (${f.swipe.length} frames), pinch frame p95 ${ms(quantile(f.pinch, 0.95))} ms (${f.pinch.length} frames) — ${variantNames[variant]}, ${THROTTLE}x CPU`,
     )
   }
   console.log(
-    `playback.firstDrawVsNaive: ${(figures.uplot.firstDraw / figures.echarts.firstDraw).toFixed(2)} (target <= 0.3; naive: ECharts given every point, same run)`,
+    `playback.firstDrawVsNaive: ${(figures.uplot.firstDraw / figures.echarts.firstDraw).toFixed(2)} (target <= 0.3; naive: ECharts given every point, same run, the tab opened again; its first opening: ${(figures.uplot.coldFirstDraw / figures.echarts.coldFirstDraw).toFixed(2)})`,
   )
   console.log(
     `playback.swipeFrame.p95: ${ms(quantile(figures.uplot.swipe, 0.95))} ms (target <= 16 ms, ${THROTTLE}x CPU)`,
