@@ -43,6 +43,9 @@ function evenSteps(look: DayChartLook): number[] {
 export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Size): DayPlot {
   const { look, labels, values } = option
   let view = openingView(option)
+  // Swipe with one finger, pinch with two; the mouse pans like one finger.
+  const pointers = new Map<number, { x: number; y: number }>()
+  let described = true
   // The labels of the drawn (sampled) points, for the tooltip.
   let drawnLabels: string[] = []
   const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
@@ -113,6 +116,15 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
       plot.setData([xs, ys], false)
       plot.setScale('x', { min: view.start, max: view.end })
     })
+    // While fingers are on the chart its description waits for them to lift: changing the
+    // element's attributes every frame of a swipe costs the page a style pass each time.
+    if (pointers.size > 0) described = false
+    else describe()
+  }
+
+  /** What is in view, for assistive technology. */
+  function describe(): void {
+    described = true
     const shown = labelledPoints(view, plotWidth(plot), LABEL_SPACING)
     el.dataset.axisLabels = shown.map((i) => labels[i]).join(',')
     const first = labels[Math.ceil(view.start)] ?? ''
@@ -125,8 +137,6 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
     drawScheduler.request(draw)
   }
 
-  // Swipe with one finger, pinch with two; the mouse pans like one finger.
-  const pointers = new Map<number, { x: number; y: number }>()
   let pinch: { distance: number; view: DayWindow; anchor: number } | undefined
   const distance = () => {
     const [a, b] = [...pointers.values()]
@@ -159,6 +169,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
   function up(event: PointerEvent): void {
     pointers.delete(event.pointerId)
     if (pointers.size < 2) pinch = undefined
+    if (pointers.size === 0 && !described) describe()
   }
 
   const over = plot.over
