@@ -46,8 +46,8 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
   // Swipe with one finger, pinch with two; the mouse pans like one finger.
   const pointers = new Map<number, { x: number; y: number }>()
   let described = true
-  // The labels of the drawn (sampled) points, for the tooltip.
-  let drawnLabels: string[] = []
+  // The day's indices of the drawn (sampled) points: the tooltip names a drawn point by its own.
+  let drawnIndices: ArrayLike<number> = []
   const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
   const fade = gradientColumn(fillStops(look))
   const axis = {
@@ -95,7 +95,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
           fill: (u) => fade(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height),
         },
       ],
-      plugins: [limitLines(look), tooltip(look, () => drawnLabels)],
+      plugins: [limitLines(look), tooltip(look, (i) => labels[drawnIndices[i] ?? -1] ?? '')],
     },
     [[], []],
     el,
@@ -106,11 +106,10 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
     const kept = minMaxSample(values, view.start - 1, view.end + 2, plotWidth(plot))
     const xs = new Array<number>(kept.length)
     const ys = new Array<number | null>(kept.length)
-    drawnLabels = new Array<string>(kept.length)
+    drawnIndices = kept
     kept.forEach((index, i) => {
       xs[i] = index
       ys[i] = values[index] ?? null
-      drawnLabels[i] = labels[index] ?? ''
     })
     plot.batch(() => {
       plot.setData([xs, ys], false)

@@ -126,7 +126,7 @@ function plotOptions(
         },
       },
     ],
-    plugins: [limitLines(look), markers(look), tooltip(look, labels)],
+    plugins: [limitLines(look), markers(look), tooltip(look, (i) => labels()[i] ?? '')],
   }
 }
 

@@ -12,12 +12,11 @@ export interface TooltipText {
 /** What the tooltip says of a point: its label, the series' name and the value ("-" for a gap). */
 export function tooltipText(
   look: LineChartLook,
-  labels: readonly string[],
+  label: string,
   value: number | null | undefined,
-  index: number,
 ): TooltipText {
   return {
-    title: labels[index] ?? '',
+    title: label,
     name: look.name,
     value: value == null ? '-' : String(value),
     colour: value == null ? look.colour : colourOf(look, value),
@@ -32,7 +31,8 @@ export function tooltipText(
  * in the frame, placed by the chart's box as uPlot keeps it (no layout forced mid-frame); and the
  * tooltip's elements are only touched where what they show has changed.
  */
-export function tooltip(look: LineChartLook, labels: () => readonly string[]): uPlot.Plugin {
+/** `labelOf` names a drawn point by its index in the chart's data. */
+export function tooltip(look: LineChartLook, labelOf: (index: number) => string): uPlot.Plugin {
   let box: HTMLDivElement | undefined
   let title: HTMLDivElement | undefined
   let dot: HTMLSpanElement | undefined
@@ -83,7 +83,7 @@ export function tooltip(look: LineChartLook, labels: () => readonly string[]): u
           box.hidden = true
           return
         }
-        const text = tooltipText(look, labels(), u.data[1]?.[index], index)
+        const text = tooltipText(look, labelOf(index), u.data[1]?.[index])
         if (text.title !== shownText?.title) title.textContent = text.title
         if (text.colour !== shownText?.colour) dot.style.background = text.colour
         if (text.name !== shownText?.name) name.data = `${text.name} `
