@@ -9,10 +9,11 @@ export interface ChartName {
 const shown = (value: number) => String(Number(value.toFixed(1)))
 
 /** "95–99%" for the values given; empty when there is none. */
-export function valueRange(values: readonly (number | null | undefined)[], unit: string): string {
+export function valueRange(values: ArrayLike<number | null | undefined>, unit: string): string {
   let lo = Infinity
   let hi = -Infinity
-  for (const value of values) {
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
     if (value == null) continue
     if (value < lo) lo = value
     if (value > hi) hi = value

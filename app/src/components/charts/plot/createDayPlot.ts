@@ -52,8 +52,11 @@ export function createDayPlot(
 ): DayPlot {
   const { look, labels, values } = option
   let view = openingView(option)
-  // The labels of the drawn (sampled) points, for the tooltip.
-  let drawnLabels: string[] = []
+  // Swipe with one finger, pinch with two; the mouse pans like one finger.
+  const pointers = new Map<number, { x: number; y: number }>()
+  let described = true
+  // The day's indices of the drawn (sampled) points: the tooltip names a drawn point by its own.
+  let drawnIndices: ArrayLike<number> = []
   const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
   const palette = chartPalette(el)
   const fade = gradientColumn(fillStops(look, palette.surface))
@@ -102,7 +105,7 @@ export function createDayPlot(
           fill: (u) => fade(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height),
         },
       ],
-      plugins: [limitLines(look), tooltip(look, () => drawnLabels)],
+      plugins: [limitLines(look), tooltip(look, (i) => labels[drawnIndices[i] ?? -1] ?? '')],
     },
     [[], []],
     el,
@@ -113,21 +116,29 @@ export function createDayPlot(
     const kept = minMaxSample(values, view.start - 1, view.end + 2, plotWidth(plot))
     const xs = new Array<number>(kept.length)
     const ys = new Array<number | null>(kept.length)
-    drawnLabels = new Array<string>(kept.length)
+    drawnIndices = kept
     kept.forEach((index, i) => {
       xs[i] = index
       ys[i] = values[index] ?? null
-      drawnLabels[i] = labels[index] ?? ''
     })
     plot.batch(() => {
       plot.setData([xs, ys], false)
       plot.setScale('x', { min: view.start, max: view.end })
     })
+    // While fingers are on the chart its description waits for them to lift: changing the
+    // element's attributes every frame of a swipe costs the page a style pass each time.
+    if (pointers.size > 0) described = false
+    else describe()
+  }
+
+  /** What is in view, for assistive technology. */
+  function describe(): void {
+    described = true
     const shown = labelledPoints(view, plotWidth(plot), LABEL_SPACING)
     el.dataset.axisLabels = shown.map((i) => labels[i]).join(',')
     const first = labels[Math.ceil(view.start)] ?? ''
     const last = labels[Math.floor(view.end)] ?? ''
-    const range = valueRange(ys, name.unit)
+    const range = valueRange(plot.data[1] ?? [], name.unit)
     el.setAttribute('aria-label', `${name.title}：${first} 至 ${last}${range ? `，${range}` : ''}`)
   }
 
@@ -136,8 +147,6 @@ export function createDayPlot(
     drawScheduler.request(draw)
   }
 
-  // Swipe with one finger, pinch with two; the mouse pans like one finger.
-  const pointers = new Map<number, { x: number; y: number }>()
   let pinch: { distance: number; view: DayWindow; anchor: number } | undefined
   const distance = () => {
     const [a, b] = [...pointers.values()]
@@ -170,6 +179,7 @@ export function createDayPlot(
   function up(event: PointerEvent): void {
     pointers.delete(event.pointerId)
     if (pointers.size < 2) pinch = undefined
+    if (pointers.size === 0 && !described) describe()
   }
 
   const over = plot.over

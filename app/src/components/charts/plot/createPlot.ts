@@ -128,7 +128,11 @@ function plotOptions(
         },
       },
     ],
-    plugins: [limitLines(look), markers(look, palette.surface), tooltip(look, labels)],
+    plugins: [
+      limitLines(look),
+      markers(look, palette.surface),
+      tooltip(look, (i) => labels()[i] ?? ''),
+    ],
   }
 }
 
