@@ -4,9 +4,9 @@
  * the days to come, and on demand for a day that an upload or the demo data reaches back to. Days
  * past the roll-up window are rewritten once to one row per sensor and minute.
  */
-import { rows, run, transaction, tuples, type Pg, type PgQueryable } from '../../infra/postgres'
+import { rows, transaction, tuples, type Pg, type PgQueryable } from '../../infra/postgres'
 import { dayText, parseDay } from '../../infra/time'
-import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo'
+import { readingKey, wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo'
 
 export interface PartitionPolicy {
   /** Days kept, counting today; older partitions are dropped. */
@@ -35,16 +35,21 @@ const nextDay = (day: string) => dayText(addDays(parseDay(day) as Date, 1))
 
 /**
  * Writes readings whose days have their partitions (see `makeDays`): one statement of one array
- * per column, whatever the count, so its text is fixed and each connection plans it once.
+ * per column, whatever the count, so its text is fixed and each connection plans it once. A
+ * reading already stored (or earlier in the list) is left out; tells for each whether it was
+ * stored now.
  */
 export async function insertReadingRowsPg(
   db: PgQueryable,
   readings: StoredReading[],
-): Promise<void> {
-  await run(
+): Promise<boolean[]> {
+  const inserted = await rows<Parameters<typeof readingKey>[0]>(
     db,
     `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])`,
+     SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])
+     ON CONFLICT DO NOTHING
+     RETURNING user_id AS "userId", device_type AS "deviceType", device_code AS "deviceCode",
+       to_char(record_time, 'YYYY-MM-DD HH24:MI:SS') AS "recordTime"`,
     [
       readings.map((r) => r.userId),
       readings.map((r) => r.deviceCode),
@@ -56,6 +61,9 @@ export async function insertReadingRowsPg(
       readings.map((r) => r.heartRate),
     ],
   )
+  const stored = new Set(inserted.map(readingKey))
+  // Of repeats within the list, the first is the one written.
+  return readings.map((r) => stored.delete(readingKey(r)))
 }
 
 // The columns in the order of RecordTuple; the day's index holds them all, so a page is read
@@ -247,10 +255,10 @@ export function createRecordRepoPg(
     day: (userId, day, deviceType) => wholeDay(dayPages(userId, day, deviceType)),
     dayPages,
     async insert(readings) {
-      if (readings.length === 0) return
+      if (readings.length === 0) return []
       await ensure(daysOf(readings))
       // One statement: one transaction.
-      await insertReadingRowsPg(pool, readings)
+      return insertReadingRowsPg(pool, readings)
     },
     async makeDays(readings) {
       await ensure(daysOf(readings))

@@ -48,19 +48,29 @@ export interface RecordRepo {
     deviceType: number,
     pageSize?: number,
   ): AsyncGenerator<RecordTuple[]>
-  /** Stores the readings in one transaction. */
-  insert(readings: StoredReading[]): Promise<void>
+  /**
+   * Stores the readings in one transaction. A reading is its sensor's at its time: one already
+   * stored (or earlier in the list) is left out. Tells for each reading whether it was stored now.
+   */
+  insert(readings: StoredReading[]): Promise<boolean[]>
 }
 
-export function insertReadingRows(db: Db, readings: StoredReading[]): void {
+/** The key a reading is stored under, as both stores write it. */
+export const readingKey = (r: {
+  userId: string
+  deviceType: number
+  deviceCode: string
+  recordTime: string
+}) => `${r.userId}|${r.deviceType}|${r.deviceCode}|${r.recordTime}`
+
+export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] {
   const insert = sql(
     db,
     `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-     VALUES (@userId, @deviceCode, @deviceType, @dataType, @recordTime, @temperature, @bloodOxygen, @heartRate)`,
+     VALUES (@userId, @deviceCode, @deviceType, @dataType, @recordTime, @temperature, @bloodOxygen, @heartRate)
+     ON CONFLICT DO NOTHING`,
   )
-  db.transaction(() => {
-    for (const reading of readings) insert.run(reading)
-  })()
+  return db.transaction(() => readings.map((reading) => insert.run(reading).changes > 0))()
 }
 
 const columns =
