@@ -43,13 +43,17 @@ export async function insertReadingRowsPg(
   db: PgQueryable,
   readings: StoredReading[],
 ): Promise<boolean[]> {
-  const inserted = await rows<Parameters<typeof readingKey>[0]>(
+  // The keys of the stored rows come back only when some reading was left out, as one array: in
+  // the usual case a row per reading would cost the instance more than the insert.
+  const [result] = await rows<{ keys: string[] | null }>(
     db,
-    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])
-     ON CONFLICT DO NOTHING
-     RETURNING user_id AS "userId", device_type AS "deviceType", device_code AS "deviceCode",
-       to_char(record_time, 'YYYY-MM-DD HH24:MI:SS') AS "recordTime"`,
+    `WITH stored AS (
+       INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])
+       ON CONFLICT DO NOTHING
+       RETURNING user_id || '|' || device_type || '|' || device_code || '|' || to_char(record_time, 'YYYY-MM-DD HH24:MI:SS') AS key
+     )
+     SELECT CASE WHEN count(*) < $9 THEN coalesce(array_agg(key), '{}') END AS keys FROM stored`,
     [
       readings.map((r) => r.userId),
       readings.map((r) => r.deviceCode),
@@ -59,9 +63,11 @@ export async function insertReadingRowsPg(
       readings.map((r) => r.temperature),
       readings.map((r) => r.bloodOxygen),
       readings.map((r) => r.heartRate),
+      readings.length,
     ],
   )
-  const stored = new Set(inserted.map(readingKey))
+  if (!result?.keys) return readings.map(() => true)
+  const stored = new Set(result.keys)
   // Of repeats within the list, the first is the one written.
   return readings.map((r) => stored.delete(readingKey(r)))
 }

@@ -91,6 +91,7 @@ describe('a reading is its sensor’s at its time', () => {
     ])
     expect(await day('u2')).toEqual([['2026-12-24 08:00:00', 36.8]])
 
+    expect(await repo.insert([repeated[0]!, repeated[3]!])).toEqual([false, false])
     const later = reading('2026-12-24 08:00:02', 36.9)
     expect(
       await repo.insert([repeated[0]!, later, later, reading('2026-12-24 08:00:03', 37)]),

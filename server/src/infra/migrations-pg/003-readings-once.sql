@@ -6,4 +6,5 @@ DELETE FROM records later USING records first
 WHERE later.user_id = first.user_id AND later.device_type = first.device_type
   AND later.device_code = first.device_code AND later.record_time = first.record_time
   AND later.id > first.id;
-CREATE UNIQUE INDEX records_reading ON records(user_id, device_type, device_code, record_time);
+-- Time first: readings arrive in time order, so the key grows at its end instead of all over it.
+CREATE UNIQUE INDEX records_reading ON records(record_time, user_id, device_type, device_code);

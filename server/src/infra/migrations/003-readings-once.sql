@@ -3,4 +3,5 @@
 DELETE FROM records WHERE id NOT IN (
   SELECT min(id) FROM records GROUP BY user_id, device_type, device_code, record_time
 );
-CREATE UNIQUE INDEX records_reading ON records(user_id, device_type, device_code, record_time);
+-- Time first: readings arrive in time order, so the key grows at its end instead of all over it.
+CREATE UNIQUE INDEX records_reading ON records(record_time, user_id, device_type, device_code);
