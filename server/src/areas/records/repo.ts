@@ -63,6 +63,18 @@ export const readingKey = (r: {
   recordTime: string
 }) => `${r.userId}|${r.deviceType}|${r.deviceCode}|${r.recordTime}`
 
+/** A reading's values in the order of the records' columns as the inserts name them. */
+export const readingValues = (r: StoredReading) => [
+  r.userId,
+  r.deviceCode,
+  r.deviceType,
+  r.dataType,
+  r.recordTime,
+  r.temperature,
+  r.bloodOxygen,
+  r.heartRate,
+]
+
 export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] {
   const insert = sql(
     db,
@@ -70,21 +82,7 @@ export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] 
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
   // Values by position: binding them by name costs a tenth of each insert.
-  return db.transaction(() =>
-    readings.map(
-      (r) =>
-        insert.run(
-          r.userId,
-          r.deviceCode,
-          r.deviceType,
-          r.dataType,
-          r.recordTime,
-          r.temperature,
-          r.bloodOxygen,
-          r.heartRate,
-        ).changes > 0,
-    ),
-  )()
+  return db.transaction(() => readings.map((r) => insert.run(readingValues(r)).changes > 0))()
 }
 
 const columns =
