@@ -132,10 +132,10 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
       const written = await ctx.records.write(rows)
       let pushed = 0
       for (const { userId, reading, row } of sent) {
-        if (row !== null && !written[row]) continue
-        pushed += ctx.feed.push(userId, reading)
-        // The service's own watch, for a phone whose app is not running.
+        // The service's own watch, for a phone whose app is not running: a repeat, too, says
+        // that the sensor is there.
         if (row !== null) ctx.alarms.reading({ userId, ...reading })
+        if (row === null || written[row]) pushed += ctx.feed.push(userId, reading)
       }
       const stored = written.filter(Boolean).length
       return ok({ stored, pushed, unbound }, '上传成功')
