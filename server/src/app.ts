@@ -12,7 +12,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
 import type { ServiceContext } from './context.js'
-import { appOrigins, registerCors } from './infra/cors.js'
 import {
   errorBody,
   HttpFailure,
@@ -20,12 +19,18 @@ import {
   refused,
   TOKEN_INVALID_MESSAGE,
 } from './infra/envelope.js'
-import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields.js'
+import {
+  refuseUnstorableText,
+  schemaRefusal,
+  validatorOptions,
+  type FieldsTypeProvider,
+} from './infra/fields.js'
+import { setIdInstance } from './infra/ids.js'
+import { createLimiter, type LimitRule } from './infra/rateLimit.js'
+import { appOrigins, registerCors } from './infra/cors.js'
 import { createHealth, registerHealthRoutes, type Health } from './infra/health.js'
 import { createMetrics, registerMetricsRoute } from './infra/metrics.js'
 import { closeFeedSockets } from './infra/shutdown.js'
-import { setIdInstance } from './infra/ids.js'
-import { createLimiter, type LimitRule } from './infra/rateLimit.js'
 import {
   createSharedLimiter,
   openSharedStore,
@@ -351,6 +356,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       api.addHook('preValidation', async (request) => {
         request.body ??= {}
       })
+      api.addHook('preHandler', refuseUnstorableText)
       registerSessionRoutes(api, context)
       registerAccountRoutes(api, context)
       registerFileRoutes(api, context)

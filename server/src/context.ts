@@ -1,11 +1,11 @@
 /** What the route areas share: the repositories, the service's stores, limits and settings. */
 import type { Limiter } from './infra/rateLimit.js'
-import type { SharedHealth } from './infra/redis.js'
 import type { ArticleRepo } from './areas/articles/repo.js'
 import type { UserRepo, UserRow } from './areas/account/repo.js'
 import type { DeviceRepo } from './areas/devices/repo.js'
 import type { SensorHolders } from './areas/devices/holders.js'
 import type { FeedbackRepo } from './areas/feedback/repo.js'
+import type { UploadRepo } from './areas/files/repo.js'
 import type { LiveFeedHub } from './areas/liveFeed/hub.js'
 import type { MedicationRepo } from './areas/medication/repo.js'
 import type { ProductRepo } from './areas/products/repo.js'
@@ -18,6 +18,7 @@ import type { SessionRepo, SmsCodeRepo } from './areas/session/repo.js'
 import type { SmsCodes } from './areas/session/sms.js'
 import type { AlarmPushes } from './areas/push/service.js'
 import type { Store } from './stores.js'
+import type { SharedHealth } from './infra/redis.js'
 
 /** Where the data lives: each area's repository, so that another database can take SQLite's place. */
 export interface Repositories {
@@ -30,6 +31,7 @@ export interface Repositories {
   feedback: FeedbackRepo
   articles: ArticleRepo
   products: ProductRepo
+  uploads: UploadRepo
 }
 
 export interface ServiceContext {

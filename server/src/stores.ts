@@ -13,6 +13,8 @@ import { createDeviceRepo } from './areas/devices/repo.js'
 import { createDeviceRepoPg } from './areas/devices/postgresRepo.js'
 import { createFeedbackRepo } from './areas/feedback/repo.js'
 import { createFeedbackRepoPg } from './areas/feedback/postgresRepo.js'
+import { createUploadRepo } from './areas/files/repo.js'
+import { createUploadRepoPg } from './areas/files/postgresRepo.js'
 import { createMedicationRepo } from './areas/medication/repo.js'
 import { createMedicationRepoPg } from './areas/medication/postgresRepo.js'
 import { createProductRepo } from './areas/products/repo.js'
@@ -45,6 +47,7 @@ export function sqliteRepositories(db: Db): Repositories {
     feedback: createFeedbackRepo(db),
     articles: createArticleRepo(db),
     products: createProductRepo(db),
+    uploads: createUploadRepo(db),
   }
 }
 
@@ -63,6 +66,7 @@ export function postgresRepositories(
     feedback: createFeedbackRepoPg(pool),
     articles: createArticleRepoPg(pool),
     products: createProductRepoPg(pool),
+    uploads: createUploadRepoPg(pool),
   }
 }
 

@@ -56,9 +56,11 @@ export function createMetrics(): ServiceMetrics {
     countedWriter: (writer) => ({
       ...writer,
       async write(rows) {
-        await writer.write(rows)
+        const stored = await writer.write(rows)
         uploads.inc()
-        readings.inc(rows.length)
+        // Repeats of a reading already kept are not counted again.
+        readings.inc(stored.filter(Boolean).length)
+        return stored
       },
     }),
     timedSender: (sender) => ({
