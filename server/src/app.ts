@@ -113,6 +113,11 @@ export interface ServiceOptions {
   dataStoppedAfterMs?: number
   /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
   reportLinkKey?: string
+  /**
+   * The key of the SMS codes' digests, the same on every instance behind one balancer; a random
+   * one for each process when unset (one instance).
+   */
+  smsKey?: string
   /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
   reportThreads?: number
   /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
@@ -261,7 +266,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       5 * 60000,
       shared ? sharedExpiringValues(shared, 'captcha') : undefined,
     ),
-    sms: createSmsCodes(repos.smsCodes, 5 * 60000),
+    sms: createSmsCodes(repos.smsCodes, 5 * 60000, undefined, options.smsKey),
     outbox,
     feed,
     sensors,

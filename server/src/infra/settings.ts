@@ -41,6 +41,7 @@ const secretSettings = new Set([
   'TENVORA_REDIS_URL',
   'TENVORA_REPORT_KEY',
   'TENVORA_METRICS_TOKEN',
+  'TENVORA_SMS_KEY',
 ])
 
 /** Reads one environment; an empty value counts as unset, as `NAME= command` means. */
@@ -145,6 +146,9 @@ export function readSettings(env: Env, places: SettingsPlaces): StartOptions {
     wholeAbove(-1),
     'a whole number of threads, 0 to make reports on the service thread',
   )
+  const smsKey = read.text('TENVORA_SMS_KEY')
+  if (smsKey !== undefined && smsKey.length < 32)
+    read.refuse('TENVORA_SMS_KEY', 'at least 32 characters')
   const reportLinkKey = read.text('TENVORA_REPORT_KEY')
   if (reportLinkKey !== undefined && reportLinkKey.length < 32) {
     read.refuse('TENVORA_REPORT_KEY', 'at least 32 characters')
@@ -222,6 +226,7 @@ export function readSettings(env: Env, places: SettingsPlaces): StartOptions {
     redisUrl,
     reportThreads,
     reportLinkKey,
+    smsKey,
     corsOrigins,
     trustProxy: trustProxy ?? [],
     metricsToken,
