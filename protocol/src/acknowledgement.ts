@@ -2,7 +2,7 @@
  * The rules of an acknowledged alarm ("我来处理"), the same on the phones (sound and vibration)
  * and in the service (pushes): how long it may pause, and which reading ends the pause early.
  */
-import type { AlarmCondition, AlarmLogEntry } from './replies'
+import type { AlarmCondition, AlarmLogEntry } from './replies.js'
 
 /** The pauses offered, in minutes. */
 export const ACK_PAUSES = [5, 15, 30] as const

@@ -1,27 +1,28 @@
 /** What the route areas share: the repositories, the service's stores, limits and settings. */
-import type { Limiter } from './infra/rateLimit'
-import type { SharedHealth } from './infra/redis'
-import type { ArticleRepo } from './areas/articles/repo'
-import type { UserRepo, UserRow } from './areas/account/repo'
-import type { AlarmRepo } from './areas/alarms/repo'
-import type { WatchAccess } from './areas/caregivers/access'
-import type { CaregiverRepo } from './areas/caregivers/repo'
-import type { DeviceRepo } from './areas/devices/repo'
-import type { SensorHolders } from './areas/devices/holders'
-import type { FeedbackRepo } from './areas/feedback/repo'
-import type { LiveFeedHub } from './areas/liveFeed/hub'
-import type { MedicationRepo } from './areas/medication/repo'
-import type { ProductRepo } from './areas/products/repo'
-import type { RecordRepo } from './areas/records/repo'
-import type { RecordWriter } from './areas/records/recordWriter'
-import type { Sessions } from './areas/session/auth'
-import type { Captchas } from './areas/session/captcha'
-import type { Outbox } from './areas/session/outbox'
-import type { SessionRepo, SmsCodeRepo } from './areas/session/repo'
-import type { SmsCodes } from './areas/session/sms'
-import type { PushPhoneRepo } from './areas/push/phoneRepo'
-import type { AlarmPushes } from './areas/push/service'
-import type { Store } from './stores'
+import type { Limiter } from './infra/rateLimit.js'
+import type { ArticleRepo } from './areas/articles/repo.js'
+import type { UserRepo, UserRow } from './areas/account/repo.js'
+import type { DeviceRepo } from './areas/devices/repo.js'
+import type { SensorHolders } from './areas/devices/holders.js'
+import type { FeedbackRepo } from './areas/feedback/repo.js'
+import type { UploadRepo } from './areas/files/repo.js'
+import type { LiveFeedHub } from './areas/liveFeed/hub.js'
+import type { MedicationRepo } from './areas/medication/repo.js'
+import type { ProductRepo } from './areas/products/repo.js'
+import type { RecordRepo } from './areas/records/repo.js'
+import type { RecordWriter } from './areas/records/recordWriter.js'
+import type { Sessions } from './areas/session/auth.js'
+import type { Captchas } from './areas/session/captcha.js'
+import type { Outbox } from './areas/session/outbox.js'
+import type { SessionRepo, SmsCodeRepo } from './areas/session/repo.js'
+import type { SmsCodes } from './areas/session/sms.js'
+import type { AlarmPushes } from './areas/push/service.js'
+import type { Store } from './stores.js'
+import type { SharedHealth } from './infra/redis.js'
+import type { AlarmRepo } from './areas/alarms/repo.js'
+import type { WatchAccess } from './areas/caregivers/access.js'
+import type { CaregiverRepo } from './areas/caregivers/repo.js'
+import type { PushPhoneRepo } from './areas/push/phoneRepo.js'
 
 /** Where the data lives: each area's repository, so that another database can take SQLite's place. */
 export interface Repositories {
@@ -34,6 +35,7 @@ export interface Repositories {
   feedback: FeedbackRepo
   articles: ArticleRepo
   products: ProductRepo
+  uploads: UploadRepo
   caregivers: CaregiverRepo
   pushPhones: PushPhoneRepo
   alarms: AlarmRepo

@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { startService, type RunningService, type StartOptions } from './app'
-import { demoAccount, otherAccount } from './seed/data'
-import { queryStore } from './stores'
-import { freshTestStore, type TestStore as FreshStore } from './testStores'
+import { startService, type RunningService, type StartOptions } from './app.js'
+import { demoAccount, otherAccount } from './seed/data.js'
+import { queryStore } from './stores.js'
+import { freshTestStore, type TestStore as FreshStore } from './testStores.js'
 
 export interface Reply<T = unknown> {
   status: number
@@ -59,11 +59,16 @@ function openFeed(url: string, protocols: string[]): Promise<FeedClient> {
     messages.length > 0
       ? Promise.resolve(messages.shift())
       : new Promise<unknown>((resolve) => {
-          const timer = setTimeout(() => resolve(null), waitMs)
-          waiting.push((m) => {
+          const waiter = (m: unknown) => {
             clearTimeout(timer)
             resolve(m)
-          })
+          }
+          // A wait that ran out takes no later message: that one is for the next wait.
+          const timer = setTimeout(() => {
+            waiting.splice(waiting.indexOf(waiter), 1)
+            resolve(null)
+          }, waitMs)
+          waiting.push(waiter)
         })
   return new Promise((resolve, reject) => {
     socket.on('open', () => resolve({ socket, next, closed }))
@@ -125,6 +130,7 @@ export async function startTestService(
     redisUrl,
     sharedNamespace,
     appDir: join(dir, 'app'),
+    demo: true,
     dev: true,
     passwordRounds: 4,
     terminalKey,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, otherAccount } from './seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from './testService'
-import { freshTestStore, type TestStore } from './testStores'
+import { demoAccount, otherAccount } from './seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from './testService.js'
+import { freshTestStore, type TestStore } from './testStores.js'
+import { dateTimeText } from './infra/time.js'
 
 // Two instances of the service on one PostgreSQL database and one Redis, as a deployment runs them.
 let store: TestStore
@@ -14,11 +15,13 @@ const limits = {
   loginPerAddress: plenty,
   captchaPerAddress: plenty,
 }
+// As the operator sets it for every instance behind one balancer.
+const smsKey = 'two-instances-sms-key-of-32-chars!'
 beforeAll(async () => {
   store = await freshTestStore('postgres')
   if (!store.redisUrl) throw new Error('TENVORA_TEST_REDIS_URL is not set')
-  a = await startTestService({ limits }, store)
-  b = await startTestService({ limits }, store)
+  a = await startTestService({ limits, smsKey }, store)
+  b = await startTestService({ limits, smsKey }, store)
 })
 afterAll(async () => {
   await Promise.all([a?.close(), b?.close()])
@@ -55,7 +58,13 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     await b.call('/family/accept', { token: caregiver.token, body: { userId: demoAccount.id } })
     const watching = await b.connectFeed(demoAccount.id, [caregiver.token])
     await a.call('/terminal/upload', {
-      body: { deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 37.3 },
+      // A time of its own: a reading repeated (same sensor and time) is not sent again.
+      body: {
+        deviceCode: 'A1B2C3D4',
+        deviceType: 1,
+        temperature: 37.3,
+        recordTime: dateTimeText(new Date(Date.now() - 60_000)),
+      },
       headers: { 'x-terminal-key': terminalKey },
     })
     expect(await watching.next(3000)).toMatchObject({ temperature: 37.3 })
@@ -63,6 +72,18 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     await a.call('/family/remove', { token: owner.token, body: { userId: otherAccount.id } })
     expect(await watching.closed).toBe(4003)
     expect(Date.now() - removedAt).toBeLessThan(1000)
+  })
+
+  it('an SMS code sent by one logs in on the other', async () => {
+    const sent = await a.call<Env>('/sys/sms', {
+      body: { phone: otherAccount.phone, smsmode: '0' },
+    })
+    expect(sent.body.success).toBe(true)
+    const code = await a.smsCode(otherAccount.phone, '0')
+    const login = await b.call<Env<{ userInfo: { id: string } }>>('/sys/phoneLogin', {
+      body: { phone: otherAccount.phone, captcha: code },
+    })
+    expect(login.body.result.userInfo.id).toBe(otherAccount.id)
   })
 
   it('a token made on one is accepted by the other, and a logout on one ends it on both', async () => {

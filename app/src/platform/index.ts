@@ -19,6 +19,8 @@ import type { AppInfo } from './appInfo/types'
 import type { ExternalUrlOpener } from './externalUrl/types'
 import type { PackageInstaller } from './installer/types'
 import type { WaitingDialog } from './waiting/types'
+import type { TextSizeSetting } from './textSize/types'
+import type { BackgroundMonitoring } from './background/types'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -50,6 +52,8 @@ export interface Platform {
   installer: PackageInstaller
   externalUrl: ExternalUrlOpener
   waiting: WaitingDialog
+  textSize: TextSizeSetting
+  background: BackgroundMonitoring
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */

@@ -1,6 +1,11 @@
 import { createAlarmNotices } from '@/app/alarmNotices'
 import { createAlarmSafety, type AlarmSafety } from '@/app/alarmSafety'
-import { createAlarmSounders } from '@/app/alarms'
+import { createAlarmSounders, reminderMode } from '@/app/alarms'
+import {
+  alarmStyle,
+  createBackgroundMonitor,
+  type BackgroundMonitor,
+} from '@/app/backgroundMonitor'
 import { followForeground } from '@/app/foreground'
 import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
@@ -9,12 +14,13 @@ import { createLiveFeed } from '@/app/liveFeed'
 import { pausedSounders, takePause } from '@/app/alarmPauses'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
-import { logger } from '@/common/logger'
 import { bus } from '@/common/bus'
+import { logger } from '@/common/logger'
 import { chooseChild, followedChildId, watchedChildId } from '@/common/watchedChild'
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
+import { explainBatteryExemption } from './batteryExplanation'
 
 export interface LivePartsDeps {
   core: Core
@@ -23,19 +29,30 @@ export interface LivePartsDeps {
   globalData: GlobalData
   navigator: Pick<Navigator, 'navigateTo'>
   safety?: AlarmSafety
+  monitor?: BackgroundMonitor
   isForeground?: () => boolean
 }
 
 /** The parts the root app object owns: the readings intake, the live feed and the BLE link. */
 export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleLink: BleLink } {
-  const { core, platform, alarms, globalData, safety } = deps
+  const { core, platform, alarms, globalData, safety, monitor } = deps
   const { store } = core
   const readings = createReadings({
     state: store,
     alarms,
     now: () => new Date(),
     logger,
-    ...(safety ? { observer: safety.observer } : {}),
+    ...(safety
+      ? {
+          observer: {
+            ...safety.observer,
+            taken(measure, road) {
+              safety.observer.taken(measure, road)
+              monitor?.taken(measure, road)
+            },
+          },
+        }
+      : {}),
   })
   const feed = createLiveFeed({
     apiUrl: core.config.apiUrl,
@@ -78,7 +95,14 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     setTimeout: (run, ms) => setTimeout(run, ms),
     logger,
     globalData,
-    ...(safety ? { onLink: safety.onLink } : {}),
+    ...(safety
+      ? {
+          onLink(measure, event) {
+            safety.onLink(measure, event)
+            monitor?.onLink(measure, event)
+          },
+        }
+      : {}),
   })
   return { liveFeed, bleLink }
 }
@@ -101,8 +125,26 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     logger,
   })
   const { isForeground } = followForeground(platform.lifecycle)
+  const monitor = createBackgroundMonitor({
+    background: platform.background,
+    state: core.store,
+    stopped: () => safety.watch.active(),
+    storage: core.storage,
+    lifecycle: platform.lifecycle,
+    isForeground,
+    explainBatteryExemption,
+    openDashboard: () => navigator.reLaunch(DASHBOARD),
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    logger,
+  })
   const notices = createAlarmNotices({
-    notifications: platform.notifications,
+    // Alarms go out on the alarm channel, sounding as the reminder mode says.
+    notifications: {
+      ...platform.notifications,
+      post: (notice) =>
+        platform.background.postAlarm(notice, alarmStyle(reminderMode(core.storage))),
+    },
     isForeground,
     now: () => Date.now(),
     openDashboard: () => navigator.reLaunch(DASHBOARD),
@@ -111,15 +153,23 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
   const safety = createAlarmSafety({
     state: core.store,
     alarms: sounders,
-    notices,
+    notices: {
+      dataStopped(alarm) {
+        notices.dataStopped(alarm)
+        monitor.refresh()
+      },
+    },
     notifier: core.feedback,
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   })
+  bus.on('keepScreenOnChanged', monitor.settingsChanged)
   // Nothing is watched without a session: a logout (asked for or forced) ends the watch.
   core.store.$onAction(({ name }) => {
-    if (name === 'Logout') safety.reset()
+    if (name !== 'Logout') return
+    safety.reset()
+    monitor.reset()
   })
   // Outermost, so that an acknowledged condition's notice is held back with its sound.
   const alarms = pausedSounders(
@@ -140,6 +190,7 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     globalData,
     navigator,
     safety,
+    monitor,
     isForeground,
   })
   return createRootApp({

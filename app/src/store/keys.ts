@@ -34,6 +34,12 @@ export const storageKeys = {
   watchedChild: 'watchedChild',
   /** Account ids already offered the choice of a reminder mode on their first dashboard. */
   reminderOffered: 'reminderOffered',
+  /** The screens' colours: 'system' (follow the phone), 'dark' or 'light'. */
+  colorScheme: 'colorScheme',
+  /** The screen is kept on while monitoring (browsers). */
+  keepScreenOn: 'keepScreenOn',
+  /** Battery optimisation has been explained once, when monitoring first started (Android). */
+  batteryExplained: 'batteryExplained',
 } as const
 
 type TableKey = (typeof storageKeys)[keyof typeof storageKeys]

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { batteryIcon, pulseTile, spo2Tile, temperatureTile, tileColors } from './vitalTiles'
+import {
+  batteryIcon,
+  pulseTile,
+  spo2Tile,
+  temperatureTile,
+  tileColors,
+  tileLabel,
+} from './vitalTiles'
 
 const { neutral, fever, alarm } = tileColors
 
@@ -75,5 +82,19 @@ describe('battery icon', () => {
     [undefined, 'power1'],
   ])('level %j shows %s', (level, picture) => {
     expect(batteryIcon(level)).toBe(`/static/allimg/${picture}@3x.png`)
+  })
+})
+
+describe('a tile in words', () => {
+  it.each([
+    ['体温', '℃', temperatureTile(36.8), '体温 36.8℃'],
+    ['体温', '℃', temperatureTile(38.6), '体温 38.6℃，报警'],
+    ['体温', '℃', temperatureTile(37.8), '体温 37.8℃，报警'],
+    ['体温', '℃', temperatureTile(46), '体温 高于测量范围，报警'],
+    ['体温', '℃', temperatureTile(undefined), '体温 无数据'],
+    ['血氧', '%', spo2Tile(94), '血氧 94%，报警'],
+    ['脉搏', 'BPM', pulseTile(102), '脉搏 102BPM'],
+  ])('%s %s %j reads %j', (caption, unit, tile, text) => {
+    expect(tileLabel(caption, unit, tile)).toBe(text)
   })
 })

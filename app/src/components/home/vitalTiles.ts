@@ -1,19 +1,39 @@
 /** Text and colour of the dashboard's value tiles and the battery icon, from the store's values. */
 
+/**
+ * The tiles' colours. The neutral and the fever shade are the theme's (`theme.css`): #303030 and
+ * #CC7F00 on the white tile, light grey and the chart band's own #FF9F00 on the dark one. The fever
+ * shade is the hue of the chart's band between the limits (#FF9F00) at 40 % lightness instead of
+ * 50 %, which reads 3.2:1 on the white tile where the band's own colour reads 2.1:1, below the 3:1
+ * of large text; on the dark tile the band's colour reads 8:1. The alarm red-orange is the same in
+ * both themes.
+ */
 export const tileColors = {
-  neutral: '#303030',
-  /**
-   * A temperature that sounds the low-temperature alarm: the hue of the chart's band between the
-   * limits (#FF9F00) at 40 % lightness instead of 50 %, which reads 3.2:1 on the white tile where
-   * the band's own colour reads 2.1:1, below the 3:1 of large text.
-   */
-  fever: '#CC7F00',
+  neutral: 'var(--tv-tile-neutral)',
+  fever: 'var(--tv-tile-fever)',
   alarm: '#ff7158',
 } as const
 
 /** The alarm limits of the readings: the tile's colour says what the alarm says. */
 const FEVER_ABOVE = 37.4
 const HIGH_FEVER_FROM = 38.5
+
+/**
+ * A tile in words, as one name for a screen reader: its meaning, value and unit, and whether it is
+ * in the alarm colours ("体温 38.6℃，报警").
+ */
+export function tileLabel(caption: string, unit: string, tile: TileView): string {
+  const value =
+    tile.text === '--'
+      ? '无数据'
+      : tile.text === 'H'
+        ? '高于测量范围'
+        : tile.text === 'L'
+          ? '低于测量范围'
+          : `${tile.text}${unit}`
+  const alarming = tile.color === tileColors.alarm || tile.color === tileColors.fever
+  return `${caption} ${value}${alarming ? '，报警' : ''}`
+}
 
 export interface TileView {
   text: string

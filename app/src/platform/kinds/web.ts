@@ -19,11 +19,15 @@ import { createWebAppInfo } from '../appInfo/web'
 import { createWebExternalUrl } from '../externalUrl/web'
 import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createWebTextSize } from '../textSize/web'
+import { createWebBackground } from '../background/web'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
 export function createFacilities(): Facilities {
+  const notifications = createWebNotifications()
   return {
+    background: createWebBackground(notifications),
     audio: createWebAudio(),
     vibration: createWebVibration(),
     system: createWebSystemInfo(),
@@ -38,11 +42,12 @@ export function createFacilities(): Facilities {
     scanner: createWebScanner(),
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
-    notifications: createWebNotifications(),
+    notifications,
     webview: createWebWebView(),
     appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
     waiting: createWebWaitingDialog(),
+    textSize: createWebTextSize(),
   }
 }

@@ -1,8 +1,8 @@
 import type { FeedAcknowledgement } from '@tenvora/protocol/replies'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { demoAccount, demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import type { OutboxPush } from '../session/outbox'
+import { demoAccount, demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import type { OutboxPush } from '../session/outbox.js'
 
 // A owns the child; B follows it.
 let t: TestService

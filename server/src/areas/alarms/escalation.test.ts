@@ -1,10 +1,10 @@
 import type { AlarmLogEntry } from '@tenvora/protocol/replies'
 import { alarmLogText } from '@tenvora/protocol/acknowledgement'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { dayText } from '../../infra/time'
-import { demoAccount, demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import type { OutboxPush } from '../session/outbox'
+import { dayText } from '../../infra/time.js'
+import { demoAccount, demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import type { OutboxPush } from '../session/outbox.js'
 
 const [thermometer, oximeter] = demoDevices
 const ESCALATE_AFTER_MS = 400

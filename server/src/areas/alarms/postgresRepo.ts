@@ -1,5 +1,5 @@
 /** Acknowledged alarm conditions and each child's alarm log, on PostgreSQL. */
-import { rows, run, transaction, type Pg, type PgQueryable } from '../../infra/postgres'
+import { rows, run, transaction, type Pg, type PgQueryable } from '../../infra/postgres.js'
 import {
   feedAcknowledgement,
   logEntry,
@@ -9,7 +9,7 @@ import {
   type LoggedAlarm,
   type LogRow,
   type RunningRow,
-} from './repo'
+} from './repo.js'
 
 const log = (db: PgQueryable, e: LoggedAlarm) =>
   run(

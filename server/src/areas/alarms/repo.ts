@@ -5,7 +5,7 @@ import type {
   AlarmLogKind,
   FeedAcknowledgement,
 } from '@tenvora/protocol/replies'
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface Acknowledgement {
   childId: string

@@ -5,11 +5,11 @@
  */
 import type { AlarmCondition } from '@tenvora/protocol/replies'
 import { ACK_PAUSES, DEFAULT_ACK_PAUSE } from '@tenvora/protocol/acknowledgement'
-import type { ServiceContext } from '../../context'
-import { ok } from '../../infra/envelope'
-import { decimal, fields, oneOf, optional, text, type Api } from '../../infra/fields'
-import { dateTimeText, parseDay } from '../../infra/time'
-import { Refusal } from '../../infra/envelope'
+import type { ServiceContext } from '../../context.js'
+import { ok } from '../../infra/envelope.js'
+import { decimal, fields, oneOf, optional, text, type Api } from '../../infra/fields.js'
+import { dateTimeText, parseDay } from '../../infra/time.js'
+import { Refusal } from '../../infra/envelope.js'
 
 const conditions: readonly AlarmCondition[] = ['fever', 'highFever', 'lowSpo2']
 

@@ -3,8 +3,8 @@
  * the child's sensors and profile), or a child whose owner invited it and whose invitation it
  * accepted. Asked on every request, so a removal is refused from the next request on.
  */
-import { Refusal } from '../../infra/envelope'
-import type { CaregiverRepo } from './repo'
+import { Refusal } from '../../infra/envelope.js'
+import type { CaregiverRepo } from './repo.js'
 
 export const NOT_WATCHING_MESSAGE = '您无权查看该孩子的数据'
 

@@ -1,10 +1,10 @@
 import type { FamilyMember, WatchedChild } from '@tenvora/protocol/replies'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dayText } from '../../infra/time'
-import { demoAccount, demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import { hashPassword } from '../session/auth'
-import { NOT_WATCHING_MESSAGE } from './access'
+import { dayText } from '../../infra/time.js'
+import { demoAccount, demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import { hashPassword } from '../session/auth.js'
+import { NOT_WATCHING_MESSAGE } from './access.js'
 
 // A (the demo account) owns the child 小宇; B (the second seeded account) and C (made here) are
 // invited to watch it.

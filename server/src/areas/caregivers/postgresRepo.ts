@@ -1,6 +1,6 @@
 /** Who watches which child, on PostgreSQL. */
-import { rows, run, type Pg } from '../../infra/postgres'
-import { memberOf, memberSelect, type CaregiverRepo, type MemberRow } from './repo'
+import { rows, run, type Pg } from '../../infra/postgres.js'
+import { memberOf, memberSelect, type CaregiverRepo, type MemberRow } from './repo.js'
 
 export function createCaregiverRepoPg(pool: Pg): CaregiverRepo {
   return {

@@ -1,6 +1,6 @@
 /** Who watches which child: the owner's invitations and the caregivers who accepted them. */
 import type { FamilyMember } from '@tenvora/protocol/replies'
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface CaregiverRepo {
   /** Stores an invitation; false when the account is invited or following already. */

@@ -3,10 +3,10 @@
  * follows and removes anyone; an invited account accepts or declines; a caregiver may leave.
  */
 import type { WatchedChild } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
-import { fields, phone, text, type Api } from '../../infra/fields'
-import { dateTimeText } from '../../infra/time'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal } from '../../infra/envelope.js'
+import { fields, phone, text, type Api } from '../../infra/fields.js'
+import { dateTimeText } from '../../infra/time.js'
 
 const invitation = fields({ phone })
 const member = fields({ userId: text('用户编号', 32) })

@@ -10,10 +10,11 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import { format } from '@tenvora/protocol/format'
 import type { UpdateDescription } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import type { Api } from '../../infra/fields'
-import { HttpFailure, ok } from '../../infra/envelope'
-import { publishPackage } from './updatePackage'
+import type { ServiceContext } from '../../context.js'
+import type { Api } from '../../infra/fields.js'
+import { HttpFailure, ok } from '../../infra/envelope.js'
+import { dateTimeText } from '../../infra/time.js'
+import { publishPackage } from './updatePackage.js'
 
 const maxUploadBytes = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
@@ -85,6 +86,7 @@ export function registerFileRoutes(app: Api, ctx: ServiceContext): void {
     const path = `${folder}/${randomBytes(16).toString('hex')}.${type}`
     await mkdir(join(ctx.staticDir, folder), { recursive: true })
     await writeFile(join(ctx.staticDir, path), data, { flag: 'wx' })
+    await ctx.repos.uploads.add(path, request.user.id, dateTimeText())
     return ok(path, path)
   })
 

@@ -5,11 +5,11 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import { errorBody } from '../../infra/envelope'
-import { fields, text, type FieldsOf, type Api } from '../../infra/fields'
-import type { WatchAccess } from '../caregivers/access'
-import type { Session, Sessions } from '../session/auth'
-import type { createLiveFeedHub, Listener } from './hub'
+import { errorBody } from '../../infra/envelope.js'
+import { fields, text, type FieldsOf, type Api } from '../../infra/fields.js'
+import type { WatchAccess } from '../caregivers/access.js'
+import type { Session, Sessions } from '../session/auth.js'
+import type { createLiveFeedHub, Listener } from './hub.js'
 
 const pingIntervalMs = 30000
 

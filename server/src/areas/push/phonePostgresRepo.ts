@@ -1,6 +1,6 @@
 /** Push ids per signed-in phone, on PostgreSQL. */
-import { rows, run, transaction, type Pg } from '../../infra/postgres'
-import type { PushPhone, PushPhoneRepo } from './phoneRepo'
+import { rows, run, transaction, type Pg } from '../../infra/postgres.js'
+import type { PushPhone, PushPhoneRepo } from './phoneRepo.js'
 
 export function createPushPhoneRepoPg(pool: Pg): PushPhoneRepo {
   return {

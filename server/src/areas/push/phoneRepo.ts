@@ -3,7 +3,7 @@
  * it when the session ends (logout, expiry, password change, account removal). A push id names
  * one installation, so registering it again under a new session moves it there.
  */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface PushPhone {
   userId: string

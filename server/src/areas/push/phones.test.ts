@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { demoAccount, demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import type { OutboxPush } from '../session/outbox'
+import { demoAccount, demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import type { OutboxPush } from '../session/outbox.js'
 
 const [thermometer, oximeter] = demoDevices
 

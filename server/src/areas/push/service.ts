@@ -3,16 +3,21 @@
  * that instances sharing Redis keep there), the signed-in phones of the child's owner and
  * caregivers looked up when a push is due, and the sender chosen by the settings.
  */
-import type { SharedStore } from '../../infra/redis'
-import { dateTimeText } from '../../infra/time'
-import type { UserRepo } from '../account/repo'
-import type { AlarmRepo } from '../alarms/repo'
-import type { WatchAccess } from '../caregivers/access'
-import { createAlarmWatch, SWEEP_EVERY_MS, type AlarmPush, type WatchedReading } from './alarmWatch'
-import { createFcmSender, readServiceAccount } from './fcm'
-import type { PushPhoneRepo } from './phoneRepo'
-import type { PushMessage, PushSender } from './sender'
-import { createSharedAlarmWatch } from './sharedAlarmWatch'
+import type { SharedStore } from '../../infra/redis.js'
+import { dateTimeText } from '../../infra/time.js'
+import type { UserRepo } from '../account/repo.js'
+import type { AlarmRepo } from '../alarms/repo.js'
+import type { WatchAccess } from '../caregivers/access.js'
+import {
+  createAlarmWatch,
+  SWEEP_EVERY_MS,
+  type AlarmPush,
+  type WatchedReading,
+} from './alarmWatch.js'
+import { createFcmSender, readServiceAccount } from './fcm.js'
+import type { PushPhoneRepo } from './phoneRepo.js'
+import type { PushMessage, PushSender } from './sender.js'
+import { createSharedAlarmWatch } from './sharedAlarmWatch.js'
 
 export interface AlarmPushes {
   reading(reading: WatchedReading): void

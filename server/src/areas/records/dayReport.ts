@@ -19,7 +19,7 @@ import {
   type Sample,
   type Span,
   type Summary,
-} from './reportFigures'
+} from './reportFigures.js'
 
 export interface ReportMedication {
   recordTime: string

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readMigrations } from '../../infra/database'
-import { openPostgres, rows, type Pg } from '../../infra/postgres'
-import { dayText } from '../../infra/time'
-import { createSeedRepoPg } from '../../seed/postgresRepo'
-import { seedIfNew } from '../../seed'
-import { freshTestStore, type TestStore } from '../../testStores'
-import { createRecordRepoPg } from './postgresRepo'
-import { pagedDay, pagedDayTimes } from './testPagedDay'
-import type { RecordTuple, StoredReading } from './repo'
+import { readMigrations } from '../../infra/database.js'
+import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
+import { dayText } from '../../infra/time.js'
+import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { freshTestStore, type TestStore } from '../../testStores.js'
+import { createRecordRepoPg } from './postgresRepo.js'
+import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
+import type { RecordTuple, StoredReading } from './repo.js'
+import { seedIfNew } from '../../seed/index.js'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
 afterEach(async () => {
@@ -26,9 +26,9 @@ async function twoInstances(): Promise<[Pg, Pg]> {
   return pools
 }
 
-const reading = (recordTime: string, userId = 'u1'): StoredReading => ({
+const reading = (recordTime: string, userId = 'u1', deviceCode = 'A1B2C3D4'): StoredReading => ({
   userId,
-  deviceCode: 'A1B2C3D4',
+  deviceCode,
   deviceType: 1,
   dataType: null,
   recordTime,
@@ -105,7 +105,7 @@ describe('a day read in pages', () => {
     )
     const repo = createRecordRepoPg(pool)
     await repo.insert([
-      ...[...times].reverse().map((time) => reading(time)),
+      ...times.map((time, i) => reading(time, 'u1', pagedDayCodes[i])).reverse(),
       reading('2026-12-25 00:00:00'),
     ])
     const pages: RecordTuple[][] = []
