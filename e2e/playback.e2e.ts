@@ -260,7 +260,13 @@ async function pickDay(page: Page, date: Date): Promise<void> {
     if ((await cell.count()) > 0) return cell.click()
     const shown = await strip.locator('.week-strip__day').first().getAttribute('aria-label')
     const [, month, dayOfMonth] = /^(\d+)月(\d+)日/.exec(shown ?? '') ?? []
-    const firstShown = new Date(date.getFullYear(), Number(month) - 1, Number(dayOfMonth))
+    // The label has no year: the first day shown is the one of that name nearest the date, so a
+    // week across the new year reads right.
+    const firstShown = [-1, 0, 1]
+      .map((offset) => new Date(date.getFullYear() + offset, Number(month) - 1, Number(dayOfMonth)))
+      .reduce((a, b) =>
+        Math.abs(a.getTime() - date.getTime()) < Math.abs(b.getTime() - date.getTime()) ? a : b,
+      )
     await strip.getByRole('button', { name: date < firstShown ? '上一周' : '下一周' }).click()
   }
   throw new Error(`${name} is not on the week strip`)
