@@ -13,7 +13,12 @@ import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
 import type { ServiceContext } from './context'
 import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
-import { schemaRefusal, validatorOptions, type FieldsTypeProvider } from './infra/fields'
+import {
+  refuseUnstorableText,
+  schemaRefusal,
+  validatorOptions,
+  type FieldsTypeProvider,
+} from './infra/fields'
 import { setIdInstance } from './infra/ids'
 import { createLimiter, type LimitRule } from './infra/rateLimit'
 import {
@@ -317,6 +322,7 @@ export async function buildService(options: ServiceOptions): Promise<{
       api.addHook('preValidation', async (request) => {
         request.body ??= {}
       })
+      api.addHook('preHandler', refuseUnstorableText)
       registerSessionRoutes(api, context)
       registerAccountRoutes(api, context)
       registerFileRoutes(api, context)

@@ -6,6 +6,7 @@ import type { UserRepo, UserRow } from './areas/account/repo'
 import type { DeviceRepo } from './areas/devices/repo'
 import type { SensorHolders } from './areas/devices/holders'
 import type { FeedbackRepo } from './areas/feedback/repo'
+import type { UploadRepo } from './areas/files/repo'
 import type { LiveFeedHub } from './areas/liveFeed/hub'
 import type { MedicationRepo } from './areas/medication/repo'
 import type { ProductRepo } from './areas/products/repo'
@@ -30,6 +31,7 @@ export interface Repositories {
   feedback: FeedbackRepo
   articles: ArticleRepo
   products: ProductRepo
+  uploads: UploadRepo
 }
 
 export interface ServiceContext {

@@ -13,6 +13,8 @@ import { createDeviceRepo } from './areas/devices/repo'
 import { createDeviceRepoPg } from './areas/devices/postgresRepo'
 import { createFeedbackRepo } from './areas/feedback/repo'
 import { createFeedbackRepoPg } from './areas/feedback/postgresRepo'
+import { createUploadRepo } from './areas/files/repo'
+import { createUploadRepoPg } from './areas/files/postgresRepo'
 import { createMedicationRepo } from './areas/medication/repo'
 import { createMedicationRepoPg } from './areas/medication/postgresRepo'
 import { createProductRepo } from './areas/products/repo'
@@ -45,6 +47,7 @@ export function sqliteRepositories(db: Db): Repositories {
     feedback: createFeedbackRepo(db),
     articles: createArticleRepo(db),
     products: createProductRepo(db),
+    uploads: createUploadRepo(db),
   }
 }
 
@@ -63,6 +66,7 @@ export function postgresRepositories(
     feedback: createFeedbackRepoPg(pool),
     articles: createArticleRepoPg(pool),
     products: createProductRepoPg(pool),
+    uploads: createUploadRepoPg(pool),
   }
 }
 

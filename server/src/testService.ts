@@ -59,11 +59,16 @@ function openFeed(url: string, protocols: string[]): Promise<FeedClient> {
     messages.length > 0
       ? Promise.resolve(messages.shift())
       : new Promise<unknown>((resolve) => {
-          const timer = setTimeout(() => resolve(null), waitMs)
-          waiting.push((m) => {
+          const waiter = (m: unknown) => {
             clearTimeout(timer)
             resolve(m)
-          })
+          }
+          // A wait that ran out takes no later message: that one is for the next wait.
+          const timer = setTimeout(() => {
+            waiting.splice(waiting.indexOf(waiter), 1)
+            resolve(null)
+          }, waitMs)
+          waiting.push(waiter)
         })
   return new Promise((resolve, reject) => {
     socket.on('open', () => resolve({ socket, next, closed }))

@@ -9,6 +9,7 @@ import type { ErrorObject, FuncKeywordDefinition, Options } from 'ajv'
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyRequest,
   FastifyTypeProvider,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -213,4 +214,48 @@ export function refusalFor(error: ErrorObject): string {
 /** For the service: a failed schema is a refusal with the first failure's message. */
 export function schemaRefusal(errors: ErrorObject[]): Error {
   return new Refusal(errors[0] ? refusalFor(errors[0]) : '请求参数格式错误')
+}
+
+/**
+ * A NUL character (which PostgreSQL cannot store in text) or half of a surrogate pair (no character
+ * at all: SQLite would keep it as U+FFFD, so it comes back changed). Paired halves are one code
+ * point under the "u" flag and do not match.
+ */
+const unstorableText = /[\0\p{Cs}]/u
+
+/** The label of the first text in `value` that cannot be stored as sent ('' without one), or null. */
+function unstorableField(value: unknown, schema: JsonSchema | undefined): string | null {
+  if (typeof value === 'string') {
+    return unstorableText.test(value) ? ((schema?.label as string | undefined) ?? '') : null
+  }
+  if (typeof value !== 'object' || value === null) return null
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = unstorableField(item, schema?.items as JsonSchema | undefined)
+      if (found !== null) return found
+    }
+    return null
+  }
+  const properties = schema?.properties as Record<string, JsonSchema> | undefined
+  for (const [name, item] of Object.entries(value)) {
+    const found = unstorableField(item, properties?.[name])
+    if (found !== null) return found
+  }
+  return null
+}
+
+/**
+ * For every route, whatever its schema says: refuses a request with text that cannot be stored as
+ * sent, in any field of its body, query string or path, before anything is written.
+ */
+export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+  const schema = (request.routeOptions.schema ?? {}) as Record<string, JsonSchema | undefined>
+  for (const [value, part] of [
+    [request.body, schema.body],
+    [request.query, schema.querystring],
+    [request.params, schema.params],
+  ] as const) {
+    const label = unstorableField(value, part)
+    if (label !== null) throw new Refusal(`${label || '请求参数'}含有无效字符`)
+  }
 }

@@ -22,13 +22,23 @@ export interface VersionState {
  */
 export function useVersionCheck(start: VersionState) {
   const { api, config, feedback, platform } = useServices()
-  const state = reactive({ ...start })
+  // `answered`: the update file has been read at least once; `checking`: a check is under way.
+  const state = reactive({ ...start, answered: false, checking: false })
   const system: Promise<SystemInfo['platform']> = platform.system
     .getSystemInfo()
     .then((info) => info.platform)
     .catch(() => 'web' as const)
 
   async function check(): Promise<void> {
+    state.checking = true
+    try {
+      await checkOnce()
+    } finally {
+      state.checking = false
+    }
+  }
+
+  async function checkOnce(): Promise<void> {
     const [reply, name] = await Promise.all([
       api.updateJson().catch((failure: unknown) => {
         logger.debug('update file not fetched', failure)
@@ -45,6 +55,7 @@ export function useVersionCheck(start: VersionState) {
     const published = reply && readUpdateFile(reply.data, name, config.apiUrl)
     if (!published) return
     Object.assign(state, published)
+    state.answered = true
     state.currentIsLatest = state.latest === state.current
     if (state.currentIsLatest) feedback.toast('当前版本已是最新版本')
   }

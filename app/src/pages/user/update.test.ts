@@ -23,9 +23,13 @@ afterAll(() => server.close())
 
 const STORE = 'https://apps.apple.com/cn/app/id1'
 const PACKAGE = '/sys/common/static/apk/tenvora-1.0.7.apk'
+/** Holds the update file's answer back while set; the file fails to come with `failed`. */
+let updateFile: { after?: Promise<unknown>; failed?: boolean } = {}
 server.answer = (request) => {
   if (request.url.endsWith('/update.json')) {
+    if (updateFile.failed) return { status: 500, body: { status: 500, message: '服务器内部错误' } }
     return {
+      ...(updateFile.after ? { after: updateFile.after } : {}),
       body: {
         data: {
           androidVersion: '1.0.7',
@@ -52,6 +56,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   server.requests.length = 0
+  updateFile = {}
 })
 
 /** The shell with an update screen above it, on a phone of `system` with 1.0.6 installed. */
@@ -87,10 +92,9 @@ async function open(path: keyof typeof pages, system: 'android' | 'ios') {
   })
   stack.reLaunch('/pages/index/index')
   stack.navigateTo(`/${path}`)
-  const button = (text: string) =>
-    wrapper!.findAll(`[data-page="${path}"] button`).find((b) => b.text() === text)
-  await expect.poll(() => button('立即更新')?.exists()).toBe(true)
-  return { services, platform, stack, button }
+  const buttons = () => wrapper!.findAll(`[data-page="${path}"] button`)
+  const button = (text: string) => buttons().find((b) => b.text() === text)
+  return { services, platform, stack, button, buttons }
 }
 
 const packageRequests = () => server.requests.filter((r) => r.url.includes('/apk/'))
@@ -98,10 +102,39 @@ const packageRequests = () => server.requests.filter((r) => r.url.includes('/apk
 describe('the update on iOS', () => {
   it('hands the published store address to the system and downloads nothing', async () => {
     const { platform, button } = await open('pages/user/abouts/about', 'ios')
+    await expect.poll(() => button('立即更新')?.exists()).toBe(true)
     await button('立即更新')!.trigger('click')
     await expect.poll(() => platform.externalUrl.opened).toEqual([STORE])
     expect(packageRequests()).toEqual([])
     expect(platform.waiting.titles).toEqual([])
+  })
+})
+
+describe('the About screen before the update file answers', () => {
+  it('offers no update until the file has said what it is, then the published one', async () => {
+    let answer = () => {}
+    updateFile = { after: new Promise<void>((resolve) => (answer = resolve)) }
+    const { platform, button, buttons } = await open('pages/user/abouts/about', 'ios')
+    await expect
+      .poll(() => server.requests.filter((r) => r.url.endsWith('/update.json')))
+      .toHaveLength(1)
+    expect(buttons().map((b) => [b.text(), b.attributes('disabled')])).toEqual([
+      ['正在检查更新', ''],
+    ])
+    answer()
+    await expect.poll(() => button('立即更新')?.exists()).toBe(true)
+    await button('立即更新')!.trigger('click')
+    await expect.poll(() => platform.externalUrl.opened).toEqual([STORE])
+  })
+
+  it('offers the check again, not the update, when the file cannot be had', async () => {
+    updateFile = { failed: true }
+    const { button, buttons } = await open('pages/user/abouts/about', 'android')
+    await expect.poll(() => button('检查更新')?.exists()).toBe(true)
+    expect(buttons().map((b) => b.text())).toEqual(['检查更新'])
+    updateFile = {}
+    await button('检查更新')!.trigger('click')
+    await expect.poll(() => button('立即更新')?.exists()).toBe(true)
   })
 })
 
@@ -111,6 +144,7 @@ describe('the stand-alone update screen', () => {
       'pages/user/version/version',
       'android',
     )
+    await expect.poll(() => button('立即更新')?.exists()).toBe(true)
     await button('立即更新')!.trigger('click')
     await expect.poll(() => packageRequests().map((r) => r.url)).toEqual([`/kav-admin/${PACKAGE}`])
     expect(wrapper!.find('.van-progress').exists()).toBe(true)

@@ -15,6 +15,7 @@ import {
 } from '../../infra/fields'
 import { parseDay } from '../../infra/time'
 import { uploadPathPattern } from '../files/routes'
+import type { UserRow } from './repo'
 import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../session/auth'
 
 const profileQuery = fields({ id: optional(anything()) })
@@ -40,7 +41,11 @@ interface ProfileChange {
 }
 
 /** The rules a schema cannot say; any bad field refuses the whole edit. */
-function profileChange(edit: FieldsOf<typeof profileEdit>, staticDir: string): ProfileChange {
+async function profileChange(
+  edit: FieldsOf<typeof profileEdit>,
+  user: UserRow,
+  ctx: ServiceContext,
+): Promise<ProfileChange> {
   const change: ProfileChange = {}
   if (edit.realname !== undefined) {
     change.realname = edit.realname.trim()
@@ -55,7 +60,12 @@ function profileChange(edit: FieldsOf<typeof profileEdit>, staticDir: string): P
   }
   if (edit.sex !== undefined) change.sex = Number(edit.sex)
   if (edit.avatar !== undefined) {
-    if (!uploadPathPattern.test(edit.avatar) || !existsSync(join(staticDir, edit.avatar))) {
+    // Only a picture this account uploaded: a path is no secret once another account shows it.
+    if (
+      !uploadPathPattern.test(edit.avatar) ||
+      !(await ctx.repos.uploads.isOwn(edit.avatar, user.id)) ||
+      !existsSync(join(ctx.staticDir, edit.avatar))
+    ) {
       throw new Refusal('头像文件不存在，请重新上传')
     }
     change.avatar = edit.avatar
@@ -75,8 +85,8 @@ export function registerAccountRoutes(app: Api, ctx: ServiceContext): void {
   })
 
   app.post('/sys/user/appEdit', { schema: { body: profileEdit } }, async (request) => {
-    const change = profileChange(request.body, ctx.staticDir)
     const user = request.user
+    const change = await profileChange(request.body, user, ctx)
     await users.setProfile(user.id, {
       realname: change.realname ?? user.realname,
       birthday: change.birthday ?? user.birthday,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { otherAccount } from '../../seed/data'
 import { startTestService, type Env, type TestService } from '../../testService'
 
 let t: TestService
@@ -20,10 +21,10 @@ const png = Buffer.concat([
   Buffer.alloc(64, 1),
 ])
 
-function upload(data: Buffer, field = 'file', name = 'avatar.png') {
+function upload(data: Buffer, field = 'file', name = 'avatar.png', as = token) {
   const form = new FormData()
   form.append(field, new Blob([data]), name)
-  return t.call<Env<string>>('//sys/common/upload', { method: 'POST', token, rawBody: form })
+  return t.call<Env<string>>('//sys/common/upload', { method: 'POST', token: as, rawBody: form })
 }
 
 /** GET with the path sent exactly as written (fetch would normalise "..", this does not). */
@@ -52,6 +53,20 @@ describe('picture upload', () => {
       body: { avatar: reply.body.message },
     })
     expect(edit.body.success).toBe(true)
+  })
+
+  it("takes as avatar only a picture this account uploaded, never another account's", async () => {
+    const other = await t.login(otherAccount)
+    const theirs = (await upload(png, 'file', 'avatar.png', other.token)).body.message
+    const before = await t.query('SELECT avatar FROM users ORDER BY id')
+    const taken = await t.call<Env>('/sys/user/appEdit', { token, body: { avatar: theirs } })
+    expect(taken.body).toMatchObject({ success: false, message: '头像文件不存在，请重新上传' })
+    expect(await t.query('SELECT avatar FROM users ORDER BY id')).toEqual(before)
+    const own = await t.call<Env>('/sys/user/appEdit', {
+      token: other.token,
+      body: { avatar: theirs },
+    })
+    expect(own.body.success).toBe(true)
   })
 
   it.each([

@@ -13,6 +13,7 @@ import type { UpdateDescription } from '@tenvora/protocol/replies'
 import type { ServiceContext } from '../../context'
 import type { Api } from '../../infra/fields'
 import { HttpFailure, ok } from '../../infra/envelope'
+import { dateTimeText } from '../../infra/time'
 import { publishPackage } from './updatePackage'
 
 const maxUploadBytes = 5 * 1024 * 1024
@@ -85,6 +86,7 @@ export function registerFileRoutes(app: Api, ctx: ServiceContext): void {
     const path = `${folder}/${randomBytes(16).toString('hex')}.${type}`
     await mkdir(join(ctx.staticDir, folder), { recursive: true })
     await writeFile(join(ctx.staticDir, path), data, { flag: 'wx' })
+    await ctx.repos.uploads.add(path, request.user.id, dateTimeText())
     return ok(path, path)
   })
 

@@ -72,15 +72,15 @@ describe('live feed', () => {
     for (const client of [mine, second, theirs]) client.socket.close()
   })
 
-  it('passes the thermometer no-measurement value on without storing it, and drops an empty oximeter frame', async () => {
+  it('passes no-measurement values of both sensors on without storing them', async () => {
     const client = await t.connectFeed(demo.userId, [demo.token])
     const reply = await upload([
       { deviceCode: 'A1B2C3D4', deviceType: 1, temperature: 1 },
       { deviceCode: '5E6F7A8B', deviceType: 2, bloodOxygen: 0, heartRate: 0 },
     ])
-    expect(reply.body).toMatchObject({ result: { stored: 0, pushed: 1 } })
+    expect(reply.body).toMatchObject({ result: { stored: 0, pushed: 2 } })
     expect(await client.next()).toMatchObject({ deviceType: 1, temperature: 1 })
-    expect(await client.next(200)).toBeNull()
+    expect(await client.next()).toMatchObject({ deviceType: 2, bloodOxygen: 0, heartRate: 0 })
     client.socket.close()
   })
 

@@ -4,16 +4,21 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../infra/database'
 import { insertUserRow } from '../account/repo'
 import { dayRecordsJson } from './dayRecordsJson'
-import { pagedDay, pagedDayTimes } from './testPagedDay'
+import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay'
 import { createRecordRepo, insertReadingRows, type StoredReading } from './repo'
 
 const day = pagedDay
 const times = pagedDayTimes
 
-function reading(userId: string, recordTime: string, deviceType = 1): StoredReading {
+function reading(
+  userId: string,
+  recordTime: string,
+  deviceType = 1,
+  deviceCode = 'A1B2C3D4',
+): StoredReading {
   return {
     userId,
-    deviceCode: 'A1B2C3D4',
+    deviceCode,
     deviceType,
     dataType: 1,
     recordTime,
@@ -36,7 +41,7 @@ function repoWith(extra: StoredReading[] = []) {
   }
   insertReadingRows(db, [
     // Out of time order, with other accounts, types and days around the day.
-    ...[...times].reverse().map((time) => reading('u1', time)),
+    ...times.map((time, i) => reading('u1', time, 1, pagedDayCodes[i])).reverse(),
     reading('u2', `${day} 10:00:00`),
     reading('u1', `${day} 10:00:00`, 2),
     reading('u1', '2026-12-23 23:59:59'),

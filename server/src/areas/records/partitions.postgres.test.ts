@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { readMigrations } from '../../infra/database'
 import { openPostgres, rows, type Pg } from '../../infra/postgres'
 import { dayText } from '../../infra/time'
 import { createSeedRepoPg } from '../../seed/postgresRepo'
 import { seedIfNew } from '../../seed'
 import { freshTestStore, type TestStore } from '../../testStores'
 import { createRecordRepoPg } from './postgresRepo'
-import { pagedDay, pagedDayTimes } from './testPagedDay'
+import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay'
 import type { RecordTuple, StoredReading } from './repo'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
@@ -25,9 +26,9 @@ async function twoInstances(): Promise<[Pg, Pg]> {
   return pools
 }
 
-const reading = (recordTime: string, userId = 'u1'): StoredReading => ({
+const reading = (recordTime: string, userId = 'u1', deviceCode = 'A1B2C3D4'): StoredReading => ({
   userId,
-  deviceCode: 'A1B2C3D4',
+  deviceCode,
   deviceType: 1,
   dataType: null,
   recordTime,
@@ -88,7 +89,7 @@ describe('day partitions of the records', () => {
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
     expect(counted?.n).toBe(2)
     expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
-      { version: 2 },
+      { version: readMigrations(new URL('../../infra/migrations-pg/', import.meta.url)).length },
     ])
   })
 })
@@ -104,7 +105,7 @@ describe('a day read in pages', () => {
     )
     const repo = createRecordRepoPg(pool)
     await repo.insert([
-      ...[...times].reverse().map((time) => reading(time)),
+      ...times.map((time, i) => reading(time, 'u1', pagedDayCodes[i])).reverse(),
       reading('2026-12-25 00:00:00'),
     ])
     const pages: RecordTuple[][] = []

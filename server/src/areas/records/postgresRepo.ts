@@ -14,7 +14,7 @@ import {
   type PgQueryable,
 } from '../../infra/postgres'
 import { dayText, parseDay } from '../../infra/time'
-import { wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo'
+import { readingKey, wholeDay, type RecordRepo, type RecordTuple, type StoredReading } from './repo'
 
 export interface PartitionPolicy {
   /** Days kept, counting today; older partitions are dropped. */
@@ -43,16 +43,25 @@ const nextDay = (day: string) => dayText(addDays(parseDay(day) as Date, 1))
 
 /**
  * Writes readings whose days have their partitions (see `makeDays`): one statement of one array
- * per column, whatever the count, so its text is fixed and each connection plans it once.
+ * per column, whatever the count, so its text is fixed and each connection plans it once. A
+ * reading already stored (or earlier in the list) is left out; tells for each whether it was
+ * stored now.
  */
 export async function insertReadingRowsPg(
   db: PgQueryable,
   readings: StoredReading[],
-): Promise<void> {
-  await run(
+): Promise<boolean[]> {
+  // The keys of the stored rows come back only when some reading was left out, as one array: in
+  // the usual case a row per reading would cost the instance more than the insert.
+  const [result] = await rows<{ keys: string[] | null }>(
     db,
-    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])`,
+    `WITH stored AS (
+       INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])
+       ON CONFLICT DO NOTHING
+       RETURNING user_id || '|' || device_type || '|' || device_code || '|' || to_char(record_time, 'YYYY-MM-DD HH24:MI:SS') AS key
+     )
+     SELECT CASE WHEN count(*) < $9 THEN coalesce(array_agg(key), '{}') END AS keys FROM stored`,
     [
       readings.map((r) => r.userId),
       readings.map((r) => r.deviceCode),
@@ -62,8 +71,13 @@ export async function insertReadingRowsPg(
       readings.map((r) => r.temperature),
       readings.map((r) => r.bloodOxygen),
       readings.map((r) => r.heartRate),
+      readings.length,
     ],
   )
+  if (!result?.keys) return readings.map(() => true)
+  const stored = new Set(result.keys)
+  // Of repeats within the list, the first is the one written.
+  return readings.map((r) => stored.delete(readingKey(r)))
 }
 
 // The columns in the order of RecordTuple; the day's index holds them all, so a page is read
@@ -255,10 +269,10 @@ export function createRecordRepoPg(
     day: (userId, day, deviceType) => wholeDay(dayPages(userId, day, deviceType)),
     dayPages,
     async insert(readings) {
-      if (readings.length === 0) return
+      if (readings.length === 0) return []
       await ensure(daysOf(readings))
       // One statement: one transaction.
-      await insertReadingRowsPg(pool, readings)
+      return insertReadingRowsPg(pool, readings)
     },
     async reportLinkKey(candidate) {
       await run(

@@ -48,8 +48,11 @@ export interface RecordRepo {
     deviceType: number,
     pageSize?: number,
   ): AsyncGenerator<RecordTuple[]>
-  /** Stores the readings in one transaction. */
-  insert(readings: StoredReading[]): Promise<void>
+  /**
+   * Stores the readings in one transaction. A reading is its sensor's at its time: one already
+   * stored (or earlier in the list) is left out. Tells for each reading whether it was stored now.
+   */
+  insert(readings: StoredReading[]): Promise<boolean[]>
   /**
    * The key that signs report links, the same for every instance on this database: the stored one,
    * or `candidate` when none is stored yet (the first caller's is kept, whoever races it).
@@ -57,15 +60,36 @@ export interface RecordRepo {
   reportLinkKey(candidate: string): Promise<string>
 }
 
-export function insertReadingRows(db: Db, readings: StoredReading[]): void {
+/** The key a reading is stored under, as both stores write it. */
+export const readingKey = (r: {
+  userId: string
+  deviceType: number
+  deviceCode: string
+  recordTime: string
+}) => `${r.userId}|${r.deviceType}|${r.deviceCode}|${r.recordTime}`
+
+export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] {
   const insert = sql(
     db,
     `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-     VALUES (@userId, @deviceCode, @deviceType, @dataType, @recordTime, @temperature, @bloodOxygen, @heartRate)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
-  db.transaction(() => {
-    for (const reading of readings) insert.run(reading)
-  })()
+  // Values by position: binding them by name costs a tenth of each insert.
+  return db.transaction(() =>
+    readings.map(
+      (r) =>
+        insert.run(
+          r.userId,
+          r.deviceCode,
+          r.deviceType,
+          r.dataType,
+          r.recordTime,
+          r.temperature,
+          r.bloodOxygen,
+          r.heartRate,
+        ).changes > 0,
+    ),
+  )()
 }
 
 const columns =

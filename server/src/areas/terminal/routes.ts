@@ -102,7 +102,7 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
       // Every reading is checked before any is stored, so a bad batch stores nothing.
       const uploads = request.body.map(readUpload)
       const rows: StoredReading[] = []
-      let pushed = 0
+      const sent: { userId: string; reading: FeedReading; row: number | null }[] = []
       let unbound = 0
       const holders = await ctx.sensors.holders(uploads.map((u) => u.reading))
       for (const [i, { reading, measured }] of uploads.entries()) {
@@ -112,6 +112,7 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
           continue
         }
         reading.deviceCode = device.deviceCode
+        sent.push({ userId: device.userId, reading, row: measured ? rows.length : null })
         if (measured) {
           rows.push({
             userId: device.userId,
@@ -124,15 +125,19 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
             heartRate: reading.heartRate ?? null,
           })
         }
-        // Live readings go out at once. The thermometer's no-measurement value travels on (the app
-        // ignores it); an oximeter no-measurement frame is dropped, since the app would take its 0 %
-        // as a reading.
-        if (measured || reading.deviceType === 1) pushed += ctx.feed.push(device.userId, reading)
-        // The service's own watch, for a phone whose app is not running.
-        if (measured) ctx.alarms.reading({ userId: device.userId, ...reading })
       }
-      await ctx.records.write(rows)
-      const stored = rows.length
+      // A reading goes out only once stored, so a parent never sees a value the day records lack;
+      // a repeat of one stored before went out then. A no-measurement reading is no day record but
+      // goes out all the same: it tells the app that the sensor has nothing to show.
+      const written = await ctx.records.write(rows)
+      let pushed = 0
+      for (const { userId, reading, row } of sent) {
+        if (row !== null && !written[row]) continue
+        pushed += ctx.feed.push(userId, reading)
+        // The service's own watch, for a phone whose app is not running.
+        if (row !== null) ctx.alarms.reading({ userId, ...reading })
+      }
+      const stored = written.filter(Boolean).length
       return ok({ stored, pushed, unbound }, '上传成功')
     },
   )

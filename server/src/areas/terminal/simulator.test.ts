@@ -18,12 +18,15 @@ const storedCount = async () =>
 async function run(scenario: TerminalScenario, beats: number) {
   const feed = await t.connectFeed(demo.userId, [demo.token])
   const before = (await storedCount()) ?? 0
+  let at = Date.now() - beats * 1000 - 60000
   const terminal = startTerminal({
     uploadUrl: `${t.api}/terminal/upload`,
     terminalKey,
     scenario,
     log: t.service.app.log,
     intervalMs: 20,
+    // A second a beat, as a real terminal's are: a reading is its sensor's at its time.
+    clock: () => new Date((at += 1000)),
   })
   const received: Record<string, unknown>[] = []
   for (let message = await feed.next(); message; message = await feed.next(300)) {
@@ -49,10 +52,10 @@ describe('terminal simulator', () => {
     expect(stored).toBeGreaterThanOrEqual(6)
   })
 
-  it('sends only the thermometer no-measurement value when nothing is measured', async () => {
+  it("sends both sensors' no-measurement values, storing neither", async () => {
     const { received, stored } = await run('noMeasurement', 2)
-    expect(received.length).toBeGreaterThan(0)
-    expect(received.every((r) => r.deviceType === 1 && r.temperature === 1)).toBe(true)
+    expect(received.filter((r) => r.deviceType === 1 && r.temperature === 1)).toHaveLength(2)
+    expect(received.filter((r) => r.deviceType === 2 && r.bloodOxygen === 0)).toHaveLength(2)
     expect(stored).toBe(0)
   })
 

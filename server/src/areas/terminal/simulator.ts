@@ -25,6 +25,8 @@ export interface TerminalOptions {
   scenario: TerminalScenario
   log: FastifyBaseLogger
   intervalMs?: number
+  /** The time each upload's readings carry; the wall clock by default. */
+  clock?: () => Date
 }
 
 /** The scenario and its own tick at a simulator tick. */
@@ -64,6 +66,7 @@ function terminalReadings(scenario: TerminalScenario, tick: number, at: Date) {
 }
 
 export function startTerminal(options: TerminalOptions): { stop(): Promise<void> } {
+  const clock = options.clock ?? (() => new Date())
   let tick = 0
   let inFlight: Promise<void> | null = null
   const upload = async () => {
@@ -71,7 +74,7 @@ export function startTerminal(options: TerminalOptions): { stop(): Promise<void>
       const reply = await fetch(options.uploadUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-terminal-key': options.terminalKey },
-        body: JSON.stringify(terminalReadings(options.scenario, tick, new Date())),
+        body: JSON.stringify(terminalReadings(options.scenario, tick, clock())),
         signal: AbortSignal.timeout(5000),
       })
       if (!reply.ok) options.log.warn({ status: reply.status }, 'terminal upload refused')
