@@ -19,6 +19,7 @@ import type { AppInfo } from './appInfo/types'
 import type { ExternalUrlOpener } from './externalUrl/types'
 import type { PackageInstaller } from './installer/types'
 import type { WaitingDialog } from './waiting/types'
+import type { Journal } from './journal/types'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -50,6 +51,8 @@ export interface Platform {
   installer: PackageInstaller
   externalUrl: ExternalUrlOpener
   waiting: WaitingDialog
+  /** What the BLE link took in, kept until the service has it. */
+  journal: Journal
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */

@@ -19,6 +19,8 @@ import { createNativeAppInfo } from '../appInfo/native'
 import { createNativeExternalUrl } from '../externalUrl/native'
 import { createNativeInstaller } from '../installer/native'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createNativeJournal } from '../journal/native'
+import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
@@ -46,5 +48,6 @@ export function createFacilities(): Facilities {
     externalUrl: createNativeExternalUrl(),
     // No plug-in draws a native one: the web view draws it over the app.
     waiting: createWebWaitingDialog(),
+    journal: createNativeJournal({ logger }),
   }
 }

@@ -19,6 +19,8 @@ import { createSimAppInfo } from '../appInfo/sim'
 import { createSimExternalUrl } from '../externalUrl/sim'
 import { createSimInstaller } from '../installer/sim'
 import { createSimWaitingDialog } from '../waiting/sim'
+import { createSimJournal } from '../journal/sim'
+import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
@@ -47,5 +49,6 @@ export function createFacilities(): Facilities {
     installer: createSimInstaller(),
     externalUrl: createSimExternalUrl(),
     waiting: createSimWaitingDialog(),
+    journal: createSimJournal({ logger }),
   }
 }

@@ -19,6 +19,8 @@ import { createWebAppInfo } from '../appInfo/web'
 import { createWebExternalUrl } from '../externalUrl/web'
 import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createWebJournal } from '../journal/web'
+import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
@@ -44,5 +46,6 @@ export function createFacilities(): Facilities {
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
     waiting: createWebWaitingDialog(),
+    journal: createWebJournal({ logger }),
   }
 }
