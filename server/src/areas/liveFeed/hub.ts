@@ -6,8 +6,11 @@ import type { FeedReading } from '@tenvora/protocol/replies'
 import { WebSocket } from 'ws'
 
 export interface LiveFeedHub {
-  /** Sends the reading to every open socket of the user; returns how many got it. */
-  push(userId: string, reading: FeedReading): number
+  /**
+   * Sends the reading to every open socket of the user but those of the session `except` (the
+   * phone that uploaded it); returns how many got it.
+   */
+  push(userId: string, reading: FeedReading, except?: string): number
   /** Closes the sockets of ended sessions. */
   closeSessions(digests: string[]): void
   closeUser(userId: string): void
@@ -50,13 +53,14 @@ export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
       if (set?.size === 0) byUser.delete(userId)
     },
     count: (userId) => byUser.get(userId)?.size ?? 0,
-    push(userId, reading) {
+    push(userId, reading, except) {
       const set = byUser.get(userId)
       if (!set) return 0
       const message = JSON.stringify(reading)
       let delivered = 0
       for (const listener of set) {
         const { socket } = listener
+        if (listener.digest === except) continue
         if (listener.expiresAt <= now()) {
           socket.close(closeSessionEnded, 'session expired')
         } else if (socket.bufferedAmount > maxBufferedBytes) {

@@ -5,13 +5,21 @@
  */
 import type { SharedStore } from '../../infra/redis'
 import type { UserRepo } from '../account/repo'
-import { createAlarmWatch, SWEEP_EVERY_MS, type AlarmPush, type WatchedReading } from './alarmWatch'
+import {
+  createAlarmWatch,
+  SWEEP_EVERY_MS,
+  type AlarmPush,
+  type WatchedPhone,
+  type WatchedReading,
+} from './alarmWatch'
 import { createFcmSender, readServiceAccount } from './fcm'
 import type { PushMessage, PushSender } from './sender'
 import { createSharedAlarmWatch } from './sharedAlarmWatch'
 
 export interface AlarmPushes {
   reading(reading: WatchedReading): void
+  /** A phone uploaded what it took in over BLE, or said that the user stopped monitoring. */
+  phone(phone: WatchedPhone): void
   /** Stops watching; resolves once what was already due has been handed to the sender. */
   stop(): Promise<void>
 }
@@ -31,6 +39,8 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
     const user = await deps.users.byId(push.userId)
     // An installation that never registered for pushes cannot be reached this way.
     if (!user?.client_id) return
+    // A phone that went silent is not told so itself: the account's other phone is.
+    if (user.client_id === push.exceptClientId) return
     await deps.sender.send({
       clientId: user.client_id,
       title: push.title,
@@ -71,6 +81,7 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
   sweeper.unref()
   return {
     reading: watch.reading,
+    phone: (phone) => void Promise.resolve(watch.phone(phone)).catch(watchFailed),
     async stop() {
       clearInterval(sweeper)
       await sweeping

@@ -15,6 +15,7 @@ import { SeriesBuilder, type ReportJob } from './reportJob'
 import { readReportLinkName, reportLinkName } from './reportLinks'
 import { createReportMaker } from './reportMaker'
 import { secondOfDay } from './reportFigures'
+import { registerPhoneUploadRoutes } from './phoneUploads'
 
 const recordDate = text('日期', 10)
 const dayQuery = fields({ recordDate, deviceType })
@@ -42,6 +43,7 @@ const notFound = () => new HttpFailure(404, '报告不存在或已过期')
 
 export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
   const { records, medication, users } = ctx.repos
+  registerPhoneUploadRoutes(app, ctx)
 
   app.get(
     '/device/kavDeviceRecord/queryDeviceRecord',
