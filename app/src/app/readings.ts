@@ -37,6 +37,8 @@ export interface ReadingsDeps {
   now: () => Date
   logger?: Logger
   observer?: ReadingsObserver
+  /** Keeps each reading taken in from a frame (the phone's journal); never on the relayed road. */
+  keep?: (reading: Reading) => void
 }
 
 export interface Readings {
@@ -116,7 +118,14 @@ function appended(list: Reading[], reading: Reading): Reading[] {
   return next
 }
 
-export function createReadings({ state, alarms, now, logger, observer }: ReadingsDeps): Readings {
+export function createReadings({
+  state,
+  alarms,
+  now,
+  logger,
+  observer,
+  keep,
+}: ReadingsDeps): Readings {
   // The windows are written only here. Working on the arrays last handed to the store, instead of
   // reading them back through its reactive proxy element by element, keeps an intake cheap.
   let temperatureWindow = state.temperatureDataList
@@ -144,14 +153,27 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
     }
   }
 
+  // Keeping a reading must never keep it out of the store.
+  function kept(reading: Reading, road: Road): void {
+    if (road !== 'ble' || !keep) return
+    try {
+      keep(reading)
+    } catch (err) {
+      logger?.debug('reading not kept', err)
+    }
+  }
+
   function takeTemperature(reading: Reading, road: Road): void {
-    if (packTemperatureData(reading)) observer?.taken('temperature', road)
+    if (!packTemperatureData(reading)) return
+    observer?.taken('temperature', road)
+    kept(reading, road)
   }
 
   // A reading without a measurement (SpO2 0) keeps the data-stopped watch waiting.
   function takeBloodDxygen(reading: Reading, road: Road): void {
     if (packbloodDxygenAndHeartRateData(reading) && sensorNumber(reading.bloodOxygen) > 0) {
       observer?.taken('bloodOxygen', road)
+      kept(reading, road)
     }
   }
 

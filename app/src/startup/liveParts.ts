@@ -6,6 +6,7 @@ import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
 import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
+import { createJournalUpload, type JournalUpload } from '@/app/journalUpload'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
 import { logger } from '@/common/logger'
@@ -23,15 +24,32 @@ export interface LivePartsDeps {
   isForeground?: () => boolean
 }
 
-/** The parts the root app object owns: the readings intake, the live feed and the BLE link. */
-export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleLink: BleLink } {
+/**
+ * The parts the root app object owns: the readings intake, the live feed, the BLE link and the
+ * journal's upload.
+ */
+export function createLiveParts(deps: LivePartsDeps): {
+  liveFeed: LiveFeed
+  bleLink: BleLink
+  journalUpload: JournalUpload
+} {
   const { core, platform, alarms, globalData, safety } = deps
   const { store } = core
+  const journalUpload = createJournalUpload({
+    journal: platform.journal,
+    send: core.api.uploadReadings,
+    hasSession: () => core.storedToken() !== '',
+    clientId: () => platform.push.getClientId(),
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    logger,
+  })
   const readings = createReadings({
     state: store,
     alarms,
     now: () => new Date(),
     logger,
+    keep: journalUpload.take,
     ...(safety ? { observer: safety.observer } : {}),
   })
   const feed = createLiveFeed({
@@ -46,13 +64,17 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     ...(deps.isForeground ? { mayReconnect: deps.isForeground } : {}),
   })
   const liveFeed: LiveFeed = {
-    initWebSocket: feed.initWebSocket,
+    // The feed opens whenever a session does (start-up with a stored one, login, registration).
+    initWebSocket() {
+      feed.initWebSocket()
+      journalUpload.start()
+    },
     closeWebSocket() {
       feed.closeWebSocket()
       safety?.feedClosed()
     },
   }
-  const bleLink = createBleLink({
+  const link = createBleLink({
     // The device settings page searches with the same adapter, through a view of its own.
     central: discoveryUser(platform.ble),
     state: store,
@@ -67,7 +89,14 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     globalData,
     ...(safety ? { onLink: safety.onLink } : {}),
   })
-  return { liveFeed, bleLink }
+  const bleLink: BleLink = {
+    ...link,
+    stopConnection() {
+      link.stopConnection()
+      journalUpload.monitoringEnded()
+    },
+  }
+  return { liveFeed, bleLink, journalUpload }
 }
 
 export type RootAppPartsDeps = Pick<LivePartsDeps, 'core' | 'platform'> & {
@@ -104,20 +133,21 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   })
-  // Nothing is watched without a session: a logout (asked for or forced) ends the watch.
-  core.store.$onAction(({ name }) => {
-    if (name === 'Logout') safety.reset()
-  })
-  const alarms = notices.wrap(sounders)
   const globalData = createGlobalData()
-  const { liveFeed, bleLink } = createLiveParts({
+  const { liveFeed, bleLink, journalUpload } = createLiveParts({
     core,
     platform,
-    alarms,
+    alarms: notices.wrap(sounders),
     globalData,
     navigator,
     safety,
     isForeground,
+  })
+  // Nothing is watched or sent without a session: a logout (asked for or forced) ends both.
+  core.store.$onAction(({ name }) => {
+    if (name !== 'Logout') return
+    safety.reset()
+    journalUpload.stop()
   })
   return createRootApp({
     platform,

@@ -23,6 +23,7 @@
  * | imgadd(t, s)           | POST /device/kavDevice/imgadd?templatedeviceCode=&spo2deviceCode= |
  * | queryDeviceRecord      | GET  /device/kavDeviceRecord/queryDeviceRecord   |
  * | downloadPdf(day)       | GET  /device/kavDeviceRecord/downloadPdf         |
+ * | uploadReadings(batch)  | POST /device/kavDeviceRecord/upload (gzip)       |
  * | mcrecordList           | GET  /sys/user/getMcrecordList                   |
  * | addMcrecord            | POST /sys/user/addMcrecord (reply: a number)     |
  * | delMcrecord(id)        | POST /sys/user/delMcrecord?id=                   |
@@ -58,6 +59,8 @@ import type {
   ProfileEdit,
   Product,
   Reading,
+  ReadingsBatch,
+  ReadingsBatchResult,
   RegisterForm,
   SessionResult,
   SmsRequest,
@@ -116,6 +119,9 @@ export function createApi(http: HttpClient) {
     /** `code` 200: `result` is the PDF's path under the API root; 500: not available. */
     downloadPdf: (recordDate: string): ApiReply<string> =>
       http.get('/device/kavDeviceRecord/downloadPdf', { params: { recordDate } }),
+    /** A batch of the phone's journal; sent in the background, so a refusal shows nothing. */
+    uploadReadings: (batch: ReadingsBatch): ApiReply<ReadingsBatchResult> =>
+      http.post('/device/kavDeviceRecord/upload', batch, { gzip: true, quiet: true }),
 
     mcrecordList: (): ApiReply<MedicationRecord[]> => http.get('/sys/user/getMcrecordList'),
     /** Not an envelope: the body is a number, greater than 0 on success. */

@@ -4,7 +4,7 @@ export interface JournalEntry {
   deviceCode: string
   /** 1 = thermometer, 2 = pulse oximeter. */
   deviceType: number
-  dataType: number | null
+  dataType?: number
   /** Local time "yyyy-MM-dd hh:mm:ss": with the device code, what identifies the reading. */
   recordTime: string
   /** °C (thermometer readings). */
