@@ -73,6 +73,14 @@ describe('phone uploads', () => {
     })
     expect(relayed.body.result.stored).toBe(0)
     expect(await storedAt(times)).toEqual(times)
+    // Marked as the phone's, for the day report.
+    const roads = await t.query<{ road: number }>(
+      'SELECT road FROM records WHERE device_code = ? AND record_time >= ? AND record_time <= ?',
+      thermometer!.deviceCode,
+      times[0],
+      times[4],
+    )
+    expect(roads.map((r) => Number(r.road))).toEqual([1, 1, 1, 1, 1])
   })
 
   it('takes a gzip-packed batch, the way the app sends a backlog', async () => {

@@ -5,7 +5,7 @@
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
 import type { ServiceContext } from '../../context'
-import type { StoredReading } from './repo'
+import type { Road, StoredReading } from './repo'
 
 export interface HeldReading {
   /** The account that has the reading's sensor bound. */
@@ -21,10 +21,10 @@ export interface IntakeOptions {
   exceptSession?: string
   /** Whether a stored reading is still news for the alarm watch. */
   watched?: (reading: FeedReading) => boolean
-  road?: 'terminal' | 'phone'
+  road?: Road
 }
 
-const storedRow = ({ userId, reading }: HeldReading): StoredReading => ({
+const storedRow = ({ userId, reading }: HeldReading, road: Road | undefined): StoredReading => ({
   userId,
   deviceCode: reading.deviceCode,
   deviceType: reading.deviceType,
@@ -33,6 +33,7 @@ const storedRow = ({ userId, reading }: HeldReading): StoredReading => ({
   temperature: reading.temperature ?? null,
   bloodOxygen: reading.bloodOxygen ?? null,
   heartRate: reading.heartRate ?? null,
+  ...(road ? { road } : {}),
 })
 
 export async function takeReadings(
@@ -41,7 +42,7 @@ export async function takeReadings(
   options: IntakeOptions = {},
 ): Promise<{ stored: number; pushed: number }> {
   const measured = held.filter((h) => h.measured)
-  const written = await ctx.records.write(measured.map(storedRow))
+  const written = await ctx.records.write(measured.map((h) => storedRow(h, options.road)))
   const fresh = new Set(measured.filter((_, i) => written[i]))
   // A reading goes out only once stored, so a parent never sees a value the day records lack;
   // a repeat of one stored before went out then. A no-measurement reading is no day record but

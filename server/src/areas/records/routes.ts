@@ -92,7 +92,11 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
       bloodOxygen.add(second, oxygen)
       heartRate.add(second, rate)
     })
-    const medications = await medication.dayOf(user.id, day)
+    const [medications, thermometerRoads, oximeterRoads] = await Promise.all([
+      medication.dayOf(user.id, day),
+      records.dayRoads(user.id, day, 1),
+      records.dayRoads(user.id, day, 2),
+    ])
     return {
       day,
       childName: user.realname,
@@ -102,6 +106,7 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
       heartRate: heartRate.packed(),
       medications: medications.map((m) => ({ ...m, recordTime: m.record_time })),
       madeAt: dateTimeText(),
+      roads: { thermometer: thermometerRoads, oximeter: oximeterRoads },
     }
   }
 
