@@ -112,7 +112,7 @@ describe('journal upload', () => {
       upload.take(oximeterAt(time))
     }
     upload.start()
-    await expect.poll(() => journal.count()).toBe(0)
+    await expect.poll(() => journal.unsentCount()).toBe(0)
     // 240 readings in batches of 50: four full ones, then the rest.
     expect(sent).toEqual([50, 50, 50, 50, 40])
     for (const type of [1, 2]) {
@@ -130,11 +130,11 @@ describe('journal upload', () => {
     const times = frameTimes(30)
     for (const time of times) upload.take(temperatureAt(time))
     await upload.drain()
-    expect(await journal.count()).toBe(30)
+    expect(await journal.unsentCount()).toBe(30)
     await down
     // The next 10-second round.
     await upload.drain()
-    await expect.poll(() => journal.count()).toBe(0)
+    await expect.poll(() => journal.unsentCount()).toBe(0)
     expect((await storedTimes(times, 1)).size).toBe(30)
   })
 
@@ -144,7 +144,7 @@ describe('journal upload', () => {
     upload.take(temperatureAt(mine!))
     upload.take(temperatureAt(foreign!, otherThermometer))
     upload.start()
-    await expect.poll(() => journal.count()).toBe(0)
+    await expect.poll(() => journal.unsentCount()).toBe(0)
     expect([...(await storedTimes([mine!, foreign!], 1)).keys()]).toEqual([
       mine!.replaceAll('/', '-'),
     ])
@@ -160,6 +160,6 @@ describe('journal upload', () => {
     upload.stop()
     await upload.drain()
     expect(sent).toEqual([])
-    expect(await journal.count()).toBe(1)
+    expect(await journal.unsentCount()).toBe(1)
   })
 })

@@ -1,7 +1,7 @@
 /**
  * The journal's way to the service: the readings the BLE link takes in are kept in the journal
- * and sent in batches, oldest first, while a session is open; a batch leaves the journal only once
- * the service has acknowledged it. Live readings go every 10 s; after an offline spell the backlog
+ * and sent in batches, oldest first, while a session is open; a batch counts as sent only once the
+ * service has acknowledged it. Live readings go every 10 s; after an offline spell the backlog
  * goes batch after batch until it is gone.
  */
 import type { Logger } from '@/common/logger'
@@ -14,7 +14,7 @@ export const UPLOAD_EVERY_MS = 10_000
 export const UPLOAD_BATCH = 500
 
 export interface JournalUploadDeps {
-  journal: Pick<Journal, 'add' | 'oldest' | 'remove'>
+  journal: Pick<Journal, 'add' | 'unsent' | 'acknowledge' | 'remove'>
   send(batch: ReadingsBatch): Promise<HttpReply<ResponseEnvelope<ReadingsBatchResult>>>
   /** Whether a session is open: without one nothing is sent. */
   hasSession(): boolean
@@ -71,7 +71,7 @@ export function createJournalUpload(deps: JournalUploadDeps): JournalUpload {
 
   /** Sends one batch; answers whether the journal may hold more to send at once. */
   async function sendBatch(): Promise<boolean> {
-    const batch = await journal.oldest(batchSize)
+    const batch = await journal.unsent(batchSize)
     if (batch.length === 0 && !endToTell) return false
     const telling = endToTell
     const clientId = await deps.clientId().catch(() => '')
@@ -87,7 +87,7 @@ export function createJournalUpload(deps: JournalUploadDeps): JournalUpload {
     if (telling) endToTell = false
     const { success, message, result } = reply.data
     if (success) {
-      await journal.remove(batch)
+      await journal.acknowledge(batch)
       return batch.length === batchSize
     }
     if (result && 'deviceCodes' in result) {

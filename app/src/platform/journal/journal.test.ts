@@ -35,14 +35,14 @@ describe('journal', () => {
     journal.add(oximeter('2027-01-02 10:00:00'))
     // Another journal on the same database sees only what was written.
     const other = reopen()
-    expect(await other.count()).toBe(0)
-    await expect.poll(() => other.count()).toBe(2)
+    expect(await other.unsentCount()).toBe(0)
+    await expect.poll(() => other.unsentCount()).toBe(2)
   })
 
   it('writes at once when a batch is full', async () => {
     const { journal, reopen } = freshJournal({ writeEveryMs: 60_000, writeAtCount: 3 })
     for (const s of ['01', '02', '03']) journal.add(thermometer(`2027-01-02 10:00:${s}`))
-    await expect.poll(() => reopen().count()).toBe(3)
+    await expect.poll(() => reopen().unsentCount()).toBe(3)
   })
 
   it('keeps a reading once per sensor and time, and gives the oldest first', async () => {
@@ -51,13 +51,23 @@ describe('journal', () => {
     journal.add(oximeter('2027-01-02 10:00:01'))
     journal.add(thermometer('2027-01-01 23:59:59'))
     journal.add(thermometer('2027-01-02 10:00:02', 37.1))
-    const oldest = await journal.oldest(10)
+    const oldest = await journal.unsent(10)
     expect(oldest.map((e) => [e.recordTime, e.deviceType, e.temperature])).toEqual([
       ['2027-01-01 23:59:59', 1, 36.5],
       ['2027-01-02 10:00:01', 2, undefined],
       ['2027-01-02 10:00:02', 1, 37.1],
     ])
-    expect(await journal.oldest(1)).toHaveLength(1)
+    expect(await journal.unsent(1)).toHaveLength(1)
+  })
+
+  it('sends an acknowledged reading no more, but keeps it for the day it belongs to', async () => {
+    const { journal, reopen } = freshJournal()
+    const readings = ['10:00:00', '10:00:01'].map((t) => thermometer(`2027-01-02 ${t}`))
+    for (const r of readings) journal.add(r)
+    await journal.acknowledge([readings[0]!])
+    const again = reopen()
+    expect((await again.unsent(10)).map((e) => e.recordTime)).toEqual(['2027-01-02 10:00:01'])
+    expect(await again.day('2027-01-02', 1)).toEqual(readings)
   })
 
   it('forgets only the readings removed', async () => {
@@ -66,7 +76,7 @@ describe('journal', () => {
     for (const r of readings) journal.add(r)
     journal.add(oximeter('2027-01-02 10:00:01'))
     await journal.remove(readings.slice(0, 2))
-    expect((await journal.oldest(10)).map((e) => [e.recordTime, e.deviceType])).toEqual([
+    expect((await journal.unsent(10)).map((e) => [e.recordTime, e.deviceType])).toEqual([
       ['2027-01-02 10:00:01', 2],
       ['2027-01-02 10:00:02', 1],
     ])
@@ -80,7 +90,7 @@ describe('journal', () => {
     journal.add(thermometer(at(JOURNAL_KEEP_DAYS * dayMs + 1000)))
     journal.add(thermometer(at(JOURNAL_KEEP_DAYS * dayMs - 1000)))
     journal.add(thermometer(at(0)))
-    expect((await journal.oldest(10)).map((e) => e.recordTime)).toEqual([
+    expect((await journal.unsent(10)).map((e) => e.recordTime)).toEqual([
       '2027-01-03 12:00:01',
       '2027-01-10 12:00:00',
     ])

@@ -19,8 +19,10 @@ export interface JournalEntry {
 export const JOURNAL_KEEP_DAYS = 7
 
 /**
- * The phone's own record of what the BLE link took in, kept across restarts until the service
- * has stored it. A reading is its sensor's at its time: adding it again replaces it.
+ * The phone's own record of what the BLE link took in, kept across restarts: each reading waits
+ * until the service has acknowledged it, then stays for the playback while the service cannot be
+ * reached, until the keeping time is out. A reading is its sensor's at its time: adding it again
+ * replaces it.
  */
 export interface Journal {
   /**
@@ -30,12 +32,14 @@ export interface Journal {
   add(entry: JournalEntry): void
   /** Writes what `add` has queued; resolves once it is stored. */
   flush(): Promise<void>
-  /** The oldest stored readings, at most `limit`, oldest first. */
-  oldest(limit: number): Promise<JournalEntry[]>
-  /** Forgets these readings (by sensor and time). */
+  /** The oldest readings the service has not acknowledged, at most `limit`, oldest first. */
+  unsent(limit: number): Promise<JournalEntry[]>
+  /** How many readings the service has not acknowledged. */
+  unsentCount(): Promise<number>
+  /** The service has stored these readings: they are not sent again. */
+  acknowledge(entries: readonly JournalEntry[]): Promise<void>
+  /** Forgets these readings (by sensor and time): the service will never take them. */
   remove(entries: readonly Pick<JournalEntry, 'deviceCode' | 'recordTime'>[]): Promise<void>
-  /** One sensor type's stored readings of a "yyyy-MM-dd" day, in time order. */
+  /** One sensor type's readings of a "yyyy-MM-dd" day, sent or not, in time order. */
   day(day: string, deviceType: number): Promise<JournalEntry[]>
-  /** How many readings are stored. */
-  count(): Promise<number>
 }

@@ -1,13 +1,21 @@
 /**
  * The journal in IndexedDB. Readings are keyed by [record time, device code], so the key order is
- * time order: the oldest come first and the readings past the keeping time are one key range.
+ * time order and the readings past the keeping time are one key range. A reading not yet
+ * acknowledged carries `unsent`, and only those are in the index that the uploads read, oldest
+ * first.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { Logger } from '@/common/logger'
 import { JOURNAL_KEEP_DAYS, type Journal, type JournalEntry } from './types'
 
+type Stored = JournalEntry & { unsent?: 1 }
+
 interface JournalDb extends DBSchema {
-  readings: { key: [string, string]; value: JournalEntry }
+  readings: {
+    key: [string, string]
+    value: Stored
+    indexes: { unsent: [number, string, string] }
+  }
 }
 
 export interface WebJournalOptions {
@@ -35,6 +43,12 @@ const keyOf = (entry: Pick<JournalEntry, 'deviceCode' | 'recordTime'>): [string,
   entry.deviceCode,
 ]
 
+/** The entry as the caller gave it, without the journal's own mark. */
+function entryOf(stored: Stored): JournalEntry {
+  const { unsent: _, ...entry } = stored
+  return entry
+}
+
 export function createWebJournal(options: WebJournalOptions = {}): Journal {
   const writeEveryMs = options.writeEveryMs ?? 1000
   const writeAtCount = options.writeAtCount ?? 200
@@ -43,18 +57,19 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
   const database = () =>
     (opened ??= openDB<JournalDb>(options.name ?? 'tenvora-journal', 1, {
       upgrade(db) {
-        db.createObjectStore(STORE, { keyPath: ['recordTime', 'deviceCode'] })
+        const store = db.createObjectStore(STORE, { keyPath: ['recordTime', 'deviceCode'] })
+        store.createIndex('unsent', ['unsent', 'recordTime', 'deviceCode'])
       },
     }).catch((error: unknown) => {
       opened = undefined
       throw error
     }))
 
-  let queue: JournalEntry[] = []
+  let queue: Stored[] = []
   let timer: ReturnType<typeof setTimeout> | undefined
   let writing: Promise<void> = Promise.resolve()
 
-  async function write(batch: JournalEntry[]): Promise<void> {
+  async function write(batch: Stored[]): Promise<void> {
     if (batch.length === 0) return
     try {
       const db = await database()
@@ -80,20 +95,34 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
     return writing
   }
 
+  const unsentRange = () => IDBKeyRange.bound([1, '', ''], [1, '\uffff', '\uffff'])
+
   return {
     add(entry) {
-      queue.push(entry)
+      queue.push({ ...entry, unsent: 1 })
       if (queue.length >= writeAtCount) void flush()
       else timer ??= setTimeout(() => void flush(), writeEveryMs)
     },
     flush,
-    async oldest(limit) {
+    async unsent(limit) {
       await flush()
-      return (await database()).getAll(STORE, null, limit)
+      const found = await (await database()).getAllFromIndex(STORE, 'unsent', unsentRange(), limit)
+      return found.map(entryOf)
+    },
+    async unsentCount() {
+      await flush()
+      return (await database()).countFromIndex(STORE, 'unsent', unsentRange())
+    },
+    async acknowledge(entries) {
+      if (entries.length === 0) return
+      // A queued copy written after this would mark the reading unsent again.
+      await flush()
+      const tx = (await database()).transaction(STORE, 'readwrite')
+      for (const entry of entries) void tx.store.put(entryOf(entry))
+      await tx.done
     },
     async remove(entries) {
       if (entries.length === 0) return
-      // A queued copy written after the removal would bring the reading back.
       await flush()
       const tx = (await database()).transaction(STORE, 'readwrite')
       for (const entry of entries) void tx.store.delete(keyOf(entry))
@@ -103,11 +132,7 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
       await flush()
       const range = IDBKeyRange.bound([`${day} 00:00:00`, ''], [`${day} 23:59:59`, '\uffff'])
       const all = await (await database()).getAll(STORE, range)
-      return all.filter((entry) => entry.deviceType === deviceType)
-    },
-    async count() {
-      await flush()
-      return (await database()).count(STORE)
+      return all.filter((entry) => entry.deviceType === deviceType).map(entryOf)
     },
   }
 }
