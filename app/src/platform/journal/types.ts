@@ -27,7 +27,7 @@ export const JOURNAL_KEEP_DAYS = 7
 export interface Journal {
   /**
    * Takes a reading in without waiting: it is written with others in one transaction shortly
-   * after (within a second, or at once when many are waiting). Never throws.
+   * after (within a few seconds, or at once when many are waiting). Never throws.
    */
   add(entry: JournalEntry): void
   /** Writes what `add` has queued; resolves once it is stored. */

@@ -1,22 +1,25 @@
-/**
- * The journal in IndexedDB. Readings are keyed by [record time, device code], so the key order is
- * time order and the readings past the keeping time are one key range. A reading not yet
- * acknowledged carries `unsent`, and only those are in the index that the uploads read, oldest
- * first.
- */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+/** The journal in IndexedDB (see database.ts), its batches written by a worker where there is one. */
 import type { Logger } from '@/common/logger'
-import { JOURNAL_KEEP_DAYS, type Journal, type JournalEntry } from './types'
+import {
+  DEFAULT_NAME,
+  journalWriter,
+  openJournalDb,
+  STORE,
+  type JournalDb,
+  type Stored,
+} from './database'
+import type { Journal, JournalEntry } from './types'
+import { workerWrites, type BatchWrite } from './workerWrites'
+import type { IDBPDatabase } from 'idb'
 
-type Stored = JournalEntry & { unsent?: 1 }
+export { journalTime } from './database'
 
-interface JournalDb extends DBSchema {
-  readings: {
-    key: [string, string]
-    value: Stored
-    indexes: { unsent: [number, string, string] }
-  }
-}
+/**
+ * The longest a reading waits in memory before its batch is written: an app killed loses at most
+ * this much. Each write costs the page a round trip to the writer worker, about as much as a
+ * transaction of its own; every 5 s that is some 0.03 ms a reading at 4x CPU.
+ */
+export const JOURNAL_WRITE_EVERY_MS = 5000
 
 export interface WebJournalOptions {
   /** The database's name; one per app installation. */
@@ -25,17 +28,10 @@ export interface WebJournalOptions {
   writeEveryMs?: number
   /** A batch this large is written at once. */
   writeAtCount?: number
+  /** Batches are written on this thread (tests, and tools without workers). */
+  onThisThread?: boolean
   now?: () => Date
   logger?: Logger
-}
-
-const STORE = 'readings'
-const DAY_MS = 24 * 60 * 60 * 1000
-const two = (n: number) => (n < 10 ? `0${n}` : String(n))
-
-/** Local time as the journal keys it. */
-export function journalTime(at: Date): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 }
 
 const keyOf = (entry: Pick<JournalEntry, 'deviceCode' | 'recordTime'>): [string, string] => [
@@ -50,17 +46,16 @@ function entryOf(stored: Stored): JournalEntry {
 }
 
 export function createWebJournal(options: WebJournalOptions = {}): Journal {
-  const writeEveryMs = options.writeEveryMs ?? 1000
+  const name = options.name ?? DEFAULT_NAME
+  const writeEveryMs = options.writeEveryMs ?? JOURNAL_WRITE_EVERY_MS
   const writeAtCount = options.writeAtCount ?? 200
-  const now = options.now ?? (() => new Date())
+  const own = journalWriter(name, options.now ?? (() => new Date()))
+  const onThisThread: BatchWrite = (_name, batch) => own.write(batch)
+  const writeBatch = options.onThisThread ? onThisThread : workerWrites(onThisThread)
+  // Reads go to the database on this thread.
   let opened: Promise<IDBPDatabase<JournalDb>> | undefined
   const database = () =>
-    (opened ??= openDB<JournalDb>(options.name ?? 'tenvora-journal', 1, {
-      upgrade(db) {
-        const store = db.createObjectStore(STORE, { keyPath: ['recordTime', 'deviceCode'] })
-        store.createIndex('unsent', ['unsent', 'recordTime', 'deviceCode'])
-      },
-    }).catch((error: unknown) => {
+    (opened ??= openJournalDb(name).catch((error: unknown) => {
       opened = undefined
       throw error
     }))
@@ -72,13 +67,7 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
   async function write(batch: Stored[]): Promise<void> {
     if (batch.length === 0) return
     try {
-      const db = await database()
-      const tx = db.transaction(STORE, 'readwrite')
-      for (const entry of batch) void tx.store.put(entry)
-      // The oldest readings go once past the keeping time, in the same transaction.
-      const cutoff = journalTime(new Date(now().getTime() - JOURNAL_KEEP_DAYS * DAY_MS))
-      void tx.store.delete(IDBKeyRange.upperBound([cutoff, ''], true))
-      await tx.done
+      await writeBatch(name, batch)
     } catch (error) {
       // Kept for the next batch rather than lost.
       queue = batch.concat(queue)
@@ -115,11 +104,10 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
     },
     async acknowledge(entries) {
       if (entries.length === 0) return
-      // A queued copy written after this would mark the reading unsent again.
+      // After the queued copies, or one of them would mark its reading unsent again; written like
+      // any batch, without the mark.
       await flush()
-      const tx = (await database()).transaction(STORE, 'readwrite')
-      for (const entry of entries) void tx.store.put(entryOf(entry))
-      await tx.done
+      await writeBatch(name, entries.map(entryOf))
     },
     async remove(entries) {
       if (entries.length === 0) return
