@@ -26,11 +26,41 @@ const THROTTLE = 4
 const MONITOR_SECONDS = Number(process.env.JOURNAL_MONITOR_SECONDS ?? 60)
 const BACKLOG = Number(process.env.JOURNAL_BACKLOG ?? 86_400)
 const KEEP_READINGS = 2000
-const KEEP_WINDOW_MS = 20_000
+const KEEP_WINDOW_MS = 12_000
+const KEEP_ROUNDS = 3
 const [thermometer, oximeter] = demoDevices
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const ms = (value: number, digits = 3) => value.toFixed(digits)
+
+/**
+ * On the benchmark's pages: reading `i` of both sensors' stream from `from` on, one of each a
+ * second, as the journal keeps them.
+ */
+function installPageReading(): void {
+  const two = (n: number) => String(n).padStart(2, '0')
+  Object.assign(globalThis, {
+    pageReading(codes: string[], from: number, i: number) {
+      const at = new Date(from + Math.floor(i / 2) * 1000)
+      const recordTime = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+      return i % 2
+        ? {
+            deviceCode: codes[1],
+            deviceType: 2,
+            dataType: 2,
+            recordTime,
+            bloodOxygen: 97,
+            heartRate: 88,
+          }
+        : { deviceCode: codes[0], deviceType: 1, dataType: 1, recordTime, temperature: 36.5 }
+    },
+  })
+}
+declare function pageReading(
+  codes: string[],
+  from: number,
+  i: number,
+): import('@/platform/journal/types').JournalEntry
 
 /** The app's journal, upload and HTTP client as one script for the benchmark page. */
 async function pageParts(): Promise<string> {
@@ -77,6 +107,7 @@ async function openPhone(
   if (signedIn) await demo.signIn(context)
   // The functions handed to the page are compiled with tsx's name keeping, which calls `__name`.
   await context.addInitScript('globalThis.__name ??= (f) => f')
+  await context.addInitScript(installPageReading)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
@@ -122,22 +153,7 @@ async function keepCost(demo: Demo) {
             tenvoraSim: { journal: import('@/platform/journal/types').Journal }
           }
         ).tenvoraSim
-        const two = (n: number) => String(n).padStart(2, '0')
-        // Both sensors, one reading each a second, as the BLE link hands them on.
-        const entry = (i: number) => {
-          const at = new Date(from + Math.floor(i / 2) * 1000)
-          const recordTime = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-          return i % 2
-            ? {
-                deviceCode: codes[1]!,
-                deviceType: 2,
-                dataType: 2,
-                recordTime,
-                bloodOxygen: 97,
-                heartRate: 88,
-              }
-            : { deviceCode: codes[0]!, deviceType: 1, dataType: 1, recordTime, temperature: 36.5 }
-        }
+        const entry = (i: number) => pageReading(codes, from, i)
         const db = await new Promise<IDBDatabase>((resolve) => {
           const open = indexedDB.open('bench-each', 1)
           open.onupgradeneeded = () =>
@@ -176,14 +192,22 @@ async function keepCost(demo: Demo) {
         readingsAWrite: (2 * JOURNAL_WRITE_EVERY_MS) / 1000,
       },
     )
-  const work: Record<string, number> = {}
-  for (const way of ['none', 'journal', 'each'] as const) {
-    work[way] = await mainThreadWork(phone.cdp, () => run(way))
+  // The page settles first; then each round measures the three ways one after the other, and the
+  // median of the rounds is taken, as other work on the machine moves a single window.
+  await run('none')
+  const journal: number[] = []
+  const each: number[] = []
+  for (let round = 0; round < KEEP_ROUNDS; round++) {
+    const none = await mainThreadWork(phone.cdp, () => run('none'))
+    journal.push((await mainThreadWork(phone.cdp, () => run('journal'))) - none)
+    each.push((await mainThreadWork(phone.cdp, () => run('each'))) - none)
   }
   await phone.close()
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!
   return {
-    journal: (work.journal! - work.none!) / KEEP_READINGS,
-    each: (work.each! - work.none!) / KEEP_READINGS,
+    journal: median(journal) / KEEP_READINGS,
+    each: median(each) / KEEP_READINGS,
+    rounds: journal.map((work) => work / KEEP_READINGS),
   }
 }
 
@@ -253,30 +277,7 @@ async function backlog(demo: Demo, parts: string, gzip: boolean) {
       const bench = (globalThis as unknown as { journalBench: Parts }).journalBench
       // The bundle carries no worker: the backlog is written on the page's thread.
       const journal = bench.createWebJournal({ name, onThisThread: true })
-      const two = (n: number) => String(n).padStart(2, '0')
-      for (let i = 0; i < count; i++) {
-        const at = new Date(from + i * 1000)
-        const recordTime = `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-        journal.add(
-          bench.journalEntryOf({
-            deviceCode: codes[0]!,
-            deviceType: 1,
-            dataType: 1,
-            recordTime,
-            temperature: '36.5',
-          }),
-        )
-        journal.add(
-          bench.journalEntryOf({
-            deviceCode: codes[1]!,
-            deviceType: 2,
-            dataType: 2,
-            recordTime,
-            bloodOxygen: 97,
-            heartRate: 88,
-          }),
-        )
-      }
+      for (let i = 0; i < 2 * count; i++) journal.add(pageReading(codes, from, i))
       await journal.flush()
       // The bodies as they go on the wire, packed or not.
       let wireBytes = 0
@@ -372,7 +373,7 @@ try {
   const parts = await pageParts()
   const keep = await keepCost(demo)
   console.log(
-    `journal.keepCost: ${ms(keep.journal, 4)} ms a reading (target <= 0.05 ms, main thread at ${THROTTLE}x: kept and written by its worker; one transaction a reading on the page: ${ms(keep.each, 4)} ms, ratio ${(keep.journal / keep.each).toFixed(2)})`,
+    `journal.keepCost: ${ms(keep.journal, 4)} ms a reading (target <= 0.05 ms, main thread at ${THROTTLE}x: kept and written by its worker; one transaction a reading on the page: ${ms(keep.each, 4)} ms, ratio ${(keep.journal / keep.each).toFixed(2)}; median of ${keep.rounds.map((r) => ms(r, 4)).join(', ')})`,
   )
   const share = await monitoring(demo)
   const percent = (value: number) => `${(value * 100).toFixed(2)} %`
