@@ -11,6 +11,7 @@ import {
   type Env,
   type TestService,
 } from '../server/src/testService'
+import { dateTimeText } from '../server/src/infra/time'
 import { appDist } from './appServer'
 
 type Account = NonNullable<Parameters<TestService['login']>[0]>
@@ -24,8 +25,23 @@ export interface Demo extends TestService {
   upload(readings: Record<string, unknown>[]): Promise<void>
 }
 
+/**
+ * The readings with a record time each where they have none: a reading is its sensor's at its
+ * time, so a sensor's readings get a second each, in order, from now on (as a terminal's come).
+ */
+function stampedIn(last: Map<string, number>, readings: Record<string, unknown>[]) {
+  return readings.map((reading) => {
+    if (reading.recordTime !== undefined) return reading
+    const sensor = `${String(reading.deviceType)}:${String(reading.deviceCode)}`
+    const at = Math.max(Math.floor(Date.now() / 1000) * 1000, (last.get(sensor) ?? 0) + 1000)
+    last.set(sensor, at)
+    return { ...reading, recordTime: dateTimeText(new Date(at)) }
+  })
+}
+
 export async function startDemo(options: Partial<StartOptions> = {}): Promise<Demo> {
   const test = await startTestService({ appDir: appDist, ...options })
+  const lastStamp = new Map<string, number>()
   // Not spread: `service` follows a restart.
   const extra: Omit<Demo, keyof TestService> = {
     url: `${test.service.url}/`,
@@ -51,9 +67,11 @@ export async function startDemo(options: Partial<StartOptions> = {}): Promise<De
     async upload(readings) {
       // Until the app's live feed is there to take them (it opens as the app starts).
       for (let attempt = 0; attempt < 100; attempt++) {
+        // Stamped afresh on each try: a try that no feed took has stored its readings, and the same
+        // readings again would be repeats, which the feed does not carry.
         const reply = await test.call<Env<{ pushed: number }>>('/terminal/upload', {
           method: 'POST',
-          body: readings,
+          body: stampedIn(lastStamp, readings),
           headers: { 'x-terminal-key': terminalKey },
         })
         if (!reply.body.success) throw new Error(`upload refused: ${reply.body.message}`)

@@ -60,12 +60,12 @@ function phone() {
   return { journal, upload, sent, secrets }
 }
 
-/** Frame times of today not used before, off the demo data's whole minutes. */
+/** Frame times of yesterday (all passed, whatever the time of day) not used before, off the demo data's whole minutes. */
 let used = 0
 function frameTimes(count: number): string[] {
   return Array.from({ length: count }, () => {
     used += used % 60 === 59 ? 2 : 1
-    const at = new Date(new Date().setHours(2, 0, 0, 0) + used * 1000)
+    const at = new Date(new Date().setHours(2, 0, 0, 0) - 86_400_000 + used * 1000)
     const two = (n: number) => String(n).padStart(2, '0')
     return `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
   })

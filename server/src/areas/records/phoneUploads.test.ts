@@ -24,15 +24,15 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/**
- * Record times of today not used before in this file, early in the day so they have passed, and
- * off the demo data's whole minutes.
- */
+/** Yesterday, whose times have all passed whatever the time of day. */
+const yesterday = new Date(new Date().setHours(0, 0, 0, 0) - 86_400_000)
+
+/** Record times of yesterday not used before in this file, off the demo data's whole minutes. */
 let used = 0
 const freshTimes = (count: number) =>
   Array.from({ length: count }, () => {
     used += used % 60 === 59 ? 2 : 1
-    return dateTimeText(new Date(new Date().setHours(1, 0, 0, 0) + used * 1000))
+    return dateTimeText(new Date(yesterday.getTime() + 3_600_000 + used * 1000))
   })
 
 const temperatures = (times: string[], deviceCode: string = thermometer!.deviceCode) =>
@@ -51,7 +51,10 @@ const send = (body: unknown, token = demo.token) =>
 const storedAt = async (times: string[], deviceType = 1) => {
   const day = await t.call<Env<{ recordTime: string }[]>>(
     '/device/kavDeviceRecord/queryDeviceRecord',
-    { token: demo.token, query: { recordDate: dayText(), deviceType: String(deviceType) } },
+    {
+      token: demo.token,
+      query: { recordDate: dayText(yesterday), deviceType: String(deviceType) },
+    },
   )
   const wanted = new Set(times)
   return day.body.result.filter((r) => wanted.has(r.recordTime)).map((r) => r.recordTime)

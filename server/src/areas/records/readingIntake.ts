@@ -49,12 +49,14 @@ export async function takeReadings(
   // goes out all the same: it tells the app that the sensor has nothing to show.
   let pushed = 0
   for (const item of held) {
-    if (item.measured && !fresh.has(item)) continue
     const { userId, reading } = item
-    pushed += ctx.feed.push(userId, reading, options.exceptSession)
-    // The service's own watch, for a phone whose app is not running.
+    // The service's own watch, for a phone whose app is not running: a repeat, too, says that
+    // the sensor is there.
     if (item.measured && (options.watched?.(reading) ?? true)) {
       ctx.alarms.reading({ userId, ...reading, ...(options.road ? { road: options.road } : {}) })
+    }
+    if (!item.measured || fresh.has(item)) {
+      pushed += ctx.feed.push(userId, reading, options.exceptSession)
     }
   }
   return { stored: fresh.size, pushed }

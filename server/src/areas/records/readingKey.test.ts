@@ -6,7 +6,7 @@ import { openDatabase, readMigrations } from '../../infra/database'
 import { openPostgres, rows, type Pg } from '../../infra/postgres'
 import { freshTestStore, testStoreKind } from '../../testStores'
 import { createRecordRepoPg } from './postgresRepo'
-import { createRecordRepo, type RecordRepo, type StoredReading } from './repo'
+import { createRecordRepo, readingValues, type RecordRepo, type StoredReading } from './repo'
 
 /** The schema steps before readings had a key. */
 const unkeyedSteps = 2
@@ -30,18 +30,10 @@ const repeated = [
   reading('2026-12-24 08:00:00', 36.8, 'u2'),
 ]
 
-const insertUnkeyed = `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature)
-  VALUES (?, ?, ?, ?, ?, ?)`
+const insertUnkeyed = `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
 const users =
   "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u1', 'p1', 'h', 'x'), ('u2', 'u2', 'p2', 'h', 'x')"
-const values = (r: StoredReading) => [
-  r.userId,
-  r.deviceCode,
-  r.deviceType,
-  r.dataType,
-  r.recordTime,
-  r.temperature,
-]
 
 const cleanups: (() => Promise<void>)[] = []
 afterAll(async () => {
@@ -56,7 +48,7 @@ async function upgradedStore(): Promise<RecordRepo> {
     const path = join(dir, 'tenvora.sqlite')
     const old = openDatabase(path, readMigrations().slice(0, unkeyedSteps))
     old.exec(users)
-    for (const r of repeated) old.prepare(insertUnkeyed).run(...values(r))
+    for (const r of repeated) old.prepare(insertUnkeyed).run(readingValues(r))
     old.close()
     const db = openDatabase(path)
     cleanups.push(async () => void db.close())
@@ -70,7 +62,7 @@ async function upgradedStore(): Promise<RecordRepo> {
   await createRecordRepoPg(old).makeDays(repeated)
   let n = 0
   const text = insertUnkeyed.replace(/\?/g, () => `$${++n}`)
-  for (const r of repeated) await rows(old, text, values(r))
+  for (const r of repeated) await rows(old, text, readingValues(r))
   await old.end()
   const pool = await openPostgres(url, all)
   cleanups.push(async () => {

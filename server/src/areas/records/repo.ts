@@ -77,6 +77,18 @@ export const readingKey = (r: {
   recordTime: string
 }) => `${r.userId}|${r.deviceType}|${r.deviceCode}|${r.recordTime}`
 
+/** A reading's values in the order of the records' columns as the inserts name them. */
+export const readingValues = (r: StoredReading) => [
+  r.userId,
+  r.deviceCode,
+  r.deviceType,
+  r.dataType,
+  r.recordTime,
+  r.temperature,
+  r.bloodOxygen,
+  r.heartRate,
+]
+
 export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] {
   const insert = sql(
     db,
@@ -85,20 +97,7 @@ export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] 
   )
   // Values by position: binding them by name costs a tenth of each insert.
   return db.transaction(() =>
-    readings.map(
-      (r) =>
-        insert.run(
-          r.userId,
-          r.deviceCode,
-          r.deviceType,
-          r.dataType,
-          r.recordTime,
-          r.temperature,
-          r.bloodOxygen,
-          r.heartRate,
-          roadNumber(r.road),
-        ).changes > 0,
-    ),
+    readings.map((r) => insert.run([...readingValues(r), roadNumber(r.road)]).changes > 0),
   )()
 }
 
