@@ -1,3 +1,4 @@
+import { defaultServerConditions } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +12,13 @@ const postgresOnly = 'server/src/**/*.postgres.test.ts'
 // The service tests run twice: on SQLite, and on PostgreSQL with Redis (scripts/stores.sh run).
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  // `@tenvora/protocol` from its TypeScript source, not from its build.
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    // Vitest's own default (the server's, without "module") for every environment, happy-dom too.
+    conditions: ['tenvora-source', ...defaultServerConditions.filter((c) => c !== 'module')],
+  },
+  ssr: { resolve: { conditions: ['tenvora-source', ...defaultServerConditions] } },
   test: {
     environment: 'node',
     pool: 'forks',
@@ -40,8 +47,9 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: [serviceTests],
-          // SQLite's own schema steps are tested once, in the other project.
-          exclude: ['server/src/infra/database.test.ts'],
+          // SQLite's own schema steps and the production build (which probes both stores) run
+          // once, in the other project.
+          exclude: ['server/src/infra/database.test.ts', 'server/src/productionBuild.test.ts'],
           env: { TENVORA_TEST_STORE: 'postgres' },
         },
       },

@@ -15,6 +15,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Calls to the service stay web requests from the web view's origin, which the service
+    // allows by CORS (TENVORA_CORS_ORIGINS). The native HTTP layer would leave the live feed's
+    // WebSocket out and carry uploads and downloads through the bridge (docs/phone.md).
+    CapacitorHttp: { enabled: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 }

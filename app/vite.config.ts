@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { firstScreens } from './build/firstScreens'
 import { precompress } from './build/precompress'
@@ -9,6 +10,11 @@ import { vantFont } from './build/vantFont'
 import { vantStyles } from './build/vantStyles'
 
 const serviceOrigin = process.env.TENVORA_SERVICE ?? 'http://127.0.0.1:8080'
+// Android's pushes go through Firebase: a build registers for them only when the Android project
+// carries the publisher's Firebase configuration (see docs/phone.md).
+const firebaseConfigured = existsSync(
+  fileURLToPath(new URL('./android/app/google-services.json', import.meta.url)),
+)
 
 export default defineConfig({
   plugins: [
@@ -29,7 +35,14 @@ export default defineConfig({
     ]),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    'import.meta.env.VITE_FIREBASE_CONFIGURED': JSON.stringify(firebaseConfigured ? 'true' : ''),
+  },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // `@tenvora/protocol` bundled from its TypeScript source.
+    conditions: ['tenvora-source', ...defaultClientConditions],
+  },
   server: {
     // In development the service runs beside Vite; its API and live feed share this origin.
     proxy: { '/kav-admin': { target: serviceOrigin, ws: true, changeOrigin: true } },

@@ -7,13 +7,15 @@
  *   every reading);
  * - the main thread's busy share while monitoring: one temperature and one SpO2 reading a second,
  *   as Chromium counts its tasks with no trace running (a trace's own events cost the page too),
- *   the median of three runs, and traced for reference;
+ *   the median of three runs, and traced for reference; the same while the app is hidden (the
+ *   readings still taken in and alarmed on); and each tab left idle, no reading coming;
  * - JavaScript fetched before the dashboard first draws and before its first chart draws, and the
  *   time to the first draw (4x);
  * - heap after 50,000 readings against after 1,000, with a tab round trip every 1,000 (the app).
  * DASHBOARD_READINGS sets the readings measured per run (default 600), DASHBOARD_MONITOR_SECONDS
- * each monitoring run (default 60), DASHBOARD_HEAP_READINGS the readings of the heap run (default
- * 50,000).
+ * each monitoring run (default 60), DASHBOARD_IDLE_SECONDS each idle tab's run (default 30),
+ * DASHBOARD_HEAP_READINGS the readings of the heap run (default 50,000). DASHBOARD_ONLY=busy
+ * measures the busy shares of the app alone (monitoring, hidden, idle tabs), nothing else.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -32,10 +34,14 @@ import { demoDevices } from '../server/src/seed/data'
 import { dateTimeText } from '../server/src/infra/time'
 import { buildVariant, type Variant } from './dashboard/builds'
 import { analyseTrace, quantile, type ReadingCost, type TraceEvent } from './dashboard/trace'
+import { emulateVisibility, setAppHidden } from './dashboard/visibility'
 
 const READINGS = Number(process.env.DASHBOARD_READINGS ?? 600)
 const MONITOR_SECONDS = Number(process.env.DASHBOARD_MONITOR_SECONDS ?? 60)
 const MONITOR_RUNS = 3
+const IDLE_SECONDS = Number(process.env.DASHBOARD_IDLE_SECONDS ?? 30)
+const BUSY_ONLY = process.env.DASHBOARD_ONLY === 'busy'
+const TAB_LABELS = ['监控', '知识', '产品', '回放', '我的'] as const
 const WARM_UP = 60
 const SPACING_MS = 150
 const THROTTLE = 4
@@ -136,6 +142,7 @@ async function openPhone(
     locale: 'zh-CN',
   })
   await demo.signIn(context)
+  await context.addInitScript({ content: emulateVisibility })
   if (options.mark) await context.addInitScript(markFeedMessages, MARK)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -148,16 +155,25 @@ async function openPhone(
   return { browser, context, page, cdp, sockets: () => sockets }
 }
 
-/** Sends readings down the live feed, waiting out the socket the app reopens every 20 messages. */
+/**
+ * Sends readings down the live feed, waiting out the socket the app reopens after every 20 messages
+ * of a socket; a socket it opened for another reason (coming back into sight) starts the count anew.
+ */
 function feeder(demo: Demo, phone: Phone, userId: string) {
+  let socket = phone.sockets()
   let sent = 0
   return async (message: FeedReading) => {
     const { feed } = demo.service.context
     await until(() => feed.push(userId, message) > 0, 'the live feed')
+    if (phone.sockets() !== socket) {
+      socket = phone.sockets()
+      sent = 0
+    }
     sent += 1
-    if (sent % REOPEN_AFTER === 0) {
-      const before = phone.sockets()
-      await until(() => phone.sockets() > before, 'the reopened live feed')
+    if (sent === REOPEN_AFTER) {
+      await until(() => phone.sockets() > socket, 'the reopened live feed')
+      socket = phone.sockets()
+      sent = 0
       await sleep(20)
     }
   }
@@ -213,6 +229,16 @@ interface Busy {
   shares: number[]
   /** The same from a trace of the reading windows: the trace's own events cost the page too. */
   traced: number
+  /** The same readings while the app is hidden, untraced: median and all runs. */
+  hidden: number
+  hiddenShares: number[]
+}
+
+/** The share of the time that `run` takes (answering its length, ms) the main thread was busy. */
+async function busyShare(phone: Phone, run: () => Promise<number>): Promise<number> {
+  const before = await taskTime(phone)
+  const elapsedMs = await run()
+  return ((await taskTime(phone)) - before) / elapsedMs
 }
 
 /**
@@ -239,11 +265,15 @@ async function monitoringShare(
   for (let i = 0; i < 5; i++) await pair(i)
   await phone.cdp.send('Performance.enable')
   const shares: number[] = []
-  for (let run = 0; run < MONITOR_RUNS; run++) {
-    const before = await taskTime(phone)
-    const untracedMs = await watch()
-    shares.push(((await taskTime(phone)) - before) / untracedMs)
-  }
+  for (let run = 0; run < MONITOR_RUNS; run++) shares.push(await busyShare(phone, watch))
+  await phone.page.evaluate(setAppHidden(true))
+  const hiddenShares: number[] = []
+  for (let run = 0; run < MONITOR_RUNS; run++) hiddenShares.push(await busyShare(phone, watch))
+  const sockets = phone.sockets()
+  await phone.page.evaluate(setAppHidden(false))
+  // Back in sight, the app opens its live feed afresh.
+  await until(() => phone.sockets() > sockets, 'the live feed reopened on return')
+  await sleep(20)
   await phone.cdp.send('Performance.disable')
   let tracedMs = 0
   const { readings } = await traceWhile(phone, async () => {
@@ -255,7 +285,35 @@ async function monitoringShare(
     share: quantile(shares, 0.5),
     shares,
     traced: readings.reduce((sum, r) => sum + r.work, 0) / tracedMs,
+    hidden: quantile(hiddenShares, 0.5),
+    hiddenShares,
   }
+}
+
+/**
+ * Each tab left alone with no reading coming: chosen, given a few seconds to load and settle,
+ * then watched `MONITOR_RUNS` times for `IDLE_SECONDS`. Shares by tab label, all runs.
+ */
+async function idleShares(phone: Phone): Promise<Record<string, number[]>> {
+  const shares: Record<string, number[]> = {}
+  await phone.cdp.send('Performance.enable')
+  for (const label of TAB_LABELS) {
+    await phone.page.locator('.van-tabbar-item', { hasText: label }).click()
+    await sleep(5000)
+    shares[label] = []
+    for (let run = 0; run < MONITOR_RUNS; run++) {
+      shares[label].push(
+        await busyShare(phone, async () => {
+          const start = Date.now()
+          await sleep(IDLE_SECONDS * 1000)
+          return Date.now() - start
+        }),
+      )
+    }
+  }
+  await phone.page.locator('.van-tabbar-item', { hasText: '监控' }).click()
+  await phone.cdp.send('Performance.disable')
+  return shares
 }
 
 type Runs = Record<Kind, { readings: ReadingCost[]; frames: number[] }>
@@ -264,19 +322,29 @@ interface Measured {
   runs: Runs
   /** Measured for the two ways the app may draw. */
   busy?: Busy
+  /** Measured for the app: each tab's busy share, idle. */
+  idle?: Record<string, number[]>
 }
 
-async function measureVariant(variant: Variant, monitoring: boolean): Promise<Measured> {
+const noRuns = { readings: [], frames: [] }
+
+async function measureVariant(
+  variant: Variant,
+  parts: { readings: boolean; monitoring: boolean; idle: boolean },
+): Promise<Measured> {
   const demo = await startDemo({ appDir: await buildVariant(variant) })
   const { userId } = await demo.login()
   const phone = await openPhone(demo, { mark: true, throttle: THROTTLE })
   try {
     const send = feeder(demo, phone, userId)
-    const runs = {
-      temperature: await traceReadings(phone, send, 'temperature'),
-      spo2: await traceReadings(phone, send, 'spo2'),
-    }
-    return { runs, busy: monitoring ? await monitoringShare(phone, send) : undefined }
+    const runs = parts.readings
+      ? {
+          temperature: await traceReadings(phone, send, 'temperature'),
+          spo2: await traceReadings(phone, send, 'spo2'),
+        }
+      : { temperature: noRuns, spo2: noRuns }
+    const busy = parts.monitoring ? await monitoringShare(phone, send) : undefined
+    return { runs, busy, idle: parts.idle ? await idleShares(phone) : undefined }
   } finally {
     await phone.browser.close()
     await demo.close()
@@ -407,10 +475,46 @@ async function heapGrowth(appDir: string): Promise<number> {
   }
 }
 
-const uplot = await measureVariant('uplot', true)
-const echarts = await measureVariant('echarts', true)
-const naive = await measureVariant('naive', false)
-const naiveStill = await measureVariant('naiveStill', false)
+const percent = (share = Number.NaN) => `${(share * 100).toFixed(2)} %`
+const percents = (shares: number[] = []) => shares.map((share) => percent(share)).join(', ')
+
+/** The app's busy shares: monitoring, hidden while monitoring, each tab idle. */
+function printBusy(name: string, { busy, idle }: Measured): void {
+  console.log(
+    `${name}.monitoringBusy: ${percent(busy?.share)} (target <= 1.5 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x, untraced, median of ${percents(busy?.shares)})`,
+  )
+  console.log(
+    `${name}.monitoringBusyTraced: ${percent(busy?.traced)} (for reference: the same while traced)`,
+  )
+  if (busy) {
+    console.log(
+      `${name}.hiddenMonitoringBusy: ${percent(busy.hidden)} (target <= 0.5 %; the same readings with the app hidden, median of ${percents(busy.hiddenShares)}; ${(busy.hidden / busy.share).toFixed(2)} of visible monitoring)`,
+    )
+  }
+  for (const [label, shares] of Object.entries(idle ?? {})) {
+    const share = quantile(shares, 0.5)
+    console.log(
+      `${name}.idleBusy.${label}: ${percent(share)} (target <= 0.3 %; the tab idle, no reading, ${IDLE_SECONDS} s at ${THROTTLE}x, median of ${percents(shares)}; ${(share / (busy?.share ?? Number.NaN)).toFixed(2)} of monitoring)`,
+    )
+  }
+}
+
+if (BUSY_ONLY) {
+  printBusy(
+    'dashboard.uplot',
+    await measureVariant('uplot', { readings: false, monitoring: true, idle: true }),
+  )
+  process.exit(0)
+}
+
+const uplot = await measureVariant('uplot', { readings: true, monitoring: true, idle: true })
+const echarts = await measureVariant('echarts', { readings: true, monitoring: true, idle: false })
+const naive = await measureVariant('naive', { readings: true, monitoring: false, idle: false })
+const naiveStill = await measureVariant('naiveStill', {
+  readings: true,
+  monitoring: false,
+  idle: false,
+})
 const uplotDir = await buildVariant('uplot')
 const draws = {
   uplot: await firstDraw(uplotDir),
@@ -423,7 +527,7 @@ for (const [library, measured] of [
   ['echarts', echarts],
 ] as const) {
   const name = `dashboard.${library}`
-  const { runs, busy } = measured
+  const { runs } = measured
   printReadings(name, runs)
   const frames = [...runs.temperature.frames, ...runs.spo2.frames]
   const lastPixel = both(runs).map((r) => r.lastPixel)
@@ -439,13 +543,7 @@ for (const [library, measured] of [
   console.log(
     `${name}.workVsNaiveStill: ${(total(runs) / total(naiveStill.runs)).toFixed(2)} (for reference; naive without animation)`,
   )
-  const percent = (share = Number.NaN) => `${(share * 100).toFixed(2)} %`
-  console.log(
-    `${name}.monitoringBusy: ${percent(busy?.share)} (target <= 2 %; a temperature and an SpO2 reading a second, ${MONITOR_SECONDS} s at ${THROTTLE}x, untraced, median of ${busy?.shares.map((share) => percent(share)).join(', ')})`,
-  )
-  console.log(
-    `${name}.monitoringBusyTraced: ${percent(busy?.traced)} (for reference: the same while traced)`,
-  )
+  printBusy(name, measured)
   const draw = draws[library]
   console.log(`${name}.jsBeforeFirstDraw: ${draw.kilobytes.toFixed(1)} KB gzip (target <= 150 KB)`)
   console.log(

@@ -5,10 +5,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import type { Db } from '../server/src/infra/database'
+import { freePort } from '../server/src/serviceProcess'
 import { transaction, type Pg } from '../server/src/infra/postgres'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -40,16 +40,7 @@ export function openStores(): Stores {
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+export { freePort }
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
@@ -203,6 +194,7 @@ export async function startInstance(settings: Record<string, string>): Promise<I
       PORT: String(port),
       TENVORA_TERMINAL_KEY: terminalKey,
       TENVORA_LOG_LEVEL: 'warn',
+      TENVORA_DEMO: '1',
       TENVORA_DEV: '',
       TENVORA_TERMINAL: '',
       TENVORA_DATABASE_URL: '',

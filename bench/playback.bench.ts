@@ -3,16 +3,20 @@
  * real service, in Chromium at 4x CPU throttling:
  * - time from the day's two replies (their JSON parsed) to all three charts drawn, median of 5, for the
  *   app's charts (uPlot, per-column min/max sampling) against ECharts given every point (the
- *   naive way) and ECharts' own `lttb` and `minmax` sampling, all built in this run;
+ *   naive way) and ECharts' own `lttb` and `minmax` sampling, all built in this run: on the tab
+ *   opened again, its charts' code in, and for reference on its very first opening;
  * - main-thread work per frame while a finger swipes across a chart, and while two fingers pinch
  *   it, p95, for the same four;
  * - heap after opening 30 different full days against after the first (the app's charts);
  * - the service: a full day's query (p95 over 20, its size uncompressed and on the wire), a cheap
  *   request's p99 while day queries run back to back, and the same day built as one JSON text,
  *   as the reply used to be made, for the time it holds the service's only thread.
- * PLAYBACK_DAYS sets the days of the heap run (default 30).
+ * PLAYBACK_DAYS sets the days of the heap run (default 30). PLAYBACK_ONLY=charts measures the
+ * app's charts and the naive ECharts baseline alone, PLAYBACK_RUNS times (default 1), for
+ * the two chart figures' spread; PLAYBACK_TRACE=FILE writes the trace of the app's swipe there,
+ * for a look at where a frame's time goes.
  */
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +36,9 @@ import { analyseTrace, quantile, type TraceEvent } from './dashboard/trace'
 const THROTTLE = 4
 const FIRST_DRAW_RUNS = 5
 const HEAP_DAYS = Number(process.env.PLAYBACK_DAYS ?? 30)
+const CHARTS_ONLY = process.env.PLAYBACK_ONLY === 'charts'
+const CHART_RUNS = Number(process.env.PLAYBACK_RUNS ?? 1)
+const TRACE_FILE = process.env.PLAYBACK_TRACE
 const SECONDS = 86_400
 const VIEWPORT = { width: 360, height: 1100 }
 const MARK = 'touch-move'
@@ -139,14 +146,13 @@ function instrument(mark: string): void {
     }
     return value
   }
-  document.addEventListener(
-    'touchmove',
-    () => {
-      performance.mark(mark)
-      performance.clearMarks(mark)
-    },
-    { capture: true, passive: true },
-  )
+  // `console.timeStamp` writes the mark into the trace alone; `performance.mark` also kept an
+  // entry on the page's timeline, about half a millisecond of each frame at 4x: the instrument's
+  // own work, not the app's (as in the dashboard benchmark).
+  document.addEventListener('touchmove', () => console.timeStamp(mark), {
+    capture: true,
+    passive: true,
+  })
 }
 
 async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promise<Phone> {
@@ -186,7 +192,11 @@ async function firstDraw(phone: Phone): Promise<number> {
   )
 }
 
-async function traced(phone: Phone, gesture: () => Promise<void>): Promise<number[]> {
+async function traced(
+  phone: Phone,
+  gesture: () => Promise<void>,
+  keep?: string,
+): Promise<number[]> {
   const events: TraceEvent[] = []
   const collect = (chunk: { value: object[] }) => void events.push(...(chunk.value as TraceEvent[]))
   phone.cdp.on('Tracing.dataCollected', collect)
@@ -200,6 +210,7 @@ async function traced(phone: Phone, gesture: () => Promise<void>): Promise<numbe
   await phone.cdp.send('Tracing.end')
   await complete
   phone.cdp.off('Tracing.dataCollected', collect)
+  if (keep) writeFileSync(keep, JSON.stringify(events))
   return analyseTrace(events, MARK).frames
 }
 
@@ -224,17 +235,21 @@ async function chartBox(phone: Phone) {
   return box
 }
 
-async function swipeFrames(phone: Phone): Promise<number[]> {
+async function swipeFrames(phone: Phone, keep?: string): Promise<number[]> {
   const box = await chartBox(phone)
   const y = box.y + box.height / 2
-  return traced(phone, async () => {
-    for (let pass = 0; pass < 3; pass++) {
-      await touchPath(
-        phone,
-        Array.from({ length: 30 }, (_, i) => [{ x: box.x + box.width * (0.85 - i * 0.022), y }]),
-      )
-    }
-  })
+  return traced(
+    phone,
+    async () => {
+      for (let pass = 0; pass < 3; pass++) {
+        await touchPath(
+          phone,
+          Array.from({ length: 30 }, (_, i) => [{ x: box.x + box.width * (0.85 - i * 0.022), y }]),
+        )
+      }
+    },
+    keep,
+  )
 }
 
 async function pinchFrames(phone: Phone): Promise<number[]> {
@@ -259,9 +274,25 @@ async function pinchFrames(phone: Phone): Promise<number[]> {
 }
 
 interface ChartFigures {
+  /** The tab opened again, its charts' code already in (as on every later visit). */
   firstDraw: number
+  /** The tab's very first opening, its charts' code fetched beside the day's records. */
+  coldFirstDraw: number
   swipe: number[]
   pinch: number[]
+}
+
+/**
+ * Leaves the playback tab and opens it again: a new playback, loading today afresh, with its
+ * charts' code already in. On the loopback service the day's replies come as fast as the code on
+ * a first opening, and Chromium runs the code only after the replies' long tasks: that first
+ * opening measures when the code runs as much as how fast a chart draws, and the two ways of
+ * drawing load their code differently (ECharts with the playback, uPlot beside the records).
+ */
+async function reopenPlayback(phone: Phone): Promise<void> {
+  await phone.page.locator('.van-tabbar-item', { hasText: '监控' }).click()
+  await phone.page.locator('.dashboard').waitFor()
+  await phone.page.locator('.van-tabbar-item', { hasText: '回放' }).click()
 }
 
 async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures> {
@@ -269,15 +300,18 @@ async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures
   // The service serves one app folder; a second service on the same database file serves this build.
   const served = await startDemo({ appDir: dir, dbPath: join(demo.dir, 'tenvora.sqlite') })
   const draws: number[] = []
+  const coldDraws: number[] = []
   let swipe: number[] = []
   let pinch: number[] = []
   try {
     for (let run = 0; run < FIRST_DRAW_RUNS; run++) {
       const phone = await openPlayback(served, served.url, THROTTLE)
       try {
+        coldDraws.push(await firstDraw(phone))
+        await reopenPlayback(phone)
         draws.push(await firstDraw(phone))
         if (run === 0) {
-          swipe = await swipeFrames(phone)
+          swipe = await swipeFrames(phone, variant === 'uplot' ? TRACE_FILE : undefined)
           pinch = await pinchFrames(phone)
         }
       } finally {
@@ -287,7 +321,12 @@ async function measureCharts(demo: Demo, variant: Variant): Promise<ChartFigures
   } finally {
     await served.close()
   }
-  return { firstDraw: quantile(draws, 0.5), swipe, pinch }
+  return {
+    firstDraw: quantile(draws, 0.5),
+    coldFirstDraw: quantile(coldDraws, 0.5),
+    swipe,
+    pinch,
+  }
 }
 
 async function heapGrowth(demo: Demo, days: Date[]): Promise<number> {
@@ -508,6 +547,29 @@ function outliersKept(): Record<string, string> {
   return result
 }
 
+const now = new Date()
+const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+
+if (CHARTS_ONLY) {
+  const demo = await startDemo()
+  seedFullDays(demo, [today])
+  try {
+    for (let run = 1; run <= CHART_RUNS; run++) {
+      const app = await measureCharts(demo, 'uplot')
+      const naive = await measureCharts(demo, 'echarts')
+      console.log(
+        `playback.run${run}.swipeFrame.p95: ${ms(quantile(app.swipe, 0.95))} ms (target <= 16 ms, ${THROTTLE}x CPU, ${app.swipe.length} frames; naive ECharts ${ms(quantile(naive.swipe, 0.95))} ms)`,
+      )
+      console.log(
+        `playback.run${run}.firstDrawVsNaive: ${(app.firstDraw / naive.firstDraw).toFixed(2)} (target <= 0.3; app ${Math.round(app.firstDraw)} ms, naive ECharts ${Math.round(naive.firstDraw)} ms, medians of ${FIRST_DRAW_RUNS}, the tab opened again; its first opening: ${(app.coldFirstDraw / naive.coldFirstDraw).toFixed(2)}, app ${Math.round(app.coldFirstDraw)} ms, ECharts ${Math.round(naive.coldFirstDraw)} ms)`,
+      )
+    }
+  } finally {
+    await demo.close()
+  }
+  process.exit(0)
+}
+
 const kept = outliersKept()
 console.log(
   `playback.outliersKept: ${Object.entries(kept)
@@ -517,10 +579,9 @@ console.log(
     )} (out-of-range records on the drawn line, 4 zoom windows, a single one and a high-low pair)`,
 )
 
-const now = new Date()
 const days = Array.from(
   { length: HEAP_DAYS },
-  (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - i),
+  (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - i),
 )
 const demo = await startDemo()
 const seeding = performance.now()
@@ -556,11 +617,11 @@ try {
   }
   for (const [variant, f] of Object.entries(figures) as [Variant, ChartFigures][]) {
     console.log(
-      `playback.${variant}: first draw ${Math.round(f.firstDraw)} ms (median of ${FIRST_DRAW_RUNS}), swipe frame p95 ${ms(quantile(f.swipe, 0.95))} ms (${f.swipe.length} frames), pinch frame p95 ${ms(quantile(f.pinch, 0.95))} ms (${f.pinch.length} frames) — ${variantNames[variant]}, ${THROTTLE}x CPU`,
+      `playback.${variant}: first draw ${Math.round(f.firstDraw)} ms (median of ${FIRST_DRAW_RUNS}, the tab opened again; its first opening ${Math.round(f.coldFirstDraw)} ms), swipe frame p95 ${ms(quantile(f.swipe, 0.95))} ms (${f.swipe.length} frames), pinch frame p95 ${ms(quantile(f.pinch, 0.95))} ms (${f.pinch.length} frames) — ${variantNames[variant]}, ${THROTTLE}x CPU`,
     )
   }
   console.log(
-    `playback.firstDrawVsNaive: ${(figures.uplot.firstDraw / figures.echarts.firstDraw).toFixed(2)} (target <= 0.3; naive: ECharts given every point, same run)`,
+    `playback.firstDrawVsNaive: ${(figures.uplot.firstDraw / figures.echarts.firstDraw).toFixed(2)} (target <= 0.3; naive: ECharts given every point, same run, the tab opened again; its first opening: ${(figures.uplot.coldFirstDraw / figures.echarts.coldFirstDraw).toFixed(2)})`,
   )
   console.log(
     `playback.swipeFrame.p95: ${ms(quantile(figures.uplot.swipe, 0.95))} ms (target <= 16 ms, ${THROTTLE}x CPU)`,

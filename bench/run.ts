@@ -26,7 +26,15 @@ for (const name of wanted.length > 0 ? wanted : available) {
     process.execPath,
     ['--import', 'tsx', '--expose-gc', join(here, `${name}.bench.ts`)],
     // The benchmarks import the app as the app does, through its `@/` alias.
-    { stdio: 'inherit', env: { ...process.env, TSX_TSCONFIG_PATH: join(here, 'tsconfig.json') } },
+    // `@tenvora/protocol` from its source, in the benchmark and in every process it starts.
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TSX_TSCONFIG_PATH: join(here, 'tsconfig.json'),
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --conditions=tenvora-source`,
+      },
+    },
   )
   if (run.status !== 0) failed = true
 }

@@ -4,7 +4,8 @@
  * does not name. Call it on each screen a test opens, once the screen has drawn its content.
  * Vant's own popup markup (an unnamed overlay, close icon and dialog box, the calendar's grid, the
  * picker's lists) fails several rules whatever the app does, so check a screen while no such
- * popup is open.
+ * popup is open. On the app's own screens it checks the light and the dark theme alike: the phone's
+ * setting is switched for the second check and back afterwards.
  */
 import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult, Result } from 'axe-core'
@@ -129,12 +130,48 @@ async function settled(page: Page): Promise<void> {
   )
 }
 
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+type Theme = 'light' | 'dark'
+
+/** The theme the app's screens show now, or none on a page that is not the app's. */
+const shownTheme = (page: Page): Promise<Theme | undefined> =>
+  page.evaluate(() => {
+    const classes = document.documentElement.classList
+    if (classes.contains('van-theme-dark')) return 'dark'
+    return classes.contains('van-theme-light') ? 'light' : undefined
+  })
+
+async function showTheme(page: Page, theme: Theme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme })
+  await page.waitForFunction(
+    (theme) => document.documentElement.classList.contains(`van-theme-${theme}`),
+    theme,
+    { timeout: 5000 },
+  )
+}
+
+async function violationsIn(page: Page, screen: string, theme: Theme | undefined) {
   await settled(page)
   const violations = await blockingViolations(page, screen)
+  return violations.map((v) => ({ ...v, theme }))
+}
+
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const first = await shownTheme(page)
+  const violations = await violationsIn(page, screen, first)
+  if (first !== undefined) {
+    const other: Theme = first === 'dark' ? 'light' : 'dark'
+    await showTheme(page, other)
+    violations.push(...(await violationsIn(page, screen, other)))
+    await showTheme(page, first)
+    await settled(page)
+  }
   if (violations.length === 0) return
   const report = violations
-    .map((v) => `  ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map(describeNode).join('\n')}`)
+    .map(
+      (v) =>
+        `  ${v.id} (${v.impact}${v.theme ? `, ${v.theme} theme` : ''}): ${v.help}\n` +
+        v.nodes.map(describeNode).join('\n'),
+    )
     .join('\n')
   throw new Error(`Accessibility violations on screen "${screen}":\n${report}`)
 }

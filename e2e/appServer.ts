@@ -1,7 +1,7 @@
 /**
  * The built app (app/dist, made by `npm run build`) served by the real stand-in service on a
- * loopback port, with its own SQLite file in a temp folder and the dev outbox on, so that the app's
- * API and live feed share its origin as they do under `npm start`.
+ * loopback port, with its own SQLite file in a temp folder, the demo data and the dev outbox on,
+ * so that the app's API and live feed share its origin as they do under `npm start`.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,6 +28,7 @@ export async function startApp(options: Partial<StartOptions> = {}): Promise<Run
     port: 0,
     dbPath: join(folder, 'tenvora.sqlite'),
     appDir: appDist,
+    demo: true,
     dev: true,
     logLevel: 'warn',
     printOutbox: () => {},

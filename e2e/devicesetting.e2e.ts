@@ -204,9 +204,9 @@ describe('Wi-Fi provisioning against the simulated terminal', () => {
 
     await password.fill('密码pass!')
     expect(await password.getAttribute('type')).toBe('password')
-    await page.getByAltText('显示密码').click()
+    await page.getByRole('button', { name: '显示密码' }).click()
     expect(await password.getAttribute('type')).toBe('text')
-    await page.getByAltText('隐藏密码').click()
+    await page.getByRole('button', { name: '隐藏密码' }).click()
     expect(await password.getAttribute('type')).toBe('password')
 
     await name.fill('我的家Wi-Fi')

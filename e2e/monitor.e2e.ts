@@ -9,6 +9,8 @@ import type { Env } from '../server/src/testService'
 
 const shell = '[data-page="pages/index/index"]'
 const ALARM_RED = 'rgb(255, 113, 88)'
+const FEVER_ORANGE = 'rgb(204, 127, 0)'
+const NEUTRAL_DARK = 'rgb(48, 48, 48)'
 const ONLINE = '/static/allimg/ly_online@3x.png'
 const OFFLINE = '/static/allimg/ly_offline@3x.png'
 const [thermometer, oximeter] = demoDevices
@@ -191,20 +193,32 @@ describe('readings uploaded one by one', () => {
     heartRate,
   })
 
-  it('a fever turns the temperature tile red-orange, and sounds only with a reminder mode on', async () => {
-    await session.demo.upload([temperature(38.9)])
-    await expect.poll(() => tile(page, 'temperature').text()).toBe('38.9℃')
-    expect(await tile(page, 'temperature').colour()).toBe(ALARM_RED)
+  it('the temperature tile takes the colour of its alarm, which sounds only with a reminder mode on', async () => {
+    const shows = async (text: string, colour: string) => {
+      await expect.poll(() => tile(page, 'temperature').text()).toBe(text)
+      expect(await tile(page, 'temperature').colour()).toBe(colour)
+      // Each colour on its tile must stay readable.
+      await expectAccessible(page, 'index')
+    }
+    await session.demo.upload([temperature(36.6)])
+    await shows('36.6℃', NEUTRAL_DARK)
+    await session.demo.upload([temperature(38.5)])
+    await shows('38.5℃', ALARM_RED)
     expect(await played(page)).toEqual([])
 
     await page.evaluate(() => localStorage.setItem('voiceandshock', 'true'))
-    await session.demo.upload([temperature(39.2)])
+    await session.demo.upload([temperature(38.5)])
     await expect.poll(() => played(page)).toEqual(['static/mp3/temperature2.mp3'])
-    await expectAccessible(page, 'index')
-    await session.demo.upload([temperature(37.6)])
-    await expect.poll(() => tile(page, 'temperature').text()).toBe('37.6℃')
-    expect(await tile(page, 'temperature').colour()).toBe('rgb(33, 182, 111)')
+    await session.demo.upload([temperature(37.5)])
+    await shows('37.5℃', FEVER_ORANGE)
     await expect.poll(() => played(page)).toContain('static/mp3/temperature1.mp3')
+  })
+
+  it("the thermometer's no-measurement value clears its tile at once", async () => {
+    await session.demo.upload([temperature(37.0)])
+    await expect.poll(() => tile(page, 'temperature').text()).toBe('37.0℃')
+    await session.demo.upload([temperature(1)])
+    await expect.poll(() => tile(page, 'temperature').text()).toBe('--℃')
   })
 
   it('a low SpO2 turns its tile red-orange and sounds its alarm', async () => {

@@ -116,6 +116,7 @@ describe('the personal centre', () => {
       '意见反馈',
       '购买链接',
       '关于我们',
+      '深色模式',
     ])
     await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(1)
     await expectAccessible(page, 'people')

@@ -119,7 +119,7 @@ describe('history playback', () => {
       .toEqual(['08:05', '08:05', '08:05'])
     expect(
       await card(page, 'temperature').locator('.day-chart').getAttribute('aria-label'),
-    ).toMatch(/^体温：08:05 至 08:0\d$/)
+    ).toMatch(/^体温：08:05 至 08:0\d，[\d.–]+℃$/)
     expect(
       await playback(page).locator('.week-strip__day--selected').getAttribute('aria-label'),
     ).toMatch(/今天$/)
@@ -164,6 +164,10 @@ describe('history playback', () => {
     await expectAccessible(page, 'playback')
     const pulse = card(page, 'pulse')
     expect(await pulse.locator('.chart-card__title').textContent()).toContain('脉搏')
+    // A screen reader hears the chart under the title it shows, with the values in view.
+    await expect
+      .poll(() => pulse.locator('.day-chart').getAttribute('aria-label'))
+      .toMatch(/^脉搏：\d\d:\d\d 至 \d\d:\d\d，\d+–\d+BPM$/)
     const box = await plotBox(pulse)
     await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
     await expect

@@ -55,8 +55,9 @@ describe('the built app in Chromium', () => {
     expect(scripts.filter((script) => !/^(br|gzip)$/.test(script.encoding ?? ''))).toEqual([])
     expect(scripts.filter((script) => /createPlot|uPlot/i.test(script.url))).toEqual([])
     // The first screens come in a few files of their own: the main bundle, the platform kind's,
-    // the start page's and the login page's (each small file is a round trip on a slow network).
-    const firstScreens = /^(index|rolldown-runtime|platform-sim|start|login)$/
+    // the start page's and the login page's (each small file is a round trip on a slow network),
+    // and the few lines that set the theme before the first paint.
+    const firstScreens = /^(index|rolldown-runtime|platform-sim|start|login|colorScheme\.js)$/
     const chunk = (url: string) => new URL(url).pathname.replace(/^.*\/|-[\w-]{8}\.\w+$/g, '')
     expect(scripts.map((script) => chunk(script.url)).filter((c) => !firstScreens.test(c))).toEqual(
       [],

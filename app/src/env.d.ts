@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_PACKAGE_URL?: string
   /** "sim" selects the simulated hardware (sensors, provisioner, scanner). */
   readonly VITE_PLATFORM?: string
+  /** "true" when the build found the Android project's google-services.json (set by the build). */
+  readonly VITE_FIREBASE_CONFIGURED?: string
 }
 
 interface ImportMeta {

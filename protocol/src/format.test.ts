@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { format } from './format'
+import { format } from './format.js'
 
 describe('format', () => {
   const jan = new Date(2026, 0, 5, 7, 3, 9, 45)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { minMaxSample, type SampleValue } from './minMaxSample'
+import { minMaxSample, type SampleValue } from './minMaxSample.js'
 
 const day = 86_400
 const fill = (n: number, value: SampleValue) => new Array<SampleValue>(n).fill(value)

@@ -11,16 +11,26 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pino, type DestinationStream } from 'pino'
-import type { ServiceContext } from './context'
-import { errorBody, HttpFailure, Refusal, refused, TOKEN_INVALID_MESSAGE } from './infra/envelope'
+import type { ServiceContext } from './context.js'
+import {
+  errorBody,
+  HttpFailure,
+  Refusal,
+  refused,
+  TOKEN_INVALID_MESSAGE,
+} from './infra/envelope.js'
 import {
   refuseUnstorableText,
   schemaRefusal,
   validatorOptions,
   type FieldsTypeProvider,
-} from './infra/fields'
-import { setIdInstance } from './infra/ids'
-import { createLimiter, type LimitRule } from './infra/rateLimit'
+} from './infra/fields.js'
+import { setIdInstance } from './infra/ids.js'
+import { createLimiter, type LimitRule } from './infra/rateLimit.js'
+import { appOrigins, registerCors } from './infra/cors.js'
+import { createHealth, registerHealthRoutes, type Health } from './infra/health.js'
+import { createMetrics, registerMetricsRoute } from './infra/metrics.js'
+import { closeFeedSockets } from './infra/shutdown.js'
 import {
   createSharedLimiter,
   openSharedStore,
@@ -28,33 +38,33 @@ import {
   sharedExpiringValues,
   sharedList,
   type SharedStore,
-} from './infra/redis'
-import { registerAccountRoutes } from './areas/account/routes'
-import { registerArticleRoutes } from './areas/articles/routes'
-import { registerDeviceRoutes } from './areas/devices/routes'
-import { cachedHolders, reportingBindings, uncachedHolders } from './areas/devices/holders'
-import { sharedBindingNews } from './areas/devices/sharedBindings'
-import { registerFeedbackRoutes } from './areas/feedback/routes'
-import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes'
-import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub'
-import { chooseSubprotocol, registerLiveFeed } from './areas/liveFeed/routes'
-import { shareFeed } from './areas/liveFeed/sharedFeed'
-import { registerMedicationRoutes } from './areas/medication/routes'
-import { registerProductRoutes } from './areas/products/routes'
-import { createRecordWriter } from './areas/records/recordWriter'
-import { registerRecordRoutes } from './areas/records/routes'
-import { createSessions } from './areas/session/auth'
-import { createCaptchas } from './areas/session/captcha'
-import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service'
-import { createOutbox, devOutboxRefusal, keptPushes } from './areas/session/outbox'
-import { registerSessionRoutes } from './areas/session/routes'
-import { createSmsCodes } from './areas/session/sms'
-import { registerTerminalRoutes } from './areas/terminal/routes'
-import { startTerminal, type TerminalScenario } from './areas/terminal/simulator'
-import { seedIfNew, writeSeedPictures } from './seed'
-import { openStore } from './stores'
+} from './infra/redis.js'
+import { registerAccountRoutes } from './areas/account/routes.js'
+import { registerArticleRoutes } from './areas/articles/routes.js'
+import { registerDeviceRoutes } from './areas/devices/routes.js'
+import { cachedHolders, reportingBindings, uncachedHolders } from './areas/devices/holders.js'
+import { sharedBindingNews } from './areas/devices/sharedBindings.js'
+import { registerFeedbackRoutes } from './areas/feedback/routes.js'
+import { registerFileRoutes, registerStaticRoutes } from './areas/files/routes.js'
+import { createLiveFeedHub, maxMessageBytes } from './areas/liveFeed/hub.js'
+import { chooseSubprotocol, registerLiveFeed } from './areas/liveFeed/routes.js'
+import { shareFeed } from './areas/liveFeed/sharedFeed.js'
+import { registerMedicationRoutes } from './areas/medication/routes.js'
+import { registerProductRoutes } from './areas/products/routes.js'
+import { createRecordWriter } from './areas/records/recordWriter.js'
+import { registerRecordRoutes } from './areas/records/routes.js'
+import { createSessions } from './areas/session/auth.js'
+import { createCaptchas } from './areas/session/captcha.js'
+import { pushSender, startAlarmPushes, type PushSettings } from './areas/push/service.js'
+import { createOutbox, devOutboxRefusal, keptPushes } from './areas/session/outbox.js'
+import { registerSessionRoutes } from './areas/session/routes.js'
+import { createSmsCodes } from './areas/session/sms.js'
+import { registerTerminalRoutes } from './areas/terminal/routes.js'
+import { startTerminal, type TerminalScenario } from './areas/terminal/simulator.js'
+import { seedIfNew, writeSeedPictures } from './seed/index.js'
+import { openStore } from './stores.js'
 
-export { sqliteRepositories } from './stores'
+export { sqliteRepositories } from './stores.js'
 
 export const contextPath = '/kav-admin'
 
@@ -81,6 +91,8 @@ export interface ServiceOptions {
   documentsDir?: string
   /** The built app served at "/"; default: app/dist of this repository. */
   appDir?: string
+  /** Seed a new database with the demo accounts, their data and the catalogue; off by default. */
+  demo?: boolean
   /** Dev outbox readable over HTTP. */
   dev?: boolean
   /** Key the relay terminal sends in "X-Terminal-Key"; default: a random key for this run. */
@@ -101,8 +113,24 @@ export interface ServiceOptions {
   dataStoppedAfterMs?: number
   /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
   reportLinkKey?: string
+  /**
+   * The key of the SMS codes' digests, the same on every instance behind one balancer; a random
+   * one for each process when unset (one instance).
+   */
+  smsKey?: string
   /** Threads that make day reports; default 2, 0 makes them on the service's own thread. */
   reportThreads?: number
+  /** Pages of other origins allowed to call the API: the packaged app's web views by default. */
+  corsOrigins?: readonly string[]
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front: only from them is "X-Forwarded-For"
+   * read for the client's address (limits, logs). None by default.
+   */
+  trustProxy?: string[]
+  /** Bearer token of "/metrics"; without one the service has no metrics page. */
+  metricsToken?: string
+  /** How long an orderly stop may take before the process exits anyway (the signal handler's). */
+  shutdownTimeoutMs?: number
 }
 
 const defaultLimits: Record<keyof ServiceContext['limits'], LimitRule> = {
@@ -144,6 +172,7 @@ function readVersion(): string {
 export async function buildService(options: ServiceOptions): Promise<{
   app: FastifyInstance
   context: ServiceContext
+  health: Health
 }> {
   const logger = pino(
     {
@@ -192,8 +221,10 @@ export async function buildService(options: ServiceOptions): Promise<{
   }
   const staticDir = options.staticDir ?? join(dirname(options.dbPath), 'static')
   const passwordRounds = options.passwordRounds ?? 10
-  await seedIfNew(opened.seed, passwordRounds)
-  writeSeedPictures(staticDir)
+  if (options.demo) {
+    await seedIfNew(opened.seed, passwordRounds)
+    writeSeedPictures(staticDir)
+  }
   // Kept answers need every instance to hear of changed bindings: through Redis, or SQLite's
   // single process; PostgreSQL instances without Redis ask every time.
   const sensors = shared
@@ -220,6 +251,8 @@ export async function buildService(options: ServiceOptions): Promise<{
     : localFeed
   sessions.onEnded((digests) => feed.closeSessions(digests))
   const dev = options.dev ?? false
+  const metrics = createMetrics()
+  const health = createHealth()
   const outbox = createOutbox(
     dev,
     options.printOutbox ?? ((line) => console.log(line)),
@@ -233,14 +266,14 @@ export async function buildService(options: ServiceOptions): Promise<{
       5 * 60000,
       shared ? sharedExpiringValues(shared, 'captcha') : undefined,
     ),
-    sms: createSmsCodes(repos.smsCodes, 5 * 60000),
+    sms: createSmsCodes(repos.smsCodes, 5 * 60000, undefined, options.smsKey),
     outbox,
     feed,
     sensors,
-    records: createRecordWriter(repos.records),
+    records: metrics.countedWriter(createRecordWriter(repos.records)),
     alarms: startAlarmPushes({
       users: repos.users,
-      sender: pushSender(options.push ?? {}, outbox),
+      sender: metrics.timedSender(pushSender(options.push ?? {}, outbox)),
       log: { warn: (details, message) => logger.warn(details, message) },
       ...(options.dataStoppedAfterMs ? { dataStoppedAfterMs: options.dataStoppedAfterMs } : {}),
       shared,
@@ -265,6 +298,7 @@ export async function buildService(options: ServiceOptions): Promise<{
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    trustProxy: options.trustProxy ?? false,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
@@ -299,12 +333,17 @@ export async function buildService(options: ServiceOptions): Promise<{
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
+  metrics.timeRequests(app)
 
+  await registerCors(app, options.corsOrigins ?? appOrigins)
   // Text replies (the app's scripts and styles, JSON, documents) go out compressed to a client
-  // that accepts it; pictures and other packed formats go as they are.
-  await app.register(fastifyCompress)
+  // that accepts it; pictures and other packed formats go as they are. Brotli first, as measured:
+  // on Node 22.15 and later the plug-in would otherwise prefer zstd, past the day reply's tuning.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'] })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: maxMessageBytes, handleProtocols: chooseSubprotocol },
+    // At a stop the apps are told to come back, rather than left with a dropped connection.
+    preClose: () => closeFeedSockets(app.websocketServer),
   })
   await app.register(fastifyMultipart)
 
@@ -337,6 +376,9 @@ export async function buildService(options: ServiceOptions): Promise<{
     },
     { prefix: contextPath },
   )
+  registerHealthRoutes(app, { health, store: opened.store, shared })
+  registerMetricsRoute(app, metrics, options.metricsToken)
+  metrics.countSockets(() => app.websocketServer.clients.size)
   registerStaticRoutes(app, {
     contextPath,
     staticDir,
@@ -349,7 +391,7 @@ export async function buildService(options: ServiceOptions): Promise<{
     await shared?.close()
     await opened.close()
   })
-  return { app, context }
+  return { app, context, health }
 }
 
 export interface StartOptions extends ServiceOptions {
@@ -372,7 +414,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const listenHost = options.host ?? '127.0.0.1'
   const refusal = devOutboxRefusal(options.dev ?? false, listenHost)
   if (refusal) throw new Error(refusal)
-  const { app, context } = await buildService(options)
+  const { app, context, health } = await buildService(options)
   await app.listen({ host: listenHost, port: options.port ?? 8080 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
@@ -387,11 +429,13 @@ export async function startService(options: StartOptions): Promise<RunningServic
         log: app.log,
       })
     : null
+  health.ready()
   return {
     url,
     app,
     context,
     async close() {
+      health.stopping()
       await terminal?.stop()
       await app.close()
     },

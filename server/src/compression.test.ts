@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './testService'
+import { startTestService, type TestService } from './testService.js'
 
 let t: TestService
 // A script the size of a real chunk, with the repetition real code has.
@@ -61,9 +61,11 @@ function get(path: string, acceptEncoding?: string) {
 describe('compression', () => {
   it.each([
     ['br', 'gzip, deflate, br', brotliDecompressSync],
+    // A current Chromium also offers zstd; Brotli stays first, as the figures were measured.
+    ['br', 'gzip, deflate, br, zstd', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
   ])(
-    "sends the app's scripts as %s to a browser that accepts it",
+    "sends the app's scripts as %s to a browser that accepts %s",
     async (encoding, accept, decode) => {
       const reply = await get('/assets/index.js', accept)
       expect(reply.status).toBe(200)

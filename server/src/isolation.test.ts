@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, otherAccount } from './seed/data'
-import { startTestService, type Env, type TestService } from './testService'
-import { dayText } from './infra/time'
+import { demoAccount, otherAccount } from './seed/data.js'
+import { startTestService, type Env, type TestService } from './testService.js'
+import { dayText } from './infra/time.js'
 
 // Account B (the second seeded account) tries to reach account A's (the demo account's) data.
 let t: TestService

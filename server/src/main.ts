@@ -1,105 +1,25 @@
-/** Starts the service from environment settings (see the README's "Service" section). */
-import { isAbsolute, join, resolve } from 'node:path'
+/** Starts the service from its environment settings (docs/settings.md lists them). */
 import { fileURLToPath } from 'node:url'
-import { startService } from './app'
-import { devOutboxRefusal } from './areas/session/outbox'
-import { terminalScenarios, type TerminalScenario } from './areas/terminal/simulator'
+import { startService } from './app.js'
+import { stopOnSignals } from './infra/shutdown.js'
+import { readSettings, SettingError } from './infra/settings.js'
 
-const env = process.env
-const flag = (value: string | undefined) => value === '1' || value === 'true'
-// npm runs workspace scripts inside server/; relative paths mean where the command was typed.
-const typedFrom = env.INIT_CWD ?? process.cwd()
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
-const dbPath = env.TENVORA_DB
-  ? isAbsolute(env.TENVORA_DB)
-    ? env.TENVORA_DB
-    : resolve(typedFrom, env.TENVORA_DB)
-  : join(repoRoot, 'data', 'tenvora.sqlite')
-
-const scenario = (env.TENVORA_SCENARIO ?? 'normal') as TerminalScenario
-if (!terminalScenarios.includes(scenario)) {
-  console.error(`TENVORA_SCENARIO must be one of: ${terminalScenarios.join(', ')}`)
-  process.exit(2)
-}
-/** A numeric setting, absent when unset; a value that breaks its rule stops the start. */
-function numberSetting(name: string, valid: (n: number) => boolean, rule: string) {
-  const value = env[name] ? Number(env[name]) : undefined
-  if (value !== undefined && !valid(value)) {
-    console.error(`${name} must be ${rule}`)
+const read = () => {
+  try {
+    return readSettings(process.env, {
+      // npm runs workspace scripts inside server/; relative paths mean where the command was typed.
+      typedFrom: process.env.INIT_CWD ?? process.cwd(),
+      repoRoot: fileURLToPath(new URL('../..', import.meta.url)),
+    })
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error
+    console.error(error.message)
     process.exit(2)
   }
-  return value
-}
-const wholeAbove = (least: number) => (n: number) => Number.isInteger(n) && n > least
-
-const tokenTtlSeconds = numberSetting(
-  'TENVORA_TOKEN_TTL',
-  (n) => n > 0,
-  'a number of seconds above 0',
-)
-const retentionDays = numberSetting(
-  'TENVORA_RETENTION_DAYS',
-  wholeAbove(0),
-  'a whole number of days above 0',
-)
-const rollupAfterDays = numberSetting(
-  'TENVORA_ROLLUP_AFTER_DAYS',
-  wholeAbove(-1),
-  'a whole number of days, 0 to keep every reading',
-)
-const poolSize = numberSetting(
-  'TENVORA_DATABASE_POOL',
-  wholeAbove(0),
-  'a whole number of connections above 0',
-)
-
-const reportThreads = numberSetting(
-  'TENVORA_REPORT_THREADS',
-  wholeAbove(-1),
-  'a whole number of threads, 0 to make reports on the service thread',
-)
-const reportLinkKey = env.TENVORA_REPORT_KEY || undefined
-if (reportLinkKey !== undefined && reportLinkKey.length < 32) {
-  console.error('TENVORA_REPORT_KEY must be at least 32 characters')
-  process.exit(2)
 }
 
-const host = env.HOST ?? '127.0.0.1'
-const dev = flag(env.TENVORA_DEV)
-const outboxRefusal = devOutboxRefusal(dev, host)
-if (outboxRefusal) {
-  console.error(outboxRefusal)
-  process.exit(2)
-}
-
-const service = await startService({
-  host,
-  port: Number(env.PORT ?? 8080),
-  dbPath,
-  databaseUrl: env.TENVORA_DATABASE_URL || undefined,
-  databasePoolSize: poolSize,
-  retentionDays,
-  rollupAfterDays,
-  redisUrl: env.TENVORA_REDIS_URL || undefined,
-  staticDir: env.TENVORA_STATIC ? resolve(typedFrom, env.TENVORA_STATIC) : undefined,
-  dev,
-  terminal: flag(env.TENVORA_TERMINAL),
-  terminalKey: env.TENVORA_TERMINAL_KEY || undefined,
-  scenario,
-  tokenTtlMs: tokenTtlSeconds === undefined ? undefined : tokenTtlSeconds * 1000,
-  logLevel: env.TENVORA_LOG_LEVEL,
-  reportLinkKey,
-  reportThreads,
-  push: {
-    provider: env.TENVORA_PUSH,
-    fcmServiceAccount: env.TENVORA_FCM_SERVICE_ACCOUNT,
-    fcmEndpoint: env.TENVORA_FCM_ENDPOINT,
-  },
-})
+const settings = read()
+const service = await startService(settings)
 service.app.log.info(`Tenvora service at ${service.url}/ (API root ${service.url}/kav-admin/)`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(service, { timeoutMs: settings.shutdownTimeoutMs ?? 10_000, log: service.app.log })

@@ -2,35 +2,35 @@
  * The two stores behind the repositories: the SQLite file (the default) or a PostgreSQL database
  * (when the service is given its address), each with its schema, demo data and upkeep.
  */
-import type { Repositories } from './context'
-import { openDatabase, type Db } from './infra/database'
-import { openPostgres, rows, type Pg } from './infra/postgres'
-import { createUserRepo } from './areas/account/repo'
-import { createUserRepoPg } from './areas/account/postgresRepo'
-import { createArticleRepo } from './areas/articles/repo'
-import { createArticleRepoPg } from './areas/articles/postgresRepo'
-import { createDeviceRepo } from './areas/devices/repo'
-import { createDeviceRepoPg } from './areas/devices/postgresRepo'
-import { createFeedbackRepo } from './areas/feedback/repo'
-import { createFeedbackRepoPg } from './areas/feedback/postgresRepo'
-import { createUploadRepo } from './areas/files/repo'
-import { createUploadRepoPg } from './areas/files/postgresRepo'
-import { createMedicationRepo } from './areas/medication/repo'
-import { createMedicationRepoPg } from './areas/medication/postgresRepo'
-import { createProductRepo } from './areas/products/repo'
-import { createProductRepoPg } from './areas/products/postgresRepo'
-import { createRecordRepo } from './areas/records/repo'
+import type { Repositories } from './context.js'
+import { openDatabase, type Db } from './infra/database.js'
+import { openPostgres, rows, type Pg } from './infra/postgres.js'
+import { createUserRepo } from './areas/account/repo.js'
+import { createUserRepoPg } from './areas/account/postgresRepo.js'
+import { createArticleRepo } from './areas/articles/repo.js'
+import { createArticleRepoPg } from './areas/articles/postgresRepo.js'
+import { createDeviceRepo } from './areas/devices/repo.js'
+import { createDeviceRepoPg } from './areas/devices/postgresRepo.js'
+import { createFeedbackRepo } from './areas/feedback/repo.js'
+import { createFeedbackRepoPg } from './areas/feedback/postgresRepo.js'
+import { createUploadRepo } from './areas/files/repo.js'
+import { createUploadRepoPg } from './areas/files/postgresRepo.js'
+import { createMedicationRepo } from './areas/medication/repo.js'
+import { createMedicationRepoPg } from './areas/medication/postgresRepo.js'
+import { createProductRepo } from './areas/products/repo.js'
+import { createProductRepoPg } from './areas/products/postgresRepo.js'
+import { createRecordRepo } from './areas/records/repo.js'
 import {
   createRecordRepoPg,
   defaultPartitionPolicy,
   type PartitionPolicy,
   type PartitionedRecordRepo,
-} from './areas/records/postgresRepo'
-import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo'
-import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo'
-import type { SeedRepo } from './seed/repo'
-import { createSeedRepo } from './seed/repo'
-import { createSeedRepoPg } from './seed/postgresRepo'
+} from './areas/records/postgresRepo.js'
+import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo.js'
+import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo.js'
+import type { SeedRepo } from './seed/repo.js'
+import { createSeedRepo } from './seed/repo.js'
+import { createSeedRepoPg } from './seed/postgresRepo.js'
 
 export type Store =
   { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }

@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { startService, type RunningService, type StartOptions } from './app'
-import { demoAccount, otherAccount } from './seed/data'
-import { queryStore } from './stores'
-import { freshTestStore, type TestStore as FreshStore } from './testStores'
+import { startService, type RunningService, type StartOptions } from './app.js'
+import { demoAccount, otherAccount } from './seed/data.js'
+import { queryStore } from './stores.js'
+import { freshTestStore, type TestStore as FreshStore } from './testStores.js'
 
 export interface Reply<T = unknown> {
   status: number
@@ -130,6 +130,7 @@ export async function startTestService(
     redisUrl,
     sharedNamespace,
     appDir: join(dir, 'app'),
+    demo: true,
     dev: true,
     passwordRounds: 4,
     terminalKey,

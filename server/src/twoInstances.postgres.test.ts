@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, otherAccount } from './seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from './testService'
-import { freshTestStore, type TestStore } from './testStores'
+import { demoAccount, otherAccount } from './seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from './testService.js'
+import { freshTestStore, type TestStore } from './testStores.js'
 
 // Two instances of the service on one PostgreSQL database and one Redis, as a deployment runs them.
 let store: TestStore
@@ -14,11 +14,13 @@ const limits = {
   loginPerAddress: plenty,
   captchaPerAddress: plenty,
 }
+// As the operator sets it for every instance behind one balancer.
+const smsKey = 'two-instances-sms-key-of-32-chars!'
 beforeAll(async () => {
   store = await freshTestStore('postgres')
   if (!store.redisUrl) throw new Error('TENVORA_TEST_REDIS_URL is not set')
-  a = await startTestService({ limits }, store)
-  b = await startTestService({ limits }, store)
+  a = await startTestService({ limits, smsKey }, store)
+  b = await startTestService({ limits, smsKey }, store)
 })
 afterAll(async () => {
   await Promise.all([a?.close(), b?.close()])
@@ -45,6 +47,18 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     }
     onA.socket.close()
     onB.socket.close()
+  })
+
+  it('an SMS code sent by one logs in on the other', async () => {
+    const sent = await a.call<Env>('/sys/sms', {
+      body: { phone: otherAccount.phone, smsmode: '0' },
+    })
+    expect(sent.body.success).toBe(true)
+    const code = await a.smsCode(otherAccount.phone, '0')
+    const login = await b.call<Env<{ userInfo: { id: string } }>>('/sys/phoneLogin', {
+      body: { phone: otherAccount.phone, captcha: code },
+    })
+    expect(login.body.result.userInfo.id).toBe(otherAccount.id)
   })
 
   it('a token made on one is accepted by the other, and a logout on one ends it on both', async () => {

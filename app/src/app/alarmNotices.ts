@@ -12,7 +12,7 @@ export const NOTICE_EVERY_MS = 60_000
 
 export type AlarmCondition = keyof AlarmSounders | `dataStopped.${Measure}`
 
-const NOTICES: Record<AlarmCondition, { id: number; title: string; body: string }> = {
+export const NOTICES: Record<AlarmCondition, { id: number; title: string; body: string }> = {
   lowtemperature: { id: 1, title: '体温偏高', body: '体温超过37.4℃，请查看孩子的情况' },
   hightemperature: { id: 2, title: '高烧提醒', body: '体温超过38.5℃，请立即查看孩子的情况' },
   lowbloodDxygen: { id: 3, title: '血氧偏低', body: '血氧低于95%，请立即查看孩子的情况' },

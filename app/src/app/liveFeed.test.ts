@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import { initialState } from '@/store/state'
 import type { Reading } from '@/common/types'
 import { pulseTile, spo2Tile, temperatureTile } from '@/components/home/vitalTiles'
+import { createSimNetwork, type SimNetwork } from '@/platform/network/sim'
 import { createReadings, type LiveReadingFields } from './readings'
 import { createLiveFeed, liveFeedAddress, reconnectDelay, type LiveFeedGlobals } from './liveFeed'
 
@@ -56,12 +57,14 @@ interface FeedOptions {
   token?: () => string
   connectTimeoutMs?: number
   mayReconnect?: () => boolean
-  /** Reopenings wait `random` × the back-off window; by default none happens within a test. */
+  /** Picks within each back-off window; by default no reopening happens within a second. */
   random?: () => number
+  network?: SimNetwork
 }
 
 function startFeed(apiUrl: string, options: FeedOptions = {}) {
   const { token = () => TOKEN, connectTimeoutMs, mayReconnect, random = () => 0.99 } = options
+  const { network } = options
   const state: LiveReadingFields = reactive(initialState())
   const sounded: string[] = []
   const alarms = {
@@ -100,7 +103,8 @@ function startFeed(apiUrl: string, options: FeedOptions = {}) {
     globalData,
     ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
     ...(mayReconnect ? { mayReconnect } : {}),
-    random,
+    ...(network ? { onNetworkBack: network.onConnected } : {}),
+    backoff: (attempt) => reconnectDelay(attempt, random),
   })
   cleanups.push(() => feed.closeWebSocket())
   return { feed, state, sounded, taken, countAtIntake, globalData, logged, opened: () => opened }
@@ -113,13 +117,15 @@ async function send(connection: Connection, texts: string[], seen: () => number,
 }
 
 describe('reconnect back-off', () => {
+  // Half of each window is always waited, the other half drawn; the window stops at 4 s.
   it.each([
-    [0, 0.5, 500],
-    [1, 0.5, 1000],
-    [4, 0.999, 15984],
-    [5, 0.999, 29970],
-    [12, 0.999, 29970],
-    [3, 0, 0],
+    [0, 0, 500],
+    [0, 0.5, 750],
+    [1, 0, 1000],
+    [1, 0.999, 1999],
+    [2, 0.999, 3998],
+    [3, 0, 2000],
+    [12, 0.999, 3998],
   ])('attempt %i with jitter %d waits %i ms', (attempt, random, ms) => {
     expect(reconnectDelay(attempt, () => random)).toBe(ms)
   })
@@ -162,6 +168,8 @@ describe('live feed against a loopback server', () => {
     expect(taken).toEqual([
       ['S', messages[0]],
       ['T', messages[1]],
+      ['T', messages[2]],
+      ['T', messages[3]],
       ['T', messages[4]],
     ])
     expect(state.currentbloodDxygen).toBe(93)
@@ -169,6 +177,31 @@ describe('live feed against a loopback server', () => {
     expect(state.bloodDxygenDataList).toHaveLength(1)
     expect(state.temperatureDataList).toHaveLength(2)
     expect(JSON.stringify(logged)).not.toContain(TOKEN)
+  })
+
+  it('a message without a measurement clears the values a reading left, and sounds nothing', async () => {
+    const server = await startServer()
+    const { feed, state, sounded, globalData } = startFeed(server.apiUrl)
+    feed.initWebSocket()
+    await until(() => server.connections.length === 1, 'the socket')
+    await send(
+      server.connections[0]!,
+      [
+        '{"deviceType":2,"bloodOxygen":90,"heartRate":102}',
+        '{"deviceType":1,"temperature":"36.6"}',
+        '{"deviceType":2,"bloodOxygen":0,"heartRate":0}',
+        '{"deviceType":1,"temperature":1}',
+      ],
+      () => globalData.num,
+      4,
+    )
+    expect([
+      spo2Tile(state.currentbloodDxygen).text,
+      pulseTile(state.currentheart).text,
+      temperatureTile(state.currenttemperature).text,
+    ]).toEqual(['--', '--', '--'])
+    expect(sounded).toEqual(['lowbloodDxygen'])
+    expect([state.bloodDxygenDataList.length, state.temperatureDataList.length]).toEqual([1, 1])
   })
 
   it('drops messages that are not JSON objects without counting them', async () => {
@@ -244,27 +277,54 @@ describe('live feed against a loopback server', () => {
     expect(taken).toHaveLength(1)
   })
 
-  it('comes back after the server drops it, and a message starts the back-off afresh', async () => {
+  it('comes back after each drop within its back-off window, capped, and a message starts it afresh', async () => {
     const server = await startServer()
-    // A 1 % jitter: the first reopen waits 10 ms, the next 20 ms.
-    const { feed, globalData, opened, taken } = startFeed(server.apiUrl, { random: () => 0.01 })
+    // Without jitter each wait is its window's fixed half: 0.5 s, 1 s, then 2 s at the cap.
+    const { feed, taken, opened } = startFeed(server.apiUrl, { random: () => 0 })
     feed.initWebSocket()
     await until(() => server.open().length === 1, 'the socket')
-    for (const round of [1, 2]) {
-      await send(
-        server.open()[0]!,
-        ['{"deviceType":1,"temperature":"36.5"}'],
-        () => taken.length,
-        round,
-      )
+    const waits: number[] = []
+    async function drop() {
+      const before = server.connections.length
+      const at = Date.now()
       server.open()[0]!.socket.terminate()
-      await until(
-        () => server.connections.length === round + 1 && server.open().length === 1,
-        'the reopen',
-      )
+      await until(() => server.connections.length === before + 1, 'the reopen')
+      waits.push(Date.now() - at)
     }
-    expect(opened()).toBe(3)
-    expect(globalData.num).toBe(0)
+    for (let i = 0; i < 4; i++) await drop()
+    await send(server.open()[0]!, ['{"deviceType":1,"temperature":"36.5"}'], () => taken.length, 1)
+    await drop()
+    // Each wait is at least its own and shorter than the next doubling's would be.
+    const expected = [500, 1000, 2000, 2000, 500]
+    waits.forEach((wait, i) => {
+      expect(wait).toBeGreaterThanOrEqual(expected[i]!)
+      expect(wait).toBeLessThan(2 * expected[i]!)
+    })
+    expect(opened()).toBe(6)
+  })
+
+  it('reopens at once when the network comes back, and not after a close asked for', async () => {
+    const server = await startServer()
+    const network = createSimNetwork('wifi')
+    const { feed, opened } = startFeed(server.apiUrl, { network })
+    feed.initWebSocket()
+    await until(() => server.open().length === 1, 'the socket')
+    network.setType('none')
+    server.open()[0]!.socket.terminate()
+    await until(() => server.open().length === 0, 'the drop')
+    // The back-off would wait about a second (the jitter is 0.99 here).
+    const backAt = Date.now()
+    network.setType('cellular')
+    await until(() => server.open().length === 1, 'the reopen')
+    expect(Date.now() - backAt).toBeLessThan(500)
+    expect(opened()).toBe(2)
+
+    feed.closeWebSocket()
+    await until(() => server.open().length === 0, 'the close')
+    network.setType('none')
+    network.setType('wifi')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(opened()).toBe(2)
   })
 
   it('does not reopen a dropped socket while the app may not (background)', async () => {
@@ -302,16 +362,15 @@ describe('live feed against a loopback server', () => {
     const server = await startServer()
     const { feed, opened, globalData, logged } = startFeed(server.apiUrl, {
       token: () => 'wrong-token',
-      // 0.005 of 1 s, 2 s, 4 s: 5, 10, 20 ms.
-      random: () => 0.005,
+      random: () => 0,
     })
     feed.initWebSocket()
-    await until(() => opened() === 4, 'three retries')
+    await until(() => opened() === 3, 'two retries')
     feed.closeWebSocket()
     // The client drops each socket whose server did not take the token as its subprotocol.
     await until(() => server.open().length === 0, 'every attempt to be dropped')
     expect(globalData.num).toBe(0)
-    expect(JSON.stringify(logged)).toContain('"live feed: reopening in",20')
+    expect(JSON.stringify(logged)).toContain('"live feed: reopening in",1000')
   })
 
   it('gives up a socket that never finishes opening', async () => {
@@ -351,12 +410,14 @@ describe('feed values as the tiles, alarms and windows take them', () => {
       1,
     ],
     ['{"deviceType":2,"bloodOxygen":"96","heartRate":"88"}', ['96', '88', '--'], [], 1],
-    // 0 is a byte a sensor can send: the Part's "--" and low-SpO2 alarm stay.
-    ['{"deviceType":2,"bloodOxygen":0,"heartRate":0}', ['--', '--', '--'], ['lowbloodDxygen'], 1],
-    ['{"deviceType":2,"bloodOxygen":255,"heartRate":255}', ['255', '255', '--'], [], 1],
-    ['{"deviceType":2,"bloodOxygen":256,"heartRate":80}', ['--', '80', '--'], [], 0],
-    ['{"deviceType":2,"bloodOxygen":-1,"heartRate":80}', ['--', '80', '--'], [], 0],
-    ['{"deviceType":2,"bloodOxygen":1e999,"heartRate":80}', ['--', '80', '--'], [], 0],
+    // The oximeter's "nothing measured" (0, 1, above 100) is no reading, as it is over BLE.
+    ['{"deviceType":2,"bloodOxygen":0,"heartRate":0}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":1,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":101,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":100,"heartRate":255}', ['100', '255', '--'], [], 1],
+    ['{"deviceType":2,"bloodOxygen":256,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":-1,"heartRate":80}', ['--', '--', '--'], [], 0],
+    ['{"deviceType":2,"bloodOxygen":1e999,"heartRate":80}', ['--', '--', '--'], [], 0],
     [
       '{"deviceType":2,"bloodOxygen":90,"heartRate":"0x50"}',
       ['90', '--', '--'],

@@ -3,10 +3,11 @@
  * per text message, to the same intakes as the BLE link. Receive-only.
  */
 import type { Reading } from '../common/types'
-import { isNoTemperature, type Readings } from './readings'
+import type { Readings } from './readings'
 import type { LiveFeed } from './types'
 import { sensors } from '../common/sensors'
 import type { Logger } from '../common/logger'
+import type { Remover } from '../platform/remover'
 
 /** Lets a browser or `ws` handler, typed with its own event class, stand where a narrower one is asked. */
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack']
@@ -42,23 +43,27 @@ export interface LiveFeedDeps {
   connectTimeoutMs?: number
   /** Whether a lost socket may be reopened now: not in the background. */
   mayReconnect?: () => boolean
-  /** The jitter's source, in [0, 1). */
-  random?: () => number
+  /** Tells when the phone's network comes back; the feed then reopens at once. */
+  onNetworkBack?: (listener: () => void) => Remover
+  /** The wait before the `attempt`-th reopening in a row (from 0); `reconnectDelay` by default. */
+  backoff?: (attempt: number) => number
 }
 
 const REOPEN_AFTER = 20
 const CONNECT_TIMEOUT_MS = 60000
 export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30000
+export const RECONNECT_MAX_MS = 4000
 
 /**
- * The wait before reopening a lost socket for the `attempt`-th time in a row (from 0): full
- * jitter over a window that doubles from 1 s up to 30 s, so that a restarted server is not met
- * by every phone at the same instant.
+ * The wait before reopening a lost socket for the `attempt`-th time in a row (from 0): a window
+ * that doubles from 1 s up to 4 s, its first half always waited and its second drawn at random, so
+ * that a restarted server is not met by every phone at the same instant. A monitor must be back
+ * soon after its service: while the service is down a phone tries every 2 to 4 s (at most 30
+ * upgrade requests a minute, about 20), and it is back within 4 s of the service's return.
  */
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
   const window = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt)
-  return Math.floor(random() * window)
+  return Math.floor(window / 2 + random() * (window / 2))
 }
 
 /** The API root's scheme turned into its WebSocket form, joined as it stands. */
@@ -86,26 +91,31 @@ function parseReading(data: unknown): Reading | null {
 export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
   const { globalData, intakes, logger } = deps
   const connectTimeoutMs = deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS
+  const backoff = deps.backoff ?? ((attempt: number) => reconnectDelay(attempt))
   // The socket whose events still count; a closed one may deliver late events, which are ignored.
   let live: WebSocketLike | null = null
   let connectTimer: ReturnType<typeof setTimeout> | undefined
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
   // Reopenings in a row without a message in between; a message starts the back-off afresh.
   let attempts = 0
+  // Opened for a session and not closed since: only such a feed comes back by itself.
+  let wanted = false
+
+  const mayReconnect = () => !deps.mayReconnect || deps.mayReconnect()
 
   /** A socket that ended without being asked to is reopened after a back-off. */
   function reconnectLater(): void {
-    if (deps.mayReconnect && !deps.mayReconnect()) {
+    if (!mayReconnect()) {
       logger.debug('live feed: lost in the background, reopened on return')
       return
     }
-    const delay = reconnectDelay(attempts, deps.random)
+    const delay = backoff(attempts)
     attempts += 1
     logger.debug('live feed: reopening in', delay, 'ms')
-    reconnectTimer = setTimeout(initWebSocket, delay)
+    reconnectTimer = setTimeout(open, delay)
   }
 
-  function closeWebSocket(): void {
+  function closeSocket(): void {
     clearTimeout(connectTimer)
     clearTimeout(reconnectTimer)
     live = null
@@ -125,18 +135,17 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
     attempts = 0
     if (reading.deviceType === sensors.bloodOxygen.deviceType)
       intakes.packbloodDxygenAndHeartRateData(reading)
-    else if (!isNoTemperature(reading.temperature)) intakes.packTemperatureData(reading)
-    if (globalData.num >= REOPEN_AFTER) {
-      closeWebSocket()
-      initWebSocket()
-    }
+    else intakes.packTemperatureData(reading)
+    if (globalData.num >= REOPEN_AFTER) open()
   }
 
-  function initWebSocket(): void {
+  /** Closes the socket held, then opens a fresh one for the current session. */
+  function open(): void {
     const address = liveFeedAddress(deps.apiUrl, deps.userid())
-    closeWebSocket()
+    closeSocket()
     const token = deps.token()
     if (!token) {
+      wanted = false
       logger.debug('live feed: no session, not opened')
       return
     }
@@ -173,6 +182,26 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
     }, connectTimeoutMs)
     logger.debug('live feed: opening', address)
   }
+
+  function initWebSocket(): void {
+    wanted = true
+    attempts = 0
+    open()
+  }
+
+  function closeWebSocket(): void {
+    wanted = false
+    closeSocket()
+  }
+
+  // A socket of the network that went away is dead or soon will be, and waiting out the back-off
+  // would keep the monitor blank: a fresh one is opened at once.
+  deps.onNetworkBack?.(() => {
+    if (!wanted || !mayReconnect()) return
+    logger.debug('live feed: network back, reopening now')
+    attempts = 0
+    open()
+  })
 
   return { initWebSocket, closeWebSocket }
 }

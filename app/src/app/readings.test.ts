@@ -64,7 +64,7 @@ describe('toHex', () => {
 describe('formatData', () => {
   // Current values start filled so that a reset to 0 shows.
   const before = {
-    currenttemperature: '36.6',
+    currenttemperature: '36.6' as string | number,
     currentbloodDxygen: 97,
     currentheart: 90,
     temperatureelectricity: 2,
@@ -93,12 +93,17 @@ describe('formatData', () => {
     ['byte 10 written out unscaled', frame(1, 36, 12), temp('36.12'), []],
     ['37.5 °C raises the fever alarm', frame(1, 37, 5), temp('37.5'), ['lowtemperature']],
     ['37.4 °C is normal', frame(1, 37, 4), temp('37.4'), []],
-    ['38.5 °C exactly raises nothing', frame(1, 38, 5), temp('38.5'), []],
+    [
+      '38.5 °C exactly raises the high-fever alarm',
+      frame(1, 38, 5),
+      temp('38.5'),
+      ['hightemperature'],
+    ],
     ['38.6 °C raises the high-fever alarm', frame(1, 38, 6), temp('38.6'), ['hightemperature']],
     [
-      '1.0 °C means no measurement: battery only',
+      '1.0 °C means no measurement: the value clears, the battery is taken',
       frame(1, 1, 0, 1),
-      { temperatureelectricity: 1 },
+      { currenttemperature: 0, temperatureelectricity: 1 },
       [],
     ],
     ['SpO2 98, pulse 80', frame(2, 98, 80), spo2(98, 80), []],
@@ -246,14 +251,6 @@ describe('windows', () => {
     expect(changes).toEqual({ temperature: 13, spo2: 13, heart: 13 })
   })
 
-  it('takes in an intake reading without the decoder range check', () => {
-    const { state, sounded, readings } = setup()
-    readings.packbloodDxygenAndHeartRateData({ ...oximeterReading(0), bloodOxygen: 0 })
-    expect(state.currentbloodDxygen).toBe(0)
-    expect(state.bloodDxygenDataList).toHaveLength(1)
-    expect(sounded).toEqual(['lowbloodDxygen'])
-  })
-
   it('keeps taking readings in when an alarm sounder throws', () => {
     const { state, sounded, readings } = setup({}, true)
     expect(() => readings.formatData(frame(1, 39, 0))).not.toThrow()
@@ -266,6 +263,85 @@ describe('windows', () => {
       spo2Window: 1,
       heartWindow: 1,
     })
+  })
+})
+
+/** A reading by either road: a frame through the decoder, or a feed message straight to its intake. */
+const roads = {
+  ble: (readings: ReturnType<typeof setup>['readings'], reading: Reading) => {
+    if (reading.deviceType === 1) {
+      const [whole, fraction = '0'] = String(reading.temperature).split('.')
+      readings.formatData(frame(1, Number(whole), Number(fraction)))
+    } else {
+      readings.formatData(frame(2, Number(reading.bloodOxygen), Number(reading.heartRate)))
+    }
+  },
+  relay: (readings: ReturnType<typeof setup>['readings'], reading: Reading) => {
+    if (reading.deviceType === 1) readings.packTemperatureData(reading)
+    else readings.packbloodDxygenAndHeartRateData(reading)
+  },
+}
+
+describe.each(Object.entries(roads))('the alarm limits by %s', (_road, take) => {
+  it.each<[string, AlarmName[]]>([
+    ['37.4', []],
+    ['37.5', ['lowtemperature']],
+    ['38.4', ['lowtemperature']],
+    ['38.5', ['hightemperature']],
+    ['38.6', ['hightemperature']],
+  ])('%s °C sounds %j', (temperature, alarms) => {
+    const { sounded, readings } = setup()
+    take(readings, { deviceCode: 'a1b2c3d4', deviceType: 1, recordTime: '', temperature })
+    expect(sounded).toEqual(alarms)
+  })
+
+  it.each<[string, number, AlarmName[]]>([
+    ['94', 94, ['lowbloodDxygen']],
+    ['95', 95, []],
+  ])('SpO2 %s sounds %j', (_name, bloodOxygen, alarms) => {
+    const { sounded, readings } = setup()
+    take(readings, {
+      deviceCode: 'a1b2c3d4',
+      deviceType: 2,
+      recordTime: '',
+      bloodOxygen,
+      heartRate: 80,
+    })
+    expect(sounded).toEqual(alarms)
+  })
+})
+
+describe.each(Object.entries(roads))('a reading without a measurement by %s', (_road, take) => {
+  const oximeter = (bloodOxygen: number): Reading => ({
+    deviceCode: 'a1b2c3d4',
+    deviceType: 2,
+    recordTime: '',
+    bloodOxygen,
+    heartRate: 102,
+  })
+
+  it.each([0, 1, 101, 255])(
+    'SpO2 %i clears SpO2 and pulse at once, sounds nothing and leaves the windows alone',
+    (bloodOxygen) => {
+      const { state, sounded, readings } = setup()
+      take(readings, oximeter(90))
+      take(readings, oximeter(bloodOxygen))
+      expect(scalars(state)).toMatchObject({
+        currentbloodDxygen: 0,
+        currentheart: 0,
+        spo2Window: 1,
+        heartWindow: 1,
+      })
+      expect(sounded).toEqual(['lowbloodDxygen'])
+    },
+  )
+
+  it("the thermometer's 1.0 °C clears the temperature at once, sounds nothing and leaves the window alone", () => {
+    const { state, sounded, readings } = setup()
+    take(readings, { deviceCode: 'a1b2c3d4', deviceType: 1, recordTime: '', temperature: '38.0' })
+    take(readings, { deviceCode: 'a1b2c3d4', deviceType: 1, recordTime: '', temperature: '1.0' })
+    expect(scalars(state)).toMatchObject({ currenttemperature: 0, temperatureWindow: 1 })
+    expect(sounded).toEqual(['lowtemperature'])
   })
 })
 
@@ -364,6 +440,21 @@ describe('what the intakes tell their observer and keep', () => {
           heartRate: 80,
         } as Reading),
       ['bloodOxygen by relay'],
+    ],
+    [
+      'a relayed temperature of 1',
+      (r) => r.packTemperatureData({ deviceType: 1, temperature: 1 } as Reading),
+      [],
+    ],
+    [
+      'a relayed SpO2 above 100',
+      (r) =>
+        r.packbloodDxygenAndHeartRateData({
+          deviceType: 2,
+          bloodOxygen: 127,
+          heartRate: 80,
+        } as Reading),
+      [],
     ],
     [
       'a relayed SpO2 of 0',

@@ -72,13 +72,6 @@ const SPO2_LOW = 95
 const FEVER_FROM = 37.4
 const HIGH_FEVER_FROM = 38.5
 
-/** A value from a frame, the feed or the server as a number; NaN when it holds none. */
-function numericValue(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
-
 const DECIMAL_TEXT = /^\d+(\.\d+)?$/
 
 /**
@@ -96,9 +89,22 @@ const fitsByte = (n: number) => n >= 0 && n <= 255
 /** A temperature is a byte of whole degrees and a byte written after the point: below 256. */
 const fitsTemperature = (n: number) => n >= 0 && n < 256
 
-/** The thermometer reports exactly 1 °C when it has no measurement. */
-export function isNoTemperature(value: unknown): boolean {
-  return numericValue(value) === 1
+/**
+ * The temperature a reading measured, or null when it holds none: the thermometer reports exactly
+ * 1 °C when it has no measurement, and a value no sensor could have sent counts as absent.
+ */
+function temperatureMeasured(value: unknown): number | null {
+  const t = sensorNumber(value)
+  return fitsTemperature(t) && t !== 1 ? t : null
+}
+
+/**
+ * The SpO2 a reading measured, or null when it holds none: the oximeter reports 0, 1 or a value
+ * above 100 when it has no measurement, and a value no sensor could have sent counts as absent.
+ */
+function bloodOxygenMeasured(value: unknown): number | null {
+  const s = sensorNumber(value)
+  return s > 1 && s <= 100 ? s : null
 }
 
 /** The value of one hex digit's character code (0-9, a-f, A-F). */
@@ -169,46 +175,49 @@ export function createReadings({
     kept(reading, road)
   }
 
-  // A reading without a measurement (SpO2 0) keeps the data-stopped watch waiting.
   function takeBloodDxygen(reading: Reading, road: Road): void {
-    if (packbloodDxygenAndHeartRateData(reading) && sensorNumber(reading.bloodOxygen) > 0) {
-      observer?.taken('bloodOxygen', road)
-      kept(reading, road)
-    }
+    if (!packbloodDxygenAndHeartRateData(reading)) return
+    observer?.taken('bloodOxygen', road)
+    kept(reading, road)
   }
 
-  // Feed messages reach the intakes unchecked. A value no sensor could have sent counts as absent:
-  // the current value reads 0 ("no value"), no alarm sounds and the windows stay as they are.
-  // Each answers whether it took the reading in.
+  // Both roads come here, and a value that is no measurement (the sensor's own "nothing measured",
+  // or one that no sensor could have sent) clears the current value at once: the tile shows "--",
+  // no alarm sounds and the windows stay as they are. Each answers whether it took a measurement.
   function packTemperatureData(reading: Reading): boolean {
-    const t = sensorNumber(reading.temperature)
-    if (!fitsTemperature(t)) {
+    const t = temperatureMeasured(reading.temperature)
+    if (t === null) {
       state.currenttemperature = 0
       return false
     }
     state.currenttemperature = reading.temperature!
     if (t > FEVER_FROM && t < HIGH_FEVER_FROM) sound('lowtemperature')
-    else if (t > HIGH_FEVER_FROM) sound('hightemperature')
+    else if (t >= HIGH_FEVER_FROM) sound('hightemperature')
     temperatureWindow = appended(temperatureWindow, reading)
     state.temperatureDataList = temperatureWindow
     return true
   }
 
   function packbloodDxygenAndHeartRateData(reading: Reading): boolean {
-    const spo2 = sensorNumber(reading.bloodOxygen)
-    const spo2Sent = fitsByte(spo2)
+    const spo2 = bloodOxygenMeasured(reading.bloodOxygen)
+    if (spo2 === null) {
+      state.currentbloodDxygen = 0
+      state.currentheart = 0
+      return false
+    }
+    // Only the SpO2 is checked; a pulse that no sensor could send shows as "no value".
     const pulseSent = fitsByte(sensorNumber(reading.heartRate))
-    state.currentbloodDxygen = spo2Sent ? reading.bloodOxygen! : 0
+    state.currentbloodDxygen = reading.bloodOxygen!
     state.currentheart = pulseSent ? reading.heartRate! : 0
     // Both windows get the same record, and each chart plots one of its two values.
-    if (spo2Sent && pulseSent) {
+    if (pulseSent) {
       bloodDxygenWindow = appended(bloodDxygenWindow, reading)
       heartRateWindow = appended(heartRateWindow, reading)
       state.bloodDxygenDataList = bloodDxygenWindow
       state.heartRateDataList = heartRateWindow
     }
-    if (spo2Sent && spo2 < SPO2_LOW) sound('lowbloodDxygen')
-    return spo2Sent && pulseSent
+    if (spo2 < SPO2_LOW) sound('lowbloodDxygen')
+    return pulseSent
   }
 
   function formatData(hex: string): void {
@@ -234,17 +243,11 @@ export function createReadings({
     observer?.battery(measure, battery)
     if (measure === 'temperature') {
       reading.temperature = `${byteAt(hex, 9)}.${byteAt(hex, 10)}`
-      if (!isNoTemperature(reading.temperature)) takeTemperature(reading, 'ble')
+      takeTemperature(reading, 'ble')
     } else {
-      const spo2 = byteAt(hex, 9)
-      reading.bloodOxygen = spo2
+      reading.bloodOxygen = byteAt(hex, 9)
       reading.heartRate = byteAt(hex, 10)
-      if (spo2 > 1 && spo2 <= 100) {
-        takeBloodDxygen(reading, 'ble')
-      } else {
-        state.currentbloodDxygen = 0
-        state.currentheart = 0
-      }
+      takeBloodDxygen(reading, 'ble')
     }
     logger?.debug('reading', reading)
   }

@@ -8,6 +8,8 @@ export type AppEvents = {
   updateUser: undefined
   /** The reminder mode was switched: the dashboard's alarm line reads it again. */
   reminderModeChanged: undefined
+  /** "监控时保持屏幕常亮" was switched: the monitor keeps the screen on, or lets it go. */
+  keepScreenOnChanged: undefined
 }
 
 export const bus = mitt<AppEvents>()

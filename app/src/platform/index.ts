@@ -19,6 +19,8 @@ import type { AppInfo } from './appInfo/types'
 import type { ExternalUrlOpener } from './externalUrl/types'
 import type { PackageInstaller } from './installer/types'
 import type { WaitingDialog } from './waiting/types'
+import type { TextSizeSetting } from './textSize/types'
+import type { BackgroundMonitoring } from './background/types'
 import type { Journal } from './journal/types'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
@@ -51,6 +53,8 @@ export interface Platform {
   installer: PackageInstaller
   externalUrl: ExternalUrlOpener
   waiting: WaitingDialog
+  textSize: TextSizeSetting
+  background: BackgroundMonitoring
   /** What the BLE link took in, kept until the service has it. */
   journal: Journal
 }

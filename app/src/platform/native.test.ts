@@ -35,6 +35,34 @@ describe('native facilities over their plug-ins', () => {
     await expect(createNativeNetwork(network as never).getNetworkType()).resolves.toBe(type)
   })
 
+  it('tells of the network coming back only on a return from none', async () => {
+    type Status = { connected: boolean; connectionType: string }
+    let report: (status: Status) => void = () => {}
+    const removed = vi.fn(async () => {})
+    const network = {
+      getStatus: vi.fn(async () => ({ connected: false, connectionType: 'none' })),
+      addListener: vi.fn(async (_event: string, listener: (status: Status) => void) => {
+        report = listener
+        return { remove: removed }
+      }),
+    }
+    const back = vi.fn()
+    const stop = createNativeNetwork(network as never).onConnected(back)
+    // The status at start, read before any change is reported.
+    await network.getStatus.mock.results[0]!.value
+    for (const [connected, connectionType] of [
+      [true, 'wifi'],
+      [true, 'cellular'],
+      [false, 'none'],
+      [true, 'cellular'],
+    ] as const) {
+      report({ connected, connectionType })
+    }
+    expect(back).toHaveBeenCalledTimes(2)
+    stop()
+    await expect.poll(() => removed.mock.calls.length).toBe(1)
+  })
+
   it('asks Geolocation once for a coarse position and keeps only the coordinates', async () => {
     const geolocation = {
       getCurrentPosition: vi.fn(async () => ({

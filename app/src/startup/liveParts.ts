@@ -1,6 +1,11 @@
 import { createAlarmNotices } from '@/app/alarmNotices'
 import { createAlarmSafety, type AlarmSafety } from '@/app/alarmSafety'
-import { createAlarmSounders } from '@/app/alarms'
+import { createAlarmSounders, reminderMode } from '@/app/alarms'
+import {
+  alarmStyle,
+  createBackgroundMonitor,
+  type BackgroundMonitor,
+} from '@/app/backgroundMonitor'
 import { followForeground } from '@/app/foreground'
 import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
@@ -9,10 +14,12 @@ import { createLiveFeed } from '@/app/liveFeed'
 import { createJournalUpload, type JournalUpload } from '@/app/journalUpload'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
+import { bus } from '@/common/bus'
 import { logger } from '@/common/logger'
 import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
+import { explainBatteryExemption } from './batteryExplanation'
 
 export interface LivePartsDeps {
   core: Core
@@ -21,6 +28,7 @@ export interface LivePartsDeps {
   globalData: GlobalData
   navigator: Pick<Navigator, 'navigateTo'>
   safety?: AlarmSafety
+  monitor?: BackgroundMonitor
   isForeground?: () => boolean
 }
 
@@ -33,7 +41,7 @@ export function createLiveParts(deps: LivePartsDeps): {
   bleLink: BleLink
   journalUpload: JournalUpload
 } {
-  const { core, platform, alarms, globalData, safety } = deps
+  const { core, platform, alarms, globalData, safety, monitor } = deps
   const { store } = core
   const journalUpload = createJournalUpload({
     journal: platform.journal,
@@ -50,7 +58,17 @@ export function createLiveParts(deps: LivePartsDeps): {
     now: () => new Date(),
     logger,
     keep: journalUpload.take,
-    ...(safety ? { observer: safety.observer } : {}),
+    ...(safety
+      ? {
+          observer: {
+            ...safety.observer,
+            taken(measure, road) {
+              safety.observer.taken(measure, road)
+              monitor?.taken(measure, road)
+            },
+          },
+        }
+      : {}),
   })
   const feed = createLiveFeed({
     apiUrl: core.config.apiUrl,
@@ -62,6 +80,7 @@ export function createLiveParts(deps: LivePartsDeps): {
     globalData,
     connectTimeoutMs: core.config.timeouts.socket,
     ...(deps.isForeground ? { mayReconnect: deps.isForeground } : {}),
+    onNetworkBack: (listener) => platform.network.onConnected(listener),
   })
   const liveFeed: LiveFeed = {
     // The feed opens whenever a session does (start-up with a stored one, login, registration).
@@ -87,7 +106,14 @@ export function createLiveParts(deps: LivePartsDeps): {
     setTimeout: (run, ms) => setTimeout(run, ms),
     logger,
     globalData,
-    ...(safety ? { onLink: safety.onLink } : {}),
+    ...(safety
+      ? {
+          onLink(measure, event) {
+            safety.onLink(measure, event)
+            monitor?.onLink(measure, event)
+          },
+        }
+      : {}),
   })
   const bleLink: BleLink = {
     ...link,
@@ -117,8 +143,26 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     logger,
   })
   const { isForeground } = followForeground(platform.lifecycle)
+  const monitor = createBackgroundMonitor({
+    background: platform.background,
+    state: core.store,
+    stopped: () => safety.watch.active(),
+    storage: core.storage,
+    lifecycle: platform.lifecycle,
+    isForeground,
+    explainBatteryExemption,
+    openDashboard: () => navigator.reLaunch(DASHBOARD),
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    logger,
+  })
   const notices = createAlarmNotices({
-    notifications: platform.notifications,
+    // Alarms go out on the alarm channel, sounding as the reminder mode says.
+    notifications: {
+      ...platform.notifications,
+      post: (notice) =>
+        platform.background.postAlarm(notice, alarmStyle(reminderMode(core.storage))),
+    },
     isForeground,
     now: () => Date.now(),
     openDashboard: () => navigator.reLaunch(DASHBOARD),
@@ -127,12 +171,18 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
   const safety = createAlarmSafety({
     state: core.store,
     alarms: sounders,
-    notices,
+    notices: {
+      dataStopped(alarm) {
+        notices.dataStopped(alarm)
+        monitor.refresh()
+      },
+    },
     notifier: core.feedback,
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   })
+  bus.on('keepScreenOnChanged', monitor.settingsChanged)
   const globalData = createGlobalData()
   const { liveFeed, bleLink, journalUpload } = createLiveParts({
     core,
@@ -141,12 +191,14 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     globalData,
     navigator,
     safety,
+    monitor,
     isForeground,
   })
-  // Nothing is watched or sent without a session: a logout (asked for or forced) ends both.
+  // Nothing is watched or sent without a session: a logout (asked for or forced) ends them.
   core.store.$onAction(({ name }) => {
     if (name !== 'Logout') return
     safety.reset()
+    monitor.reset()
     journalUpload.stop()
   })
   return createRootApp({

@@ -3,6 +3,8 @@ import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from '@/App.vue'
+import { colorSchemeKey, createColorScheme } from '@/common/colorScheme'
+import { installKeyboardActivation } from '@/common/keyboardActivation'
 import { logger } from '@/common/logger'
 import { fetchPictureAhead } from '@/common/pictures'
 import { createCore } from './core'
@@ -62,8 +64,25 @@ async function start(): Promise<void> {
 
   const services: Services = { ...core, app, navigator, platform }
   vueApp.provide(servicesKey, services)
+  vueApp.provide(
+    colorSchemeKey,
+    createColorScheme(
+      core.storage,
+      window.matchMedia('(prefers-color-scheme: dark)'),
+      document.documentElement,
+    ),
+  )
   navigator.reLaunch(firstUrl)
   vueApp.mount('#app')
+  installKeyboardActivation(document)
+  // The phone's text size reaches the app's text (iOS Dynamic Type), also after a change made
+  // while the app was in the background.
+  const followTextSize = () =>
+    platform.textSize
+      .follow()
+      .catch((error: unknown) => logger.debug('text size not followed', error))
+  void followTextSize()
+  platform.lifecycle.onForeground(() => void followTextSize())
   // Without a stored session the entry page's first request is refused and the login page
   // follows: its code and its logo are fetched now, beside the entry page's requests, rather
   // than after the refusal.

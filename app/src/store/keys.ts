@@ -30,6 +30,12 @@ export const storageKeys = {
   historyQueryList: 'historyQueryList',
   /** Outcome of the last package update. */
   updated: 'updated',
+  /** The screens' colours: 'system' (follow the phone), 'dark' or 'light'. */
+  colorScheme: 'colorScheme',
+  /** The screen is kept on while monitoring (browsers). */
+  keepScreenOn: 'keepScreenOn',
+  /** Battery optimisation has been explained once, when monitoring first started (Android). */
+  batteryExplained: 'batteryExplained',
 } as const
 
 type TableKey = (typeof storageKeys)[keyof typeof storageKeys]

@@ -73,6 +73,7 @@ export function loopbackUdpPlugin(
     async currentBssid() {
       return { bssid }
     },
+    locationAccuracy: async () => ({ accuracy: 'full' }),
     async addListener(
       _event: 'received',
       listener: (event: UdpReceived) => void,

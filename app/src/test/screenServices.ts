@@ -6,6 +6,10 @@ import { createApi } from '@/common/service/api'
 import { createHttpClient } from '@/common/service/service'
 import { createReadings } from '@/app/readings'
 import { createSimAudio } from '@/platform/audio/sim'
+import type { PushService } from '@/platform/push/types'
+import { createSimPush } from '@/platform/push/sim'
+import { createWebBackground } from '@/platform/background/web'
+import { createSimNotifications } from '@/platform/notifications/sim'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import type { QrScanner } from '@/platform/scanner/types'
@@ -34,7 +38,11 @@ export const envelope = (result: unknown, success = true, message = '') => ({
  * the scanner are recorders, since the BLE link and the camera are not on this machine. Screen
  * tests that reach the loopback server from happy-dom switch its same-origin check off.
  */
-export function screenServices(server: Loopback, user: Record<string, unknown> = demoUser) {
+export function screenServices(
+  server: Loopback,
+  user: Record<string, unknown> = demoUser,
+  push: PushService = createSimPush(),
+) {
   setActivePinia(createPinia())
   const storage = createSimStorage()
   const secrets = createSimSecrets()
@@ -108,7 +116,14 @@ export function screenServices(server: Loopback, user: Record<string, unknown> =
     navigator,
     readings,
     settled,
-    platform: { kind: 'sim' as const, scanner, audio: createSimAudio() },
+    platform: {
+      kind: 'sim' as const,
+      scanner,
+      audio: createSimAudio(),
+      push,
+      // The test's page is a plain browser.
+      background: createWebBackground(createSimNotifications()),
+    },
   }
 }
 

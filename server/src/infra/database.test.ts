@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, readMigrations } from './database'
+import { openDatabase, readMigrations } from './database.js'
 
 const dirs: string[] = []
 afterEach(() => {

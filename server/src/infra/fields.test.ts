@@ -9,7 +9,7 @@ import {
   text,
   validatorOptions,
   wholeNumber,
-} from './fields'
+} from './fields.js'
 
 const form = fields({
   name: text('姓名', 4),

@@ -15,7 +15,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
-import { Refusal } from './envelope'
+import { Refusal } from './envelope.js'
 
 export type JsonSchema = Record<string, unknown>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createIdMaker, ID_INSTANCES } from './ids'
+import { createIdMaker, ID_INSTANCES } from './ids.js'
 
 const instanceOf = (id: string) => Number((BigInt(id) >> 12n) % BigInt(ID_INSTANCES))
 

@@ -1,8 +1,8 @@
 /** Paged lists: the page a request asks for, the count-then-page query, and the page record replied. */
 import type { PageResult } from '@tenvora/protocol/replies'
-import { sql, type Db } from './database'
-import { wholeNumber } from './fields'
-import { row, rows, type PgQueryable } from './postgres'
+import { sql, type Db } from './database.js'
+import { wholeNumber } from './fields.js'
+import { row, rows, type PgQueryable } from './postgres.js'
 
 export interface PageQuery {
   /** From 1. */

@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { readMigrations } from './database'
+import { readMigrations } from './database.js'
 
 export type Pg = pg.Pool
 /** A pool or one of its connections (inside a transaction). */

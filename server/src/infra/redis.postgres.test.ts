@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ID_INSTANCES } from './ids'
+import { ID_INSTANCES } from './ids.js'
 import {
   openSharedStore,
   sharedList,
   sharedScript,
   takeIdInstance,
   type SharedStore,
-} from './redis'
+} from './redis.js'
 
 let store: SharedStore
 beforeAll(async () => {

@@ -10,9 +10,14 @@
  */
 import { Redis, type RedisOptions } from 'ioredis'
 import { createHash } from 'node:crypto'
-import { ID_INSTANCES } from './ids'
-import { memoryExpiringValues, memoryList, type ExpiringValues, type LatestList } from './inProcess'
-import { createLimiter, type LimitRule, type Limiter } from './rateLimit'
+import { ID_INSTANCES } from './ids.js'
+import {
+  memoryExpiringValues,
+  memoryList,
+  type ExpiringValues,
+  type LatestList,
+} from './inProcess.js'
+import { createLimiter, type LimitRule, type Limiter } from './rateLimit.js'
 
 export type SharedHealth = 'up' | 'down'
 

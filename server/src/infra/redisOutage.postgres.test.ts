@@ -5,9 +5,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { demoAccount, otherAccount } from '../seed/data'
-import { startTestService, type CallOptions, type Env, type TestService } from '../testService'
-import { freshTestStore, type TestStore } from '../testStores'
+import { demoAccount, otherAccount } from '../seed/data.js'
+import { startTestService, type CallOptions, type Env, type TestService } from '../testService.js'
+import { freshTestStore, type TestStore } from '../testStores.js'
 
 // Two instances on one PostgreSQL and a Redis of this file's own, so that stopping it disturbs no
 // other test.

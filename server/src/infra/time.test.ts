@@ -1,6 +1,6 @@
 import { format } from '@tenvora/protocol/format'
 import { describe, expect, it } from 'vitest'
-import { dateTimeText, dayText, parseDateTime } from './time'
+import { dateTimeText, dayText, parseDateTime } from './time.js'
 
 describe('service times', () => {
   it.each([

@@ -4,15 +4,15 @@
  * medication and feedback.
  */
 import { oximeterAt, temperatureAt, type ScenarioName } from '@tenvora/protocol/scenarios'
-import { dateTimeText } from '../infra/time'
-import type { NewUser } from '../areas/account/repo'
-import type { ArticleRow, CategoryRow } from '../areas/articles/repo'
-import type { NewDevice } from '../areas/devices/repo'
-import type { NewFeedback, NewReply } from '../areas/feedback/repo'
-import type { NewMedication } from '../areas/medication/repo'
-import type { ProductRow } from '../areas/products/repo'
-import type { StoredReading } from '../areas/records/repo'
-import { articleBanner, articleImage, productBanner, productCover } from './pictures'
+import { dateTimeText } from '../infra/time.js'
+import type { NewUser } from '../areas/account/repo.js'
+import type { ArticleRow, CategoryRow } from '../areas/articles/repo.js'
+import type { NewDevice } from '../areas/devices/repo.js'
+import type { NewFeedback, NewReply } from '../areas/feedback/repo.js'
+import type { NewMedication } from '../areas/medication/repo.js'
+import type { ProductRow } from '../areas/products/repo.js'
+import type { StoredReading } from '../areas/records/repo.js'
+import { articleBanner, articleImage, productBanner, productCover } from './pictures.js'
 
 export const demoAccount = {
   id: '1435800000000001001',

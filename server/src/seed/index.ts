@@ -1,9 +1,9 @@
 /** Seeding a new database with the demo data, and drawing its pictures. */
-import { dateTimeText } from '../infra/time'
-import { hashPassword } from '../areas/session/auth'
-import { articles, demoAccount, demoData, otherAccount, products } from './data'
-import { cataloguePictures, writePictures } from './pictures'
-import type { SeedRepo } from './repo'
+import { dateTimeText } from '../infra/time.js'
+import { hashPassword } from '../areas/session/auth.js'
+import { articles, demoAccount, demoData, otherAccount, products } from './data.js'
+import { cataloguePictures, writePictures } from './pictures.js'
+import type { SeedRepo } from './repo.js'
 
 /** Seeds a database once; later starts leave its data alone. */
 export async function seedIfNew(repo: SeedRepo, passwordRounds: number, now = new Date()) {

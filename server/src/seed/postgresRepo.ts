@@ -1,13 +1,13 @@
 /** Writes the demo data once on PostgreSQL, in one transaction, through the areas' row writers. */
-import { row, run, transaction, type Pg, type PgQueryable } from '../infra/postgres'
-import { insertUserRowPg } from '../areas/account/postgresRepo'
-import { insertArticleRowPg, insertCategoryRowPg } from '../areas/articles/postgresRepo'
-import { bindDeviceRowsPg } from '../areas/devices/postgresRepo'
-import { insertFeedbackRowPg, insertReplyRowPg } from '../areas/feedback/postgresRepo'
-import { insertMedicationRowPg } from '../areas/medication/postgresRepo'
-import { insertProductRowPg } from '../areas/products/postgresRepo'
-import { insertReadingRowsPg, type PartitionedRecordRepo } from '../areas/records/postgresRepo'
-import type { SeedRepo } from './repo'
+import { row, run, transaction, type Pg, type PgQueryable } from '../infra/postgres.js'
+import { insertUserRowPg } from '../areas/account/postgresRepo.js'
+import { insertArticleRowPg, insertCategoryRowPg } from '../areas/articles/postgresRepo.js'
+import { bindDeviceRowsPg } from '../areas/devices/postgresRepo.js'
+import { insertFeedbackRowPg, insertReplyRowPg } from '../areas/feedback/postgresRepo.js'
+import { insertMedicationRowPg } from '../areas/medication/postgresRepo.js'
+import { insertProductRowPg } from '../areas/products/postgresRepo.js'
+import { insertReadingRowsPg, type PartitionedRecordRepo } from '../areas/records/postgresRepo.js'
+import type { SeedRepo } from './repo.js'
 
 const seedLock = 0x5365656473n
 

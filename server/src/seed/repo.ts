@@ -1,13 +1,13 @@
 /** Writes the demo data once, in one transaction, through the areas' own row writers. */
-import { sql, type Db } from '../infra/database'
-import { insertUserRow } from '../areas/account/repo'
-import { insertArticleRow, insertCategoryRow } from '../areas/articles/repo'
-import { bindDeviceRows } from '../areas/devices/repo'
-import { insertFeedbackRow, insertReplyRow } from '../areas/feedback/repo'
-import { insertMedicationRow } from '../areas/medication/repo'
-import { insertProductRow } from '../areas/products/repo'
-import { insertReadingRows } from '../areas/records/repo'
-import type { DemoData } from './data'
+import { sql, type Db } from '../infra/database.js'
+import { insertUserRow } from '../areas/account/repo.js'
+import { insertArticleRow, insertCategoryRow } from '../areas/articles/repo.js'
+import { bindDeviceRows } from '../areas/devices/repo.js'
+import { insertFeedbackRow, insertReplyRow } from '../areas/feedback/repo.js'
+import { insertMedicationRow } from '../areas/medication/repo.js'
+import { insertProductRow } from '../areas/products/repo.js'
+import { insertReadingRows } from '../areas/records/repo.js'
+import type { DemoData } from './data.js'
 
 export interface SeedRepo {
   /** When the demo data was written, if it was. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createSimFiles } from '@/platform/files/sim'
 import { createSimInstaller } from '@/platform/installer/sim'
 import { createSimWaitingDialog } from '@/platform/waiting/sim'
-import { androidUpdate, downloadTitle, type UpdateDeps } from './androidUpdate'
+import { androidUpdate, downloadTitle, installVerified, type UpdateDeps } from './androidUpdate'
 
 const PACKAGE = Buffer.from('PK\u0003\u0004 tenvora package '.repeat(300))
 const DIGEST = createHash('sha256').update(PACKAGE).digest('hex')
@@ -84,12 +84,14 @@ describe('the Android update', () => {
     expect(files.files.size).toBe(0)
   })
 
-  it('without a published digest installs a package that came over HTTPS', async () => {
+  it('without a published digest refuses a package even over HTTPS', async () => {
     const overHttps = vi.fn(async () => new Response(PACKAGE, { status: 200 }))
-    const { deps, installer, toasts } = phone(overHttps as unknown as typeof fetch)
+    const { deps, files, installer, toasts } = phone(overHttps as unknown as typeof fetch)
     await androidUpdate(deps, { packgePath: 'https://cdn.example.com/tenvora.apk', sha256: '' })
-    expect(toasts).toEqual(['下载完成'])
-    expect(installer.installed).toHaveLength(1)
+    expect(overHttps).toHaveBeenCalled()
+    expect(toasts).toEqual(['下载完成', '更新失败-02'])
+    expect(installer.installed).toEqual([])
+    expect(files.files.size).toBe(0)
   })
 
   it('reports a status other than 200 after the download', async () => {
@@ -118,6 +120,27 @@ describe('the Android update', () => {
     await androidUpdate(deps, { packgePath: packageAt(), sha256: DIGEST })
     expect(waiting.open).toBe(false)
     expect(toasts).toEqual(['更新失败-03'])
+  })
+})
+
+describe('which downloaded package is installed', () => {
+  // The rule on the address as published, apart from where the bytes came from: only a package
+  // whose published digest matches is installed, over HTTPS too; an address proves nothing about
+  // the file.
+  it.each([
+    ['http', DIGEST, 'installed'],
+    ['http', 'a'.repeat(64), 'refused'],
+    ['http', '', 'refused'],
+    ['https', DIGEST, 'installed'],
+    ['https', 'a'.repeat(64), 'refused'],
+    ['https', '', 'refused'],
+  ] as const)('published over %s with digest %j: %s', async (scheme, sha256, outcome) => {
+    const { deps, files, installer } = phone()
+    const { path } = await files.download(packageAt()).done
+    const packgePath = `${scheme}://cdn.example.com/kav-admin//apk/tenvora.apk`
+    expect(await installVerified(deps, path, { packgePath, sha256 })).toBe(outcome)
+    expect(installer.installed).toHaveLength(outcome === 'installed' ? 1 : 0)
+    expect(files.files.size).toBe(outcome === 'installed' ? 1 : 0)
   })
 })
 

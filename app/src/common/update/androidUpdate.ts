@@ -45,8 +45,9 @@ export type InstallOutcome = 'installed' | 'refused' | 'installerFailed'
 
 /**
  * Installs a downloaded package only when it is the one published: its SHA-256 matches the
- * digest of the update file, or, where the file gives none, it came over HTTPS. A package that
- * fails the check is deleted, so that nothing installs it later.
+ * digest of the update file. An address alone proves nothing (a mirror or a proxy may serve
+ * another file over HTTPS), so a file without a digest installs nothing. A package that fails
+ * the check is deleted, so that nothing installs it later.
  */
 export async function installVerified(
   deps: Pick<UpdateDeps, 'files' | 'installer' | 'logger'>,
@@ -55,9 +56,7 @@ export async function installVerified(
 ): Promise<InstallOutcome> {
   let genuine = false
   try {
-    genuine = source.sha256
-      ? (await deps.files.sha256(path)) === source.sha256
-      : /^https:\/\//i.test(source.packgePath)
+    genuine = source.sha256 !== '' && (await deps.files.sha256(path)) === source.sha256
   } catch (error) {
     deps.logger.debug('update package could not be checked', error)
   }

@@ -29,6 +29,7 @@ const points = (n: number) => ({
   values: Array.from({ length: n }, (_, i) => 80 + i),
 })
 const indices = (n: number) => Array.from({ length: n }, (_, i) => i)
+const name = { title: '脉搏', unit: 'BPM' }
 
 afterEach(() => {
   plots.length = 0
@@ -38,7 +39,7 @@ describe('LineChart', () => {
   // First: the library is still loading for this one.
   it('creates no chart when unmounted before the library arrived', async () => {
     const option = shallowRef(buildPulseChart(points(1)))
-    const wrapper = mount(LineChart, { props: { option } })
+    const wrapper = mount(LineChart, { props: { option, name } })
     await nextTick()
     wrapper.unmount()
     gate.open()
@@ -49,17 +50,18 @@ describe('LineChart', () => {
 
   it('draws the points once mounted, in its own box', async () => {
     const wrapper = mount(LineChart, {
-      props: { option: shallowRef(buildPulseChart(points(3))) },
+      props: { option: shallowRef(buildPulseChart(points(3))), name },
     })
     await drawn(1)
     expect(plots[0]!.target).toBe(wrapper.element)
     expect(plots[0]!.data).toEqual([[indices(3), [80, 81, 82]]])
+    expect(wrapper.attributes('aria-label')).toBe('脉搏：最新 82BPM，80–82BPM')
     wrapper.unmount()
   })
 
   it('redraws only the points, once for several changes in a frame, on the same chart', async () => {
     const option = shallowRef(buildPulseChart(points(1)))
-    const wrapper = mount(LineChart, { props: { option } })
+    const wrapper = mount(LineChart, { props: { option, name } })
     await drawn(1)
     option.value = buildPulseChart(points(2))
     await nextTick()
@@ -76,7 +78,7 @@ describe('LineChart', () => {
 
   it('builds the chart anew for another look, and destroys it when unmounted', async () => {
     const option = shallowRef(buildPulseChart(points(1)))
-    const wrapper = mount(LineChart, { props: { option } })
+    const wrapper = mount(LineChart, { props: { option, name } })
     await drawn(1)
     option.value = buildTemperatureChart(points(2))
     await drawn(2)

@@ -55,7 +55,25 @@ export const temperatureDayLook: DayChartLook = { ...temperatureLook, ...dayDiff
 export function recordLabel(recordTime: unknown): string {
   if (typeof recordTime !== 'string') return ''
   const space = recordTime.indexOf(' ')
-  return (space < 0 ? '' : recordTime.slice(space + 1)).slice(0, 5)
+  return space < 0 ? '' : recordTime.slice(space + 1, space + 6)
+}
+
+/**
+ * `recordLabel`, handing back the previous label when the record's time gives the same one: a
+ * day's records come a second apart, so sixty in a row share each minute's label, and one text
+ * per minute is made instead of one per record.
+ */
+function labeller(): (recordTime: unknown) => string {
+  let previous = ''
+  return (recordTime) => {
+    if (typeof recordTime !== 'string') return ''
+    const space = recordTime.indexOf(' ')
+    if (space < 0) return ''
+    const length = Math.min(5, recordTime.length - space - 1)
+    if (length === previous.length && recordTime.startsWith(previous, space + 1)) return previous
+    previous = recordTime.slice(space + 1, space + 6)
+    return previous
+  }
 }
 
 /** The labels and one value list per field of a day's records, in the order received. */
@@ -67,10 +85,12 @@ export function dayPoints<F extends string>(
   const values = Object.fromEntries(
     fields.map((field) => [field, new Array<ChartValue>(records.length)]),
   ) as Record<F, ChartValue[]>
-  records.forEach((record, i) => {
-    labels[i] = recordLabel(record.recordTime)
+  const label = labeller()
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]!
+    labels[i] = label(record.recordTime)
     for (const field of fields) values[field][i] = chartValue(record[field])
-  })
+  }
   return { labels, values }
 }
 

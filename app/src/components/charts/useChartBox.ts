@@ -21,6 +21,11 @@ export interface ChartBoxHooks<Library> {
   /** The box has another size than the chart was built or last resized at. */
   resize(size: BoxSize): void
   dispose(): void
+  /**
+   * Each draw builds the chart whole for a new record (a day's chart): it runs in one frame with
+   * the other charts built at the same time, not spread over frames as redraws are.
+   */
+  together?: boolean
 }
 
 const sizeOf = (el: HTMLElement): BoxSize => ({ width: el.clientWidth, height: el.clientHeight })
@@ -40,6 +45,7 @@ export function useChartBox<Library>(
   let unmounted = false
   // The size the chart has now; none until one is built.
   let chartSize: BoxSize | undefined
+  const drawOptions = { together: hooks.together ?? false }
 
   function draw(): void {
     const el = box.value
@@ -67,12 +73,12 @@ export function useChartBox<Library>(
     const el = box.value
     if (unmounted || !el) return
     library = loaded
-    drawScheduler.request(draw)
+    drawScheduler.request(draw, drawOptions)
     observer = new ResizeObserver(() => drawScheduler.request(resize))
     observer.observe(el)
   })
 
-  watch(source, () => drawScheduler.request(draw))
+  watch(source, () => drawScheduler.request(draw, drawOptions))
 
   onBeforeUnmount(() => {
     unmounted = true

@@ -5,7 +5,14 @@ import { CANCELLED } from '@/platform/provisioning/run'
 import { createSimProvisioner, type SimProvisioner } from '@/platform/provisioning/sim'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
-import { useWifiProvisioning } from './useWifiProvisioning'
+import { MULTICAST_NOT_PERMITTED } from '@/platform/provisioning/udpPlugin'
+import {
+  APPROXIMATE_LOCATION,
+  NO_LOCATION_ANDROID,
+  NO_LOCATION_IOS,
+  NO_MULTICAST,
+  useWifiProvisioning,
+} from './useWifiProvisioning'
 
 let sim: SimProvisioner
 let storage: ReturnType<typeof createSimStorage>
@@ -55,6 +62,55 @@ describe('prefilling the Wi-Fi fields', () => {
   })
 })
 
+describe('location access', () => {
+  it.each([
+    ['precise', '"我的家Wi-Fi"', '我的家Wi-Fi', ''],
+    // Android gives no name without precise location, and its Wi-Fi plug-in then answers none.
+    ['approximate', '', '', APPROXIMATE_LOCATION],
+    ['denied', '', '', NO_LOCATION_ANDROID],
+  ] as const)(
+    'on Android is asked for before the name is read; %s location is said plainly',
+    async (access, reported, name, notice) => {
+      sim.locationAccess = access
+      sim.wifiName = reported
+      const wifi = setUp()
+      await expect.poll(() => sim.calls).toEqual(['requestLocation', 'getWiFiName'])
+      expect(wifi.wifiName.value).toBe(name)
+      expect(wifi.locationText.value).toBe(notice)
+    },
+  )
+
+  it.each([
+    ['approximate', APPROXIMATE_LOCATION],
+    ['denied', NO_LOCATION_IOS],
+  ] as const)(
+    'on iOS is asked for before provisioning; with %s location nothing is sent and the dialog says why',
+    async (access, notice) => {
+      sim.locationAccess = access
+      const wifi = setUp({ ios: true })
+      wifi.wifiName.value = 'Home'
+      wifi.wifiPwd.value = '12345678'
+      await wifi.linkEsptouch()
+      expect(sim.calls).toEqual(['requestLocation'])
+      expect(wifi.show.value).toBe(false)
+      expect(wifi.errorShow.value).toBe(true)
+      expect(wifi.errorMsg.value).toBe(`配网失败,${notice}`)
+      expect(wifi.locationText.value).toBe(notice)
+      expect(storage.get('wifiName')).toBe('')
+    },
+  )
+
+  it('on iOS with precise location provisions after asking', async () => {
+    const wifi = setUp({ ios: true })
+    wifi.wifiName.value = 'Home'
+    wifi.wifiPwd.value = '12345678'
+    await wifi.linkEsptouch()
+    expect(sim.calls).toEqual(['requestLocation', 'linkEsptouch'])
+    expect(toast).toHaveBeenCalledWith('配网成功!')
+    expect(wifi.locationText.value).toBe('')
+  })
+})
+
 describe('a provisioning run', () => {
   async function run(wifi: ReturnType<typeof setUp>, ssid = 'Home', pwd = '12345678') {
     wifi.wifiName.value = ssid
@@ -90,7 +146,7 @@ describe('a provisioning run', () => {
   })
 
   it.each([
-    ['Android', false, 'cellular', ['getWiFiName', 'getNetWorkType']],
+    ['Android', false, 'cellular', ['requestLocation', 'getWiFiName', 'getNetWorkType']],
     ['iOS', true, 'none', []],
   ] as const)(
     'on %s off Wi-Fi closes the dialog with the 2.4G hint',
@@ -100,7 +156,8 @@ describe('a provisioning run', () => {
       await run(wifi)
       expect(toast).toHaveBeenCalledWith('请连接WiFi2.4G网段')
       expect(wifi.show.value).toBe(false)
-      expect(sim.calls).toEqual(calls)
+      // The name is read beside the run, in either order.
+      await expect.poll(() => [...sim.calls].sort()).toEqual([...calls].sort())
     },
   )
 
@@ -129,6 +186,12 @@ describe('a provisioning run', () => {
     ['the port in use', 'portInUse', '', '配网失败,端口被占用，请杀掉APP进程后重新配网'],
     ['a failure with a message', 'failure', '设备未响应', '配网失败,设备未响应'],
     ['a failure without a message', 'silentFailure', '', '配网失败'],
+    [
+      "iOS's refusal to send to multicast groups",
+      'failure',
+      `send failed: ${MULTICAST_NOT_PERMITTED}`,
+      `配网失败,${NO_MULTICAST}`,
+    ],
   ] as const)(
     'with %s opens the error dialog and remembers nothing',
     async (_, outcome, message, text) => {

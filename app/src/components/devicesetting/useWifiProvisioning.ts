@@ -6,8 +6,10 @@ import {
   NETWORK_TYPE_WIFI,
   PROVISIONED,
   type LinkAnswer,
+  type LocationAccess,
   type Provisioner,
 } from '@/platform/provisioning/types'
+import { MULTICAST_NOT_PERMITTED } from '@/platform/provisioning/udpPlugin'
 import type { SecretStorage } from '@/platform/secrets/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { storageKeys } from '@/store/keys'
@@ -25,11 +27,28 @@ export interface WifiProvisioningDeps {
 export const PORT_IN_USE = '端口被占用，请杀掉APP进程后重新配网'
 export const NOT_ON_WIFI = '请连接WiFi2.4G网段'
 
+export const APPROXIMATE_LOCATION =
+  '仅允许了大致位置：系统不提供WiFi名称和路由器地址(BSSID)。请在系统设置中为本应用打开“精确位置”'
+export const NO_LOCATION_ANDROID = '未允许本应用使用位置信息：系统不提供WiFi名称，请手动输入'
+export const NO_LOCATION_IOS =
+  '未允许本应用使用位置信息：无法读取路由器地址(BSSID)。请在系统设置中允许本应用使用位置'
+export const NO_MULTICAST =
+  '此安装包没有苹果授予的多播网络权限，无法向中继终端发送配网数据，请联系应用发布者'
+
+/** What the page says about the location that was granted; empty when nothing is missing. */
+export function locationNotice(access: LocationAccess, ios: boolean): string {
+  if (access === 'approximate') return APPROXIMATE_LOCATION
+  if (access === 'denied') return ios ? NO_LOCATION_IOS : NO_LOCATION_ANDROID
+  return ''
+}
+
 /** The error dialog's text for a failed run. */
 export function failureText(answer: LinkAnswer): string {
   const message = typeof answer.massage === 'string' ? answer.massage : ''
   if (!message) return '配网失败'
-  return `配网失败,${message.includes('Address already in use') ? PORT_IN_USE : message}`
+  if (message.includes('Address already in use')) return `配网失败,${PORT_IN_USE}`
+  if (message.includes(MULTICAST_NOT_PERMITTED)) return `配网失败,${NO_MULTICAST}`
+  return `配网失败,${message}`
 }
 
 /**
@@ -45,6 +64,8 @@ export function useWifiProvisioning(deps: WifiProvisioningDeps) {
   const show = ref(false)
   const errorShow = ref(false)
   const errorMsg = ref('')
+  /** What location access is missing for reading the Wi-Fi's name and router address. */
+  const locationText = ref('')
   let ios = false
   // Each run has its number; an answer to a run the user cancelled is only logged.
   let runNumber = 0
@@ -55,10 +76,25 @@ export function useWifiProvisioning(deps: WifiProvisioningDeps) {
     wifiName.value = typeof storedName === 'string' ? storedName : ''
     wifiPwd.value = deps.secrets.get(storageKeys.wifiPwd)
     if ((wifiName.value && wifiPwd.value) || ios) return
-    provisioning.getWiFiName().then(
-      ({ ssid }) => (wifiName.value = String(ssid ?? '').replace(/"/g, '')),
-      (error: unknown) => logger.debug('Wi-Fi name not known', error),
-    )
+    // Android names the Wi-Fi only to an app with precise location.
+    provisioning
+      .requestLocation()
+      .then((access) => {
+        locationText.value = locationNotice(access, false)
+        return provisioning.getWiFiName()
+      })
+      .then(
+        ({ ssid }) => (wifiName.value = String(ssid ?? '').replace(/"/g, '')),
+        (error: unknown) => logger.debug('Wi-Fi name not known', error),
+      )
+  }
+
+  /** iOS: EspTouch sends the router's address, which iOS gives only with precise location. */
+  async function missingLocation(): Promise<string> {
+    if (!ios) return ''
+    const notice = locationNotice(await provisioning.requestLocation(), true)
+    locationText.value = notice
+    return notice
   }
 
   async function onWifi(): Promise<boolean> {
@@ -105,6 +141,14 @@ export function useWifiProvisioning(deps: WifiProvisioningDeps) {
       feedback.toast(NOT_ON_WIFI)
       return
     }
+    const missing = await missingLocation()
+    if (run !== runNumber || !show.value) return
+    if (missing) {
+      show.value = false
+      errorMsg.value = `配网失败,${missing}`
+      errorShow.value = true
+      return
+    }
     const answer = ios
       ? provisioning.linkEsptouch({ ssid, pwd, model: 'Multicast' })
       : provisioning.linkAirKiss({ ssid, pwd })
@@ -126,6 +170,7 @@ export function useWifiProvisioning(deps: WifiProvisioningDeps) {
     show,
     errorShow,
     errorMsg,
+    locationText,
     prefill,
     linkEsptouch,
     cancelAirKiss,

@@ -282,6 +282,48 @@ describe('trend charts', () => {
   })
 })
 
+describe('while the app is hidden', () => {
+  let hidden = false
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  })
+  const setHidden = (value: boolean) => {
+    hidden = value
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  afterEach(() => setHidden(false))
+
+  it('keeps tiles and charts as they were, and shows the latest readings once it is back', async () => {
+    await mountDashboard()
+    const spo2Tile = () => text('[data-tile="spo2"] .vital-tile__value')
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(97, 80))
+    await vi.waitFor(() => expect(plots).toHaveLength(2))
+    const [spo2] = plots
+    await vi.waitFor(() => expect(spo2!.data.at(-1)).toEqual([[0], [97]]))
+    const draws = spo2!.data.length
+
+    setHidden(true)
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(96, 82))
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(93, 84))
+    // Time for a frame: nothing may come of the readings on screen.
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(spo2!.data).toHaveLength(draws)
+    expect(spo2Tile()).toBe('97%')
+
+    setHidden(false)
+    await vi.waitFor(() =>
+      expect(spo2!.data.at(-1)).toEqual([
+        [0, 1, 2],
+        [97, 96, 93],
+      ]),
+    )
+    expect(spo2!.data).toHaveLength(draws + 1)
+    expect(spo2Tile()).toBe('93%')
+  })
+})
+
 describe('alarm status', () => {
   it('shows each data-stopped alarm as a banner, and clears it with the store', async () => {
     await mountDashboard()

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/common/bus'
 import { queryMyDevice as queryBoundDevices } from '@/common/boundDevices'
@@ -55,6 +55,8 @@ export interface DashboardDeps {
   /** Displayable address of a stored file; empty for an empty path. */
   fileUrl(path: string | null | undefined): string
   logger: Logger
+  /** Whether the app is in sight; always, when not given. */
+  appShown?: Readonly<Ref<boolean>>
 }
 
 /** The monitored user as the card shows it. */
@@ -199,6 +201,12 @@ export function useDashboard(deps: DashboardDeps) {
     charts[kind].option.value = vitalCharts[kind].build(chartPoints(window, kind))
   }
 
+  // While the app is hidden nobody sees the dashboard: the readings are still taken in (and
+  // alarmed on) by the root app object, but the charts' points and the tiles wait, and are worked
+  // out once, from the latest readings, when the app is shown again.
+  const appShown = deps.appShown ?? ref(true)
+  const waitingCharts = new Set<ChartKind>()
+
   // Only changes count: a new dashboard shows no chart until the next reading arrives. Depth 1
   // sees a reading appended as well as the window replaced by its trimmed copy.
   for (const kind of [2, 3, 1] as const) {
@@ -208,18 +216,27 @@ export function useDashboard(deps: DashboardDeps) {
       () => store[window],
       (readings) => {
         shown.value = true
-        loadChartData(readings, kind)
+        if (appShown.value) loadChartData(readings, kind)
+        else waitingCharts.add(kind)
       },
       { deep: 1 },
     )
   }
+  watch(appShown, (inSight) => {
+    if (!inSight) return
+    for (const kind of waitingCharts) loadChartData(store[vitalCharts[kind].window], kind)
+    waitingCharts.clear()
+  })
 
-  const tiles = computed(() => ({
+  /** Follows `read` while the app is in sight; hidden, it keeps what it showed last. */
+  const whileShown = <T>(read: () => T) =>
+    computed<T>((previous) => (appShown.value || previous === undefined ? read() : previous))
+  const tiles = whileShown(() => ({
     spo2: spo2Tile(store.currentbloodDxygen),
     pulse: pulseTile(store.currentheart),
     temperature: temperatureTile(store.currenttemperature),
   }))
-  const batteries = computed(() => ({
+  const batteries = whileShown(() => ({
     temperature: batteryIcon(store.temperatureelectricity),
     bloodDxygen: batteryIcon(store.bloodandheartelectricity),
   }))

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { batteryIcon, pulseTile, spo2Tile, temperatureTile, tileColors } from './vitalTiles'
+import {
+  batteryIcon,
+  pulseTile,
+  spo2Tile,
+  temperatureTile,
+  tileColors,
+  tileLabel,
+} from './vitalTiles'
 
-const { neutral, alarm, green } = tileColors
+const { neutral, fever, alarm } = tileColors
 
 describe('SpO2 tile', () => {
   it.each([
@@ -37,11 +44,15 @@ describe('temperature tile', () => {
     [45, '45.0', alarm],
     ['38.6', '38.6', alarm],
     ['38.5', '38.5', alarm],
-    ['37.6', '37.6', green],
-    ['37.1', '37.1', green],
-    ['37.0', '37.0', alarm],
-    ['36.5', '36.5', alarm],
-    ['25', '25.0', alarm],
+    ['38.4', '38.4', fever],
+    ['37.6', '37.6', fever],
+    ['37.5', '37.5', fever],
+    // Between the limits by the measured value, though the one decimal reads 37.4.
+    ['37.41', '37.4', fever],
+    ['37.4', '37.4', neutral],
+    ['37.0', '37.0', neutral],
+    ['36.5', '36.5', neutral],
+    ['25', '25.0', neutral],
     ['24.9', 'L', alarm],
     ['-3', 'L', alarm],
     // The store's starting text: nothing measured yet.
@@ -71,5 +82,19 @@ describe('battery icon', () => {
     [undefined, 'power1'],
   ])('level %j shows %s', (level, picture) => {
     expect(batteryIcon(level)).toBe(`/static/allimg/${picture}@3x.png`)
+  })
+})
+
+describe('a tile in words', () => {
+  it.each([
+    ['体温', '℃', temperatureTile(36.8), '体温 36.8℃'],
+    ['体温', '℃', temperatureTile(38.6), '体温 38.6℃，报警'],
+    ['体温', '℃', temperatureTile(37.8), '体温 37.8℃，报警'],
+    ['体温', '℃', temperatureTile(46), '体温 高于测量范围，报警'],
+    ['体温', '℃', temperatureTile(undefined), '体温 无数据'],
+    ['血氧', '%', spo2Tile(94), '血氧 94%，报警'],
+    ['脉搏', 'BPM', pulseTile(102), '脉搏 102BPM'],
+  ])('%s %s %j reads %j', (caption, unit, tile, text) => {
+    expect(tileLabel(caption, unit, tile)).toBe(text)
   })
 })

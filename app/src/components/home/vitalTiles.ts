@@ -1,10 +1,39 @@
 /** Text and colour of the dashboard's value tiles and the battery icon, from the store's values. */
 
+/**
+ * The tiles' colours. The neutral and the fever shade are the theme's (`theme.css`): #303030 and
+ * #CC7F00 on the white tile, light grey and the chart band's own #FF9F00 on the dark one. The fever
+ * shade is the hue of the chart's band between the limits (#FF9F00) at 40 % lightness instead of
+ * 50 %, which reads 3.2:1 on the white tile where the band's own colour reads 2.1:1, below the 3:1
+ * of large text; on the dark tile the band's colour reads 8:1. The alarm red-orange is the same in
+ * both themes.
+ */
 export const tileColors = {
-  neutral: '#303030',
+  neutral: 'var(--tv-tile-neutral)',
+  fever: 'var(--tv-tile-fever)',
   alarm: '#ff7158',
-  green: '#21b66f',
 } as const
+
+/** The alarm limits of the readings: the tile's colour says what the alarm says. */
+const FEVER_ABOVE = 37.4
+const HIGH_FEVER_FROM = 38.5
+
+/**
+ * A tile in words, as one name for a screen reader: its meaning, value and unit, and whether it is
+ * in the alarm colours ("体温 38.6℃，报警").
+ */
+export function tileLabel(caption: string, unit: string, tile: TileView): string {
+  const value =
+    tile.text === '--'
+      ? '无数据'
+      : tile.text === 'H'
+        ? '高于测量范围'
+        : tile.text === 'L'
+          ? '低于测量范围'
+          : `${tile.text}${unit}`
+  const alarming = tile.color === tileColors.alarm || tile.color === tileColors.fever
+  return `${caption} ${value}${alarming ? '，报警' : ''}`
+}
 
 export interface TileView {
   text: string
@@ -31,8 +60,10 @@ export function pulseTile(value: unknown): TileView {
 
 /**
  * No value (absent, empty, not a number, or the number 0 that the BLE link writes when the
- * thermometer's link changes) shows "--" like the starting text "0.0": the tile never shows a
- * temperature that no sensor sent. Any other value is written with exactly one decimal.
+ * thermometer's link changes and the intake writes for a reading without a measurement) shows
+ * "--" like the starting text "0.0": the tile never shows a temperature that no sensor sent. Any
+ * other value is written with exactly one decimal; its colour follows the alarm limits on the
+ * value as measured, so a tile never looks calmer than its alarm.
  */
 export function temperatureTile(value: unknown): TileView {
   const measured = asNumber(value)
@@ -40,11 +71,11 @@ export function temperatureTile(value: unknown): TileView {
   const text = measured.toFixed(1)
   const t = Number(text)
   if (t > 45) return { text: 'H', color: tileColors.alarm }
-  if (t > 38.5) return { text, color: tileColors.alarm }
-  if (t < 38.5 && t > 37) return { text, color: tileColors.green }
-  if (t < 25 && t !== 0) return { text: 'L', color: tileColors.alarm }
+  if (measured >= HIGH_FEVER_FROM) return { text, color: tileColors.alarm }
+  if (measured > FEVER_ABOVE) return { text, color: tileColors.fever }
   if (t === 0) return { text: '--', color: tileColors.neutral }
-  return { text, color: tileColors.alarm }
+  if (t < 25) return { text: 'L', color: tileColors.alarm }
+  return { text, color: tileColors.neutral }
 }
 
 /** Battery picture by the sensor's level code (3 = full); power2 is not used. */

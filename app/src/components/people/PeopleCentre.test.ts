@@ -2,6 +2,11 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { createNativePush, type PushPluginLike } from '@/platform/push/native'
+import { createPhonePush } from '@/platform/push/phone'
+import { createSimPush } from '@/platform/push/sim'
+import type { PushService } from '@/platform/push/types'
+import { createWebPush } from '@/platform/push/web'
 import { servicesKey, type Services } from '@/services'
 import { ACCESS_TOKEN } from '@/store'
 import { startLoopback, type Answer } from '@/test/loopback'
@@ -27,8 +32,8 @@ afterEach(() => {
   record = demoUser
 })
 
-async function mountCentre(stored: Record<string, unknown> = demoUser) {
-  services = screenServices(server, stored)
+async function mountCentre(stored: Record<string, unknown> = demoUser, push?: PushService) {
+  services = screenServices(server, stored, push)
   wrapper = mount(PeopleCentre, {
     global: { provide: { [servicesKey as symbol]: services as unknown as Services } },
   })
@@ -56,5 +61,35 @@ describe('the personal centre', () => {
     expect(services.navigator.reLaunch).toHaveBeenCalledWith('/pages/login/login')
     expect(services.secrets.get(ACCESS_TOKEN)).toBe('')
     await expect.poll(() => server.requests.some((r) => r.url.includes('/sys/logout'))).toBe(true)
+  })
+})
+
+/** The push plug-in of a phone whose user turned notifications off. */
+const refusingPlugin = {
+  addListener: async () => ({ remove: async () => {} }),
+  checkPermissions: async () => ({ receive: 'denied' }),
+  requestPermissions: async () => ({ receive: 'denied' }),
+  register: async () => {},
+} as unknown as PushPluginLike
+
+describe('the personal centre on pushes', () => {
+  it.each([
+    [
+      'an Android build without Firebase',
+      () => createPhonePush({ os: 'android', firebaseConfigured: false }),
+      '此安装包未配置推送服务',
+    ],
+    ['notifications turned off', () => createNativePush(refusingPlugin), '通知权限已关闭'],
+    ['a browser', () => createWebPush(), '在浏览器中使用时收不到推送通知'],
+  ])('says with %s that pushes are unavailable', async (_, push, text) => {
+    const centre = await mountCentre(demoUser, push())
+    await expect.poll(() => centre.find('.people__push').text()).toContain(text)
+    expect(centre.find('.people__push .van-cell__value').text()).toBe('不可用')
+  })
+
+  it('says nothing while pushes work', async () => {
+    const centre = await mountCentre(demoUser, createSimPush())
+    await services.settled()
+    expect(centre.find('.people__push').exists()).toBe(false)
   })
 })

@@ -9,6 +9,8 @@ import { createPageStack } from '@/navigation/stack'
 import { createSimCentral } from '@/platform/ble/sim'
 import { createSimNetwork } from '@/platform/network/sim'
 import { createSimProvisioner } from '@/platform/provisioning/sim'
+import type { LocationAccess } from '@/platform/provisioning/types'
+import { APPROXIMATE_LOCATION } from '@/components/devicesetting/useWifiProvisioning'
 import { createSimSystemInfo } from '@/platform/system/sim'
 import { servicesKey, type Services } from '@/services'
 import { startLoopback, type Answer } from '@/test/loopback'
@@ -31,10 +33,13 @@ const pages = (path: string): PageDefinition | undefined =>
       } as unknown as PageDefinition)
     : findPage(path)
 
-async function openSettings(platformName: 'android' | 'ios') {
+async function openSettings(
+  platformName: 'android' | 'ios',
+  locationAccess: LocationAccess = 'precise',
+) {
   const services = screenServices(server)
   const ble = createSimCentral({ callDelayMs: 1 })
-  const provisioning = createSimProvisioner()
+  const provisioning = createSimProvisioner({ locationAccess })
   const position = {
     getCurrentPosition: vi.fn(async () => ({ latitude: 0, longitude: 0, accuracy: 1 })),
   }
@@ -77,6 +82,14 @@ afterEach(async () => {
 })
 
 describe('the device settings page in the page stack', () => {
+  it('on Android says under the Wi-Fi fields that only approximate location was allowed', async () => {
+    listAnswer = { body: envelope([]) }
+    mounted = await openSettings('android', 'approximate')
+    const notice = () => mounted!.screen().find('.location-notice')
+    await vi.waitFor(() => expect(notice().text()).toBe(APPROXIMATE_LOCATION))
+    expect(notice().attributes('role')).toBe('status')
+  })
+
   it('on Android loads the bound sensors, asks for the position once and prefills the Wi-Fi name', async () => {
     listAnswer = {
       body: envelope([{ deviceCode: 'a1b2c3d4', deviceType: 1, mac: 'M1', deviceName: 'QX_TEMP' }]),
@@ -93,7 +106,7 @@ describe('the device settings page in the page stack', () => {
         (screen().find('input[placeholder="请输入WIFI名称"]').element as HTMLInputElement).value,
       ).toBe('Tenvora-Home'),
     )
-    expect(provisioning.calls).toEqual(['getWiFiName'])
+    expect(provisioning.calls).toEqual(['requestLocation', 'getWiFiName'])
   })
 
   it('on iOS asks neither for the position nor for the network name', async () => {

@@ -1,6 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import {
   createNativeFiles,
+  HASH_CHUNK_BYTES,
   type FilesystemLike,
   type OpenerLike,
   type TransferLike,
@@ -32,6 +34,7 @@ function fakePlugins() {
     rename: vi.fn(async () => {}),
     deleteFile: vi.fn(async () => {}),
     readFile: vi.fn(async () => ({ data: btoa('abc') })),
+    stat: vi.fn(async () => ({ size: 3 }) as never),
   }
   const opener: OpenerLike = { open: vi.fn(async () => {}) }
   const progress = (url: string, bytes: number, contentLength = 100) =>
@@ -133,6 +136,38 @@ describe('native file store', () => {
     expect(await files.sha256('x')).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     )
+  })
+
+  /** A stored file read as Filesystem does on a phone: base64 slices by offset and length. */
+  function storedFile(bytes: Buffer, sizeShown = bytes.length) {
+    const plugins = fakePlugins()
+    plugins.filesystem.stat = vi.fn(async () => ({ size: sizeShown }) as never)
+    plugins.filesystem.readFile = vi.fn(async ({ offset = 0, length = -1 }) => ({
+      data: bytes.subarray(offset, length > 0 ? offset + length : undefined).toString('base64'),
+    }))
+    return plugins
+  }
+
+  it.each([
+    ['empty', 0],
+    ['of exactly one chunk', HASH_CHUNK_BYTES],
+    ['of two and a half chunks', HASH_CHUNK_BYTES * 2.5],
+  ])('hashes a package %s chunk by chunk, never the whole file at once', async (_, size) => {
+    const bytes = randomBytes(size)
+    const plugins = storedFile(bytes)
+    const files = createNativeFiles(plugins.transfer, plugins.filesystem, plugins.opener)
+    expect(await files.sha256('/cache/downloads/1-tenvora.apk')).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    )
+    const reads = vi.mocked(plugins.filesystem.readFile).mock.calls.map(([options]) => options)
+    expect(reads).toHaveLength(Math.ceil(size / HASH_CHUNK_BYTES))
+    for (const read of reads) expect(read.length).toBe(HASH_CHUNK_BYTES)
+  })
+
+  it('refuses to hash a file that ends before its stated size', async () => {
+    const plugins = storedFile(randomBytes(HASH_CHUNK_BYTES), HASH_CHUNK_BYTES * 2)
+    const files = createNativeFiles(plugins.transfer, plugins.filesystem, plugins.opener)
+    await expect(files.sha256('/cache/downloads/1-tenvora.apk')).rejects.toThrow('ended early')
   })
 
   it('treats removing a missing file as done', async () => {

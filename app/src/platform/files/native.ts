@@ -1,10 +1,11 @@
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
 import {
   DownloadAbortedError,
   fileNameOf,
-  sha256Hex,
   type DownloadResult,
   type FileDownload,
   type FileStore,
@@ -13,12 +14,18 @@ import {
 export type TransferLike = Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>
 export type FilesystemLike = Pick<
   typeof Filesystem,
-  'getUri' | 'rename' | 'deleteFile' | 'readFile'
+  'getUri' | 'rename' | 'deleteFile' | 'readFile' | 'stat'
 >
 export type OpenerLike = Pick<typeof FileOpener, 'open'>
 
 const base64Bytes = (data: string): Uint8Array<ArrayBuffer> =>
   Uint8Array.from(atob(data), (char) => char.charCodeAt(0))
+
+/**
+ * Bytes read over the bridge at a time while hashing. Each read crosses as base64 text, so a
+ * whole package at once (tens of megabytes) would be held several times over in the web view.
+ */
+export const HASH_CHUNK_BYTES = 1024 * 1024
 
 /**
  * On a phone: downloads land in the app's cache folder, saving moves them into its data folder
@@ -93,10 +100,17 @@ export function createNativeFiles(
     open: (path, mimeType) => opener.open({ filePath: path, contentType: mimeType }),
     remove,
     async sha256(path) {
-      const { data } = await filesystem.readFile({ path })
-      return sha256Hex(
-        typeof data === 'string' ? base64Bytes(data) : await (data as Blob).arrayBuffer(),
-      )
+      const { size } = await filesystem.stat({ path })
+      const hash = sha256.create()
+      for (let offset = 0; offset < size; offset += HASH_CHUNK_BYTES) {
+        const { data } = await filesystem.readFile({ path, offset, length: HASH_CHUNK_BYTES })
+        const chunk =
+          typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer())
+        // A file that shrank while it was read cannot be the one published.
+        if (chunk.byteLength === 0) throw new Error(`${path} ended early while it was hashed`)
+        hash.update(chunk)
+      }
+      return bytesToHex(hash.digest())
     },
   }
 }

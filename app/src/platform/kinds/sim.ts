@@ -19,6 +19,9 @@ import { createSimAppInfo } from '../appInfo/sim'
 import { createSimExternalUrl } from '../externalUrl/sim'
 import { createSimInstaller } from '../installer/sim'
 import { createSimWaitingDialog } from '../waiting/sim'
+import { createWebTextSize } from '../textSize/web'
+import { createSimPhone } from '../background/sim'
+import { chosenSimPhone } from '../background/simProjects'
 import { createSimJournal } from '../journal/sim'
 import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
@@ -26,14 +29,25 @@ import type { Facilities } from '../index'
 /** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
 export function createFacilities(): Facilities {
   const ble = createSimCentral()
+  const notifications = createSimNotifications()
+  const { system, declarations, batteryOptimised } = chosenSimPhone()
+  const { background, lifecycle } = createSimPhone({
+    system,
+    declarations,
+    batteryOptimised,
+    ble,
+    notifications,
+    lifecycle: createWebLifecycle(),
+  })
   return {
+    background,
     audio: createSimAudio(),
     vibration: createSimVibration(),
-    system: createSimSystemInfo(),
+    system: createSimSystemInfo({ platform: system }),
     network: createSimNetwork(),
     position: createSimPosition(),
     push: createSimPush(),
-    lifecycle: createWebLifecycle(),
+    lifecycle,
     // Only the hardware is simulated: the demo keeps its session across reloads like a browser.
     storage: createWebStorage(),
     secrets: createWebSecrets(),
@@ -43,12 +57,13 @@ export function createFacilities(): Facilities {
     scanner: createSimScanner(ble.sensors),
     provisioning: createSimProvisioner(),
     files: createSimFiles(),
-    notifications: createSimNotifications(),
+    notifications,
     webview: createSimWebView(),
     appInfo: createSimAppInfo(APP_VERSION),
     installer: createSimInstaller(),
     externalUrl: createSimExternalUrl(),
     waiting: createSimWaitingDialog(),
+    textSize: createWebTextSize(),
     journal: createSimJournal({ logger }),
   }
 }

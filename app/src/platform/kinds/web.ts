@@ -19,13 +19,17 @@ import { createWebAppInfo } from '../appInfo/web'
 import { createWebExternalUrl } from '../externalUrl/web'
 import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
+import { createWebTextSize } from '../textSize/web'
+import { createWebBackground } from '../background/web'
 import { createWebJournal } from '../journal/web'
 import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
 export function createFacilities(): Facilities {
+  const notifications = createWebNotifications()
   return {
+    background: createWebBackground(notifications),
     audio: createWebAudio(),
     vibration: createWebVibration(),
     system: createWebSystemInfo(),
@@ -40,12 +44,13 @@ export function createFacilities(): Facilities {
     scanner: createWebScanner(),
     provisioning: createWebProvisioner(createWebNetwork()),
     files: createWebFiles(),
-    notifications: createWebNotifications(),
+    notifications,
     webview: createWebWebView(),
     appInfo: createWebAppInfo(APP_VERSION),
     installer: createWebInstaller(),
     externalUrl: createWebExternalUrl(),
     waiting: createWebWaitingDialog(),
+    textSize: createWebTextSize(),
     journal: createWebJournal({ logger }),
   }
 }

@@ -5,8 +5,11 @@ interface ConnectionLike {
   type?: string
 }
 
+type OnlineEvents = Pick<Window, 'addEventListener' | 'removeEventListener'>
+
 export function createWebNetwork(
   nav: Pick<Navigator, 'onLine'> & { connection?: ConnectionLike } = navigator,
+  events: OnlineEvents = window,
 ): NetworkInfo {
   return {
     async getNetworkType(): Promise<NetworkType> {
@@ -15,6 +18,11 @@ export function createWebNetwork(
       if (type === 'wifi' || type === 'ethernet') return 'wifi'
       if (type === 'cellular') return 'cellular'
       return 'unknown'
+    },
+    onConnected(listener) {
+      const handler = () => listener()
+      events.addEventListener('online', handler)
+      return () => events.removeEventListener('online', handler)
     },
   }
 }

@@ -1,10 +1,10 @@
 import { createSocket } from 'node:dgram'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loopbackUdpPlugin, startLoopbackTerminal, type LoopbackTerminal } from '@/test/loopbackUdp'
 import { createSimNetwork } from '../network/sim'
 import { hearAirKiss, hearEsptouch } from './listeningTerminal'
 import { TOO_LONG_TO_SEND } from './limits'
-import { createNativeProvisioner } from './native'
+import { createNativeProvisioner, type LocationPermissionsLike } from './native'
 import type { Targets } from './plans'
 import { CANCELLED, TIMED_OUT } from './run'
 
@@ -173,5 +173,70 @@ describe('the phone provisioner over real datagrams on loopback', () => {
       network: createSimNetwork(),
     })
     expect(await hidden.getWiFiName()).toEqual({ ssid: '' })
+  })
+})
+
+type Granted = { location: string; coarseLocation: string }
+
+/** The location plug-in as a phone answers, after the user's choice in its prompt. */
+function locationPlugin(before: Granted, chosen: Granted = before) {
+  const plugin = {
+    checkPermissions: vi.fn(async () => before),
+    requestPermissions: vi.fn(async () => chosen),
+  }
+  return plugin as typeof plugin & LocationPermissionsLike
+}
+
+describe('location access before provisioning', () => {
+  const granted = { location: 'granted', coarseLocation: 'granted' }
+  const approximate = { location: 'denied', coarseLocation: 'granted' }
+  const refused = { location: 'denied', coarseLocation: 'denied' }
+  const unasked = { location: 'prompt', coarseLocation: 'prompt' }
+
+  it.each([
+    ['android', granted, granted, 'full', 'precise', false],
+    ['android', approximate, approximate, 'full', 'approximate', false],
+    ['android', refused, refused, 'full', 'denied', false],
+    ['android', unasked, approximate, 'full', 'approximate', true],
+    // An earlier "approximate" on Android 12+ still lets the app ask for precise location.
+    [
+      'android',
+      { ...approximate, location: 'prompt-with-rationale' },
+      granted,
+      'full',
+      'precise',
+      true,
+    ],
+    ['ios', unasked, granted, 'full', 'precise', true],
+    // iOS grants "location" either way: the plug-in tells the precision.
+    ['ios', granted, granted, 'reduced', 'approximate', false],
+    ['ios', refused, refused, 'full', 'denied', false],
+  ] as const)(
+    'on %s with %o (then %o) and accuracy %s: %s',
+    async (os, before, chosen, accuracy, access, asked) => {
+      const geolocation = locationPlugin(before, chosen)
+      const provisioner = createNativeProvisioner({
+        udp: { ...loopbackUdpPlugin(), locationAccuracy: async () => ({ accuracy }) },
+        wifi,
+        network: createSimNetwork(),
+        geolocation,
+        os,
+      })
+      expect(await provisioner.requestLocation()).toBe(access)
+      expect(geolocation.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0)
+    },
+  )
+
+  it('answers denied when location services are off altogether', async () => {
+    const geolocation = locationPlugin(granted)
+    geolocation.checkPermissions.mockRejectedValue(new Error('Location services are not enabled'))
+    const provisioner = createNativeProvisioner({
+      udp: loopbackUdpPlugin(),
+      wifi,
+      network: createSimNetwork(),
+      geolocation,
+      os: 'ios',
+    })
+    expect(await provisioner.requestLocation()).toBe('denied')
   })
 })

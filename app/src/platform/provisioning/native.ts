@@ -1,8 +1,9 @@
 /**
  * The provisioner on phones: our encoders send through our UDP plug-in; the Wi-Fi name and the
  * phone's address come from @capgo/capacitor-wifi, the network type from the platform's network
- * facility.
+ * facility, the location permission from @capacitor/geolocation.
  */
+import { Geolocation } from '@capacitor/geolocation'
 import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import type { NetworkInfo } from '../network/types'
 import { airKissRandom } from './airkiss'
@@ -10,18 +11,25 @@ import { utf8 } from './limits'
 import { airKissPlan, esptouchPlan, PHONE_TARGETS, type Targets } from './plans'
 import { createSmartConfigRunner, type Timers } from './run'
 import { networkTypeNumber } from './networkType'
-import type { LinkAnswer, Provisioner } from './types'
+import type { LinkAnswer, LocationAccess, Provisioner } from './types'
 import { pluginSockets, TenvoraUdp, type TenvoraUdpPlugin } from './udpPlugin'
 import type { Logger } from '../../common/logger'
 
 const UNKNOWN_SSID = '<unknown ssid>'
 
 export type WifiPluginLike = Pick<typeof CapacitorWifi, 'getSsid' | 'getIpAddress'>
+export type LocationPermissionsLike = Pick<
+  typeof Geolocation,
+  'checkPermissions' | 'requestPermissions'
+>
 
 export interface NativeProvisionerDeps {
   udp?: TenvoraUdpPlugin
   wifi?: WifiPluginLike
   network: NetworkInfo
+  geolocation?: LocationPermissionsLike
+  /** The phone's system, as Capacitor names it ("android", "ios"). */
+  os?: string
   targets?: Targets
   /** The AirKiss run's random byte, 0..126. */
   random?: () => number
@@ -47,9 +55,12 @@ function addressBytes(
     : null
 }
 
+const notAskedYet = (state: string) => state === 'prompt' || state === 'prompt-with-rationale'
+
 export function createNativeProvisioner(deps: NativeProvisionerDeps): Provisioner {
   const udp = deps.udp ?? TenvoraUdp
   const wifi = deps.wifi ?? CapacitorWifi
+  const geolocation = deps.geolocation ?? Geolocation
   const targets = deps.targets ?? PHONE_TARGETS
   const random = deps.random ?? (() => airKissRandom(Math.random()))
   const timers = deps.timers ?? {
@@ -112,5 +123,28 @@ export function createNativeProvisioner(deps: NativeProvisionerDeps): Provisione
 
     cancelAirKiss: () => airKiss.cancel(),
     cancelEsptouch: () => esptouch.cancel(),
+
+    async requestLocation(): Promise<LocationAccess> {
+      try {
+        let granted = await geolocation.checkPermissions()
+        if (notAskedYet(granted.location) || notAskedYet(granted.coarseLocation)) {
+          granted = await geolocation.requestPermissions({
+            permissions: ['location', 'coarseLocation'],
+          })
+        }
+        if (granted.location === 'granted') {
+          // iOS reports both as granted whatever the precision: our plug-in reads it.
+          if (deps.os !== 'ios') return 'precise'
+          const { accuracy } = await udp.locationAccuracy()
+          return accuracy === 'full' ? 'precise' : 'approximate'
+        }
+        // Android 12 and later: the user may allow only approximate location.
+        return granted.coarseLocation === 'granted' ? 'approximate' : 'denied'
+      } catch (error) {
+        // Location services switched off altogether reject the check.
+        deps.logger?.debug('location permission not known', error)
+        return 'denied'
+      }
+    },
   }
 }

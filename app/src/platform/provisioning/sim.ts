@@ -7,7 +7,13 @@ import { encodeEsptouch, esptouchBatches } from './esptouch'
 import { utf8 } from './limits'
 import { hearAirKiss, hearEsptouch } from './listeningTerminal'
 import { CANCELLED, TIMED_OUT } from './run'
-import { NETWORK_TYPE_WIFI, PROVISIONED, type LinkAnswer, type Provisioner } from './types'
+import {
+  NETWORK_TYPE_WIFI,
+  PROVISIONED,
+  type LinkAnswer,
+  type LocationAccess,
+  type Provisioner,
+} from './types'
 
 /**
  * - provisioned: joins the network it heard and says so;
@@ -36,6 +42,8 @@ export interface SimProvisioner extends Provisioner {
   networkType: number
   /** `getWiFiName`'s answer, in quotes as Android reports it. */
   wifiName: string
+  /** What the user grants when `requestLocation` asks. */
+  locationAccess: LocationAccess
   /** Every operation called, in order. */
   readonly calls: string[]
   /** What the terminal heard in the latest run. */
@@ -53,7 +61,7 @@ export function createSimProvisioner(
   options: Partial<
     Pick<
       SimProvisioner,
-      'outcome' | 'failureMessage' | 'answerAfterMs' | 'networkType' | 'wifiName'
+      'outcome' | 'failureMessage' | 'answerAfterMs' | 'networkType' | 'wifiName' | 'locationAccess'
     >
   > = {},
 ): SimProvisioner {
@@ -109,6 +117,7 @@ export function createSimProvisioner(
     answerAfterMs: options.answerAfterMs ?? 1500,
     networkType: options.networkType ?? NETWORK_TYPE_WIFI,
     wifiName: options.wifiName ?? '"Tenvora-Home"',
+    locationAccess: options.locationAccess ?? 'precise',
     calls: [],
     get heard() {
       return heard
@@ -137,6 +146,10 @@ export function createSimProvisioner(
     async cancelEsptouch() {
       sim.calls.push('cancelEsptouch')
       cancels.esptouch?.()
+    },
+    async requestLocation() {
+      sim.calls.push('requestLocation')
+      return sim.locationAccess
     },
   }
   return sim

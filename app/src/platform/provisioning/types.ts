@@ -34,6 +34,13 @@ export interface WiFiCredentials {
   pwd: string
 }
 
+/**
+ * The location access the user gave the app. Both systems give the Wi-Fi's router address
+ * (BSSID), which EspTouch sends, and Android the Wi-Fi's name, only with precise location;
+ * `unsupported`: the platform has nothing to ask (a browser, which cannot provision anyway).
+ */
+export type LocationAccess = 'precise' | 'approximate' | 'denied' | 'unsupported'
+
 export interface Provisioner {
   getWiFiName(): Promise<WiFiNameAnswer>
   getNetWorkType(): Promise<NetworkTypeAnswer>
@@ -44,4 +51,6 @@ export interface Provisioner {
   /** Ends a running AirKiss run, whose answer then reports the cancellation. */
   cancelAirKiss(): Promise<void>
   cancelEsptouch(): Promise<void>
+  /** Asks for location where it has not been asked yet, and tells what was granted. */
+  requestLocation(): Promise<LocationAccess>
 }

@@ -37,11 +37,19 @@ export interface TenvoraUdpPlugin {
    * phone is not on Wi-Fi or location permission is missing (both systems need it for this).
    */
   currentBssid(): Promise<{ bssid: string }>
+  /**
+   * **iOS** only: whether the location the user allowed is precise (`full`) or approximate
+   * (`reduced`), which the location plug-in does not tell apart there.
+   */
+  locationAccuracy(): Promise<{ accuracy: 'full' | 'reduced' }>
   addListener(
     eventName: 'received',
     listener: (event: UdpReceived) => void,
   ): Promise<PluginListenerHandle>
 }
+
+/** The iOS plug-in's reply when a send to a multicast group is refused: the build lacks Apple's multicast entitlement. */
+export const MULTICAST_NOT_PERMITTED = 'multicast not permitted'
 
 export const TenvoraUdp = registerPlugin<TenvoraUdpPlugin>('TenvoraUdp')
 

@@ -19,5 +19,6 @@ export function createWebProvisioner(network: NetworkInfo): Provisioner {
     linkEsptouch: unsupported,
     cancelAirKiss: async () => {},
     cancelEsptouch: async () => {},
+    requestLocation: async () => 'unsupported',
   }
 }

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { PushService } from './types'
+import type { PushAvailability, PushService } from './types'
 
 export type PushPluginLike = Pick<
   typeof PushNotifications,
@@ -20,47 +20,59 @@ export function payloadOf(notification: PushNotificationSchema): string {
   return payload === undefined || payload === null ? '' : String(payload)
 }
 
+interface Registration {
+  id: string
+  availability: PushAvailability
+}
+
 export function createNativePush(
   plugin: PushPluginLike = PushNotifications,
   setTimer: (run: () => void, ms: number) => unknown = setTimeout,
 ): PushService {
-  let clientId: Promise<string> | undefined
+  let registration: Promise<Registration> | undefined
+  let lastOutcome: Registration | undefined
 
-  async function register(): Promise<string> {
-    let settle: (id: string) => void = () => {}
-    const registered = new Promise<string>((resolve) => (settle = resolve))
+  async function register(): Promise<Registration> {
+    let settle: (outcome: Registration) => void = () => {}
+    const registered = new Promise<Registration>((resolve) => (settle = resolve))
+    const failed: Registration = { id: '', availability: 'failed' }
     let handles: PluginListenerHandle[] = []
     try {
       handles = await Promise.all([
-        plugin.addListener('registration', (token) => settle(token.value)),
-        plugin.addListener('registrationError', () => settle('')),
+        plugin.addListener('registration', (token) =>
+          settle({ id: token.value, availability: 'ready' }),
+        ),
+        plugin.addListener('registrationError', () => settle(failed)),
       ])
-      setTimer(() => settle(''), REGISTRATION_TIMEOUT_MS)
+      setTimer(() => settle(failed), REGISTRATION_TIMEOUT_MS)
       let permission = await plugin.checkPermissions()
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
         permission = await plugin.requestPermissions()
       }
-      if (permission.receive !== 'granted') return ''
+      if (permission.receive !== 'granted') return { id: '', availability: 'denied' }
       await plugin.register()
       return await registered
     } catch {
-      return ''
+      return failed
     } finally {
       for (const handle of handles) void handle.remove()
     }
   }
 
-  function ensureRegistered(): Promise<string> {
-    clientId ??= register().then((id) => {
+  function ensureRegistered(): Promise<Registration> {
+    registration ??= register().then((outcome) => {
+      lastOutcome = outcome
       // No id yet (refused, offline): ask again next time.
-      if (!id) clientId = undefined
-      return id
+      if (!outcome.id) registration = undefined
+      return outcome
     })
-    return clientId
+    return registration
   }
 
   return {
-    getClientId: ensureRegistered,
+    getClientId: async () => (await ensureRegistered()).id,
+    // What the last attempt found; asking does not start another one.
+    availability: async () => (lastOutcome ?? (await ensureRegistered())).availability,
     async listen(handlers) {
       const handles = await Promise.all([
         plugin.addListener('pushNotificationActionPerformed', (action) =>

@@ -10,6 +10,7 @@ export function createSimPush(clientId = 'sim-push-client'): SimPush {
   const listeners = new Set<PushHandlers>()
   return {
     getClientId: async () => clientId,
+    availability: async () => 'ready',
     async listen(handlers) {
       listeners.add(handlers)
       return () => listeners.delete(handlers)

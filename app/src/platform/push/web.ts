@@ -6,5 +6,6 @@ export function createWebPush(): PushService {
   return {
     getClientId: async () => '',
     listen: () => Promise.reject(new UnavailableError('push', 'listen')),
+    availability: async () => 'unsupported',
   }
 }

@@ -5,7 +5,7 @@ import type { SecretKey } from '../../store/keys'
  *
  * On **Android/iOS** the values live in the system keystore/keychain; reads are served from an
  * in-memory mirror loaded by `load()` before start-up. On the **web** no protected store exists; see
- * the README for what holds them there.
+ * docs/app.md for what holds them there.
  */
 export interface SecretStorage<K extends string = SecretKey> {
   load(): Promise<void>

@@ -5,7 +5,7 @@ import type { SecretStorage } from './types'
 /**
  * Secrets in the browser. No protected store exists there, so they sit in `localStorage` under
  * their own keys, guarded only by the browser's same-origin rule and the page's
- * Content-Security-Policy (see the README). localStorage rather than sessionStorage keeps the
+ * Content-Security-Policy (see docs/app.md). localStorage rather than sessionStorage keeps the
  * session across restarts, as on a phone.
  */
 export function createWebSecrets(backing: TextStore = localStorage): SecretStorage<string> {

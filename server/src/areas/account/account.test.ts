@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, type Env, type TestService } from '../../testService'
+import { demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 beforeAll(async () => {

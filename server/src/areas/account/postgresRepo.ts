@@ -7,8 +7,8 @@ import {
   transaction,
   type Pg,
   type PgQueryable,
-} from '../../infra/postgres'
-import type { NewUser, UserRepo, UserRow } from './repo'
+} from '../../infra/postgres.js'
+import type { NewUser, UserRepo, UserRow } from './repo.js'
 
 const userBy = (db: PgQueryable, column: 'id' | 'phone' | 'username', value: string) =>
   row<UserRow>(db, `SELECT * FROM users WHERE ${column} = $1`, [value])

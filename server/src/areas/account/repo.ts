@@ -1,5 +1,5 @@
 /** The accounts (users table). */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface UserRow {
   id: string

@@ -1,8 +1,8 @@
 /** The signed-in account: profile, push id, phone and password changes, cancellation. */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal } from '../../infra/envelope.js'
 import {
   anything,
   fields,
@@ -12,11 +12,11 @@ import {
   text,
   type FieldsOf,
   type Api,
-} from '../../infra/fields'
-import { parseDay } from '../../infra/time'
-import { uploadPathPattern } from '../files/routes'
-import type { UserRow } from './repo'
-import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../session/auth'
+} from '../../infra/fields.js'
+import { parseDay } from '../../infra/time.js'
+import { uploadPathPattern } from '../files/routes.js'
+import type { UserRow } from './repo.js'
+import { checkPasswordRule, hashPassword, userInfo, verifyPassword } from '../session/auth.js'
 
 const profileQuery = fields({ id: optional(anything()) })
 const profileEdit = fields({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { feverCausesArticleId, feverMedicineArticleId } from '../../seed/data'
-import { startLoggedIn, type Env, type TestService } from '../../testService'
+import { feverCausesArticleId, feverMedicineArticleId } from '../../seed/data.js'
+import { startLoggedIn, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 let token: string

@@ -1,7 +1,7 @@
 /** The knowledge categories and their articles on PostgreSQL. */
-import { pagedRowsPg } from '../../infra/paging'
-import { row, rows, run, type Pg, type PgQueryable } from '../../infra/postgres'
-import { containing, type ArticleRepo, type ArticleRow, type CategoryRow } from './repo'
+import { pagedRowsPg } from '../../infra/paging.js'
+import { row, rows, run, type Pg, type PgQueryable } from '../../infra/postgres.js'
+import { containing, type ArticleRepo, type ArticleRow, type CategoryRow } from './repo.js'
 
 export async function insertCategoryRowPg(db: PgQueryable, c: CategoryRow): Promise<void> {
   await run(

@@ -1,6 +1,6 @@
 /** The knowledge categories and their articles. */
-import { sql, type Db } from '../../infra/database'
-import { pagedRows, type Page, type PageQuery } from '../../infra/paging'
+import { sql, type Db } from '../../infra/database.js'
+import { pagedRows, type Page, type PageQuery } from '../../infra/paging.js'
 
 export interface CategoryRow {
   id: string

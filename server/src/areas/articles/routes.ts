@@ -1,10 +1,10 @@
 /** Knowledge categories and articles. */
 import type { Article, ArticleCategory } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
-import { fields, optional, text, type Api } from '../../infra/fields'
-import { pageFields, pageResult, singlePage } from '../../infra/paging'
-import type { ArticleRow } from './repo'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal } from '../../infra/envelope.js'
+import { fields, optional, text, type Api } from '../../infra/fields.js'
+import { pageFields, pageResult, singlePage } from '../../infra/paging.js'
+import type { ArticleRow } from './repo.js'
 
 const treeQuery = fields({ pcode: text('分类编码', 32) })
 const listQuery = fields({

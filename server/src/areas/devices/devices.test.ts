@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startBothLoggedIn, type Env, type TestService } from '../../testService'
+import { startBothLoggedIn, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 let demo: string

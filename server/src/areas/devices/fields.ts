@@ -1,5 +1,5 @@
 /** Field rules shared by the areas that name a sensor. */
-import { text, wholeNumber } from '../../infra/fields'
+import { text, wholeNumber } from '../../infra/fields.js'
 
 /** Eight hex digits, the code a sensor advertises (spaces around it are dropped). */
 export const deviceCode = text('设备编码', 16, {

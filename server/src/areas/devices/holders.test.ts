@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../../infra/database'
-import { createUserRepo } from '../account/repo'
-import { cachedHolders, type BindingNews } from './holders'
-import { createDeviceRepo, type DeviceRepo, type Sensor } from './repo'
+import { openDatabase, type Db } from '../../infra/database.js'
+import { createUserRepo } from '../account/repo.js'
+import { cachedHolders, type BindingNews } from './holders.js'
+import { createDeviceRepo, type DeviceRepo, type Sensor } from './repo.js'
 
 let dir: string
 let db: Db

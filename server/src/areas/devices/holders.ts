@@ -7,8 +7,8 @@
  * same: an instance that cannot hear keeps nothing, and one that missed the news without noticing
  * asks the database again once its answer is `keptForMs` old.
  */
-import type { Repositories } from '../../context'
-import { codeKey, type DeviceRepo, type Holder, type Sensor } from './repo'
+import type { Repositories } from '../../context.js'
+import { codeKey, type DeviceRepo, type Holder, type Sensor } from './repo.js'
 
 /** A change of bindings: the account's sensors, and the sensors just bound to it. */
 export interface BindingChange {

@@ -7,7 +7,7 @@ import {
   transaction,
   type Pg,
   type PgQueryable,
-} from '../../infra/postgres'
+} from '../../infra/postgres.js'
 import {
   codeKey,
   HeldElsewhere,
@@ -15,7 +15,7 @@ import {
   type DeviceRow,
   type Holder,
   type NewDevice,
-} from './repo'
+} from './repo.js'
 
 /** Binds each device; throws HeldElsewhere when one is taken (the caller's transaction undoes all). */
 export async function bindDeviceRowsPg(db: PgQueryable, devices: NewDevice[]): Promise<void> {

@@ -1,5 +1,5 @@
 /** The sensors bound to accounts. */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface DeviceRow {
   id: string

@@ -1,12 +1,12 @@
 /** Bound sensors: the account's list, binding one from a scan, binding the pair from a QR code. */
-import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
-import { newId } from '../../infra/ids'
-import { dateTimeText } from '../../infra/time'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal } from '../../infra/envelope.js'
+import { fields, text, type Api } from '../../infra/fields.js'
+import { newId } from '../../infra/ids.js'
+import { dateTimeText } from '../../infra/time.js'
 import type { ListedDevice } from '@tenvora/protocol/replies'
-import { deviceCode, deviceType } from './fields'
-import type { DeviceRow } from './repo'
+import { deviceCode, deviceType } from './fields.js'
+import type { DeviceRow } from './repo.js'
 
 const bindBody = fields({
   deviceCode,

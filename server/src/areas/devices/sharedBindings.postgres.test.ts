@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openSharedStore, type SharedStore } from '../../infra/redis'
-import type { BindingChange } from './holders'
-import { sharedBindingNews } from './sharedBindings'
+import { openSharedStore, type SharedStore } from '../../infra/redis.js'
+import type { BindingChange } from './holders.js'
+import { sharedBindingNews } from './sharedBindings.js'
 
 const namespace = `tenvora-test-${randomBytes(6).toString('hex')}:`
 const stores: SharedStore[] = []

@@ -6,8 +6,8 @@
  * given up on: the change is stored, and the holders' own rules cover the instances that missed it.
  */
 import { randomBytes } from 'node:crypto'
-import type { SharedStore } from '../../infra/redis'
-import type { BindingChange, BindingNews } from './holders'
+import type { SharedStore } from '../../infra/redis.js'
+import type { BindingChange, BindingNews } from './holders.js'
 
 const channel = 'devices:bindings'
 const heardChannel = (instance: string) => `devices:bindings:heard:${instance}`

@@ -1,7 +1,7 @@
 /** Feedback of each account and the replies to it, on PostgreSQL. */
-import { pagedRowsPg } from '../../infra/paging'
-import { rows, run, type Pg, type PgQueryable } from '../../infra/postgres'
-import type { FeedbackRepo, FeedbackRow, NewFeedback, NewReply, ReplyRow } from './repo'
+import { pagedRowsPg } from '../../infra/paging.js'
+import { rows, run, type Pg, type PgQueryable } from '../../infra/postgres.js'
+import type { FeedbackRepo, FeedbackRow, NewFeedback, NewReply, ReplyRow } from './repo.js'
 
 export async function insertFeedbackRowPg(db: PgQueryable, f: NewFeedback): Promise<void> {
   await run(

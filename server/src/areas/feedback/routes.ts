@@ -1,11 +1,11 @@
 /** Feedback of the signed-in account. */
 import type { FeedbackEntry } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import { ok } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
-import { newId } from '../../infra/ids'
-import { pageFields, pageResult } from '../../infra/paging'
-import { dateTimeText } from '../../infra/time'
+import type { ServiceContext } from '../../context.js'
+import { ok } from '../../infra/envelope.js'
+import { fields, text, type Api } from '../../infra/fields.js'
+import { newId } from '../../infra/ids.js'
+import { pageFields, pageResult } from '../../infra/paging.js'
+import { dateTimeText } from '../../infra/time.js'
 
 const listQuery = fields(pageFields())
 const feedbackForm = fields({ feedbackContent: text('反馈内容', 200) })

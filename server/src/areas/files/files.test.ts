@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { otherAccount } from '../../seed/data'
-import { startTestService, type Env, type TestService } from '../../testService'
+import { otherAccount } from '../../seed/data.js'
+import { startTestService, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 let token: string

@@ -1,6 +1,6 @@
 /** Which account uploaded each stored picture, on PostgreSQL. */
-import { rows, run, type Pg } from '../../infra/postgres'
-import type { UploadRepo } from './repo'
+import { rows, run, type Pg } from '../../infra/postgres.js'
+import type { UploadRepo } from './repo.js'
 
 export function createUploadRepoPg(pool: Pg): UploadRepo {
   return {

@@ -1,5 +1,5 @@
 /** Which account uploaded each stored picture. */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface UploadRepo {
   add(path: string, userId: string, uploadedAt: string): Promise<void>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type TestService } from '../../testService'
+import { demoAccount, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type TestService } from '../../testService.js'
 
 let t: TestService
 let demo: { token: string; userId: string }

@@ -5,10 +5,10 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import { errorBody } from '../../infra/envelope'
-import { fields, text, type FieldsOf, type Api } from '../../infra/fields'
-import type { Session, Sessions } from '../session/auth'
-import type { createLiveFeedHub, Listener } from './hub'
+import { errorBody } from '../../infra/envelope.js'
+import { fields, text, type FieldsOf, type Api } from '../../infra/fields.js'
+import type { Session, Sessions } from '../session/auth.js'
+import type { createLiveFeedHub, Listener } from './hub.js'
 
 const pingIntervalMs = 30000
 

@@ -7,8 +7,8 @@
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
 import { randomBytes } from 'node:crypto'
-import type { SharedStore } from '../../infra/redis'
-import type { createLiveFeedHub } from './hub'
+import type { SharedStore } from '../../infra/redis.js'
+import type { createLiveFeedHub } from './hub.js'
 
 type Hub = ReturnType<typeof createLiveFeedHub>
 

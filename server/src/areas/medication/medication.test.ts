@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLoggedIn, type Env, type TestService } from '../../testService'
+import { startLoggedIn, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 let token: string

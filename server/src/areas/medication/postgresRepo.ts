@@ -1,6 +1,6 @@
 /** Medication records, each owned by one account, on PostgreSQL. */
-import { rows, run, type Pg, type PgQueryable } from '../../infra/postgres'
-import type { MedicationRepo, MedicationRow, NewMedication } from './repo'
+import { rows, run, type Pg, type PgQueryable } from '../../infra/postgres.js'
+import type { MedicationRepo, MedicationRow, NewMedication } from './repo.js'
 
 export async function insertMedicationRowPg(db: PgQueryable, r: NewMedication): Promise<void> {
   await run(

@@ -1,5 +1,5 @@
 /** Medication records, each owned by one account. */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface MedicationRow {
   id: string

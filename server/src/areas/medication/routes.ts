@@ -1,11 +1,11 @@
 /** Medication records of the signed-in account. */
 import type { MedicationRecord } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
-import { newId } from '../../infra/ids'
-import { dateTimeText } from '../../infra/time'
-import type { MedicationRow } from './repo'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal } from '../../infra/envelope.js'
+import { fields, text, type Api } from '../../infra/fields.js'
+import { newId } from '../../infra/ids.js'
+import { dateTimeText } from '../../infra/time.js'
+import type { MedicationRow } from './repo.js'
 
 /** Longest medicine or symptom text, in characters. */
 export const MEDICATION_TEXT_MAX = 100

@@ -1,7 +1,7 @@
 /** The product catalogue on PostgreSQL. */
-import { pagedRowsPg } from '../../infra/paging'
-import { row, rows, run, type Pg, type PgQueryable } from '../../infra/postgres'
-import type { ProductRepo, ProductRow } from './repo'
+import { pagedRowsPg } from '../../infra/paging.js'
+import { row, rows, run, type Pg, type PgQueryable } from '../../infra/postgres.js'
+import type { ProductRepo, ProductRow } from './repo.js'
 
 export async function insertProductRowPg(db: PgQueryable, p: ProductRow): Promise<void> {
   await run(

@@ -1,10 +1,10 @@
 /** The product catalogue. */
 import type { Product } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import { ok, Refusal } from '../../infra/envelope'
-import { fields, text, type Api } from '../../infra/fields'
-import { pageFields, pageResult, singlePage } from '../../infra/paging'
-import type { ProductRow } from './repo'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal } from '../../infra/envelope.js'
+import { fields, text, type Api } from '../../infra/fields.js'
+import { pageFields, pageResult, singlePage } from '../../infra/paging.js'
+import type { ProductRow } from './repo.js'
 
 const listQuery = fields(pageFields(8))
 const productQuery = fields({ id: text('产品编号', 32) })

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { demoDevices } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import { freshTestStore, type TestStore } from '../../testStores'
-import type { OutboxPush } from '../session/outbox'
-import { SWEEP_EVERY_MS } from './alarmWatch'
+import { demoDevices } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import { freshTestStore, type TestStore } from '../../testStores.js'
+import type { OutboxPush } from '../session/outbox.js'
+import { SWEEP_EVERY_MS } from './alarmWatch.js'
 
 // Three instances on one PostgreSQL and one Redis, behind a balancer that hands a terminal's
 // uploads to any of them.

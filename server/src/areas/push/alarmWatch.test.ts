@@ -6,7 +6,7 @@ import {
   SWEEP_EVERY_MS,
   type AlarmPush,
   type WatchedReading,
-} from './alarmWatch'
+} from './alarmWatch.js'
 
 function setUp() {
   let now = 0

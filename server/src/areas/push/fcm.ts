@@ -5,7 +5,7 @@
  */
 import { createSign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { PushMessage, PushSender } from './sender'
+import type { PushMessage, PushSender } from './sender.js'
 
 export interface ServiceAccount {
   project_id: string

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import type { OutboxPush } from '../session/outbox'
-import { pushSender } from './service'
+import { demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import type { OutboxPush } from '../session/outbox.js'
+import { pushSender } from './service.js'
 
 const [thermometer, oximeter] = demoDevices
 

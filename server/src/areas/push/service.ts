@@ -3,18 +3,18 @@
  * that instances sharing Redis keep there), the account's push id looked up when a push is due,
  * and the sender chosen by the settings.
  */
-import type { SharedStore } from '../../infra/redis'
-import type { UserRepo } from '../account/repo'
+import type { SharedStore } from '../../infra/redis.js'
+import type { UserRepo } from '../account/repo.js'
 import {
   createAlarmWatch,
   SWEEP_EVERY_MS,
   type AlarmPush,
   type WatchedPhone,
   type WatchedReading,
-} from './alarmWatch'
-import { createFcmSender, readServiceAccount } from './fcm'
-import type { PushMessage, PushSender } from './sender'
-import { createSharedAlarmWatch } from './sharedAlarmWatch'
+} from './alarmWatch.js'
+import { createFcmSender, readServiceAccount } from './fcm.js'
+import type { PushMessage, PushSender } from './sender.js'
+import { createSharedAlarmWatch } from './sharedAlarmWatch.js'
 
 export interface AlarmPushes {
   reading(reading: WatchedReading): void

@@ -11,7 +11,7 @@
  *   same scripts, so two instances seeing the same fever send one push.
  * Times are Redis's own clock, so instances whose clocks differ still agree.
  */
-import { sharedScript, type SharedStore } from '../../infra/redis'
+import { sharedScript, type SharedStore } from '../../infra/redis.js'
 import {
   alarmPush,
   DATA_STOPPED_AFTER_MS,
@@ -21,7 +21,7 @@ import {
   type AlarmPush,
   type AlarmWatch,
   type PushCondition,
-} from './alarmWatch'
+} from './alarmWatch.js'
 
 /** Readings given to Redis in one script run, and stopped sensors taken in one sweep step. */
 const batch = 500

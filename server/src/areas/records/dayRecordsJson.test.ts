@@ -1,11 +1,11 @@
 import { text } from 'node:stream/consumers'
 import type { DayRecord } from '@tenvora/protocol/replies'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../infra/database'
-import { insertUserRow } from '../account/repo'
-import { dayRecordsJson } from './dayRecordsJson'
-import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay'
-import { createRecordRepo, insertReadingRows, type StoredReading } from './repo'
+import { openDatabase } from '../../infra/database.js'
+import { insertUserRow } from '../account/repo.js'
+import { dayRecordsJson } from './dayRecordsJson.js'
+import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
+import { createRecordRepo, insertReadingRows, type StoredReading } from './repo.js'
 
 const day = pagedDay
 const times = pagedDayTimes

@@ -6,8 +6,8 @@
  */
 import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { ok } from '../../infra/envelope'
-import type { RecordTuple } from './repo'
+import { ok } from '../../infra/envelope.js'
+import type { RecordTuple } from './repo.js'
 
 const number = (value: number | null) => (value === null ? 'null' : String(value))
 

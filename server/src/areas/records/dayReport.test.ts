@@ -1,8 +1,8 @@
 import { extractText } from 'unpdf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoAccount, demoDevices } from '../../seed/data'
-import { startLoggedIn, type Env, type TestService } from '../../testService'
-import type { StoredReading } from './repo'
+import { demoAccount, demoDevices } from '../../seed/data.js'
+import { startLoggedIn, type Env, type TestService } from '../../testService.js'
+import type { StoredReading } from './repo.js'
 
 const day = '2025-12-01'
 const [thermometer, oximeter] = demoDevices

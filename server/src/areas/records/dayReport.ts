@@ -19,8 +19,8 @@ import {
   type Sample,
   type Span,
   type Summary,
-} from './reportFigures'
-import type { Road } from './repo'
+} from './reportFigures.js'
+import type { Road } from './repo.js'
 
 export interface ReportMedication {
   recordTime: string

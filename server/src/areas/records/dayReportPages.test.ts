@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { extractText } from 'unpdf'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildDayReport, type ReportInput } from './dayReport'
-import type { Sample } from './reportFigures'
+import { buildDayReport, type ReportInput } from './dayReport.js'
+import type { Sample } from './reportFigures.js'
 
 const DPI = 150
 const SERIES_COLOURS = {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readMigrations } from '../../infra/database'
-import { openPostgres, rows, type Pg } from '../../infra/postgres'
-import { dayText } from '../../infra/time'
-import { createSeedRepoPg } from '../../seed/postgresRepo'
-import { seedIfNew } from '../../seed'
-import { freshTestStore, type TestStore } from '../../testStores'
-import { createRecordRepoPg } from './postgresRepo'
-import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay'
-import type { RecordTuple, StoredReading } from './repo'
+import { readMigrations } from '../../infra/database.js'
+import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
+import { dayText } from '../../infra/time.js'
+import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { freshTestStore, type TestStore } from '../../testStores.js'
+import { createRecordRepoPg } from './postgresRepo.js'
+import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
+import type { RecordTuple, StoredReading } from './repo.js'
+import { seedIfNew } from '../../seed/index.js'
 
 const opened: { store: TestStore; pools: Pg[] }[] = []
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { dateTimeText, dayText } from '../../infra/time'
-import { demoDevices, otherAccount } from '../../seed/data'
-import { startTestService, terminalKey, type Env, type TestService } from '../../testService'
-import type { OutboxPush } from '../session/outbox'
-import { MAX_PHONE_BATCH, NOT_BOUND_MESSAGE, PHONE_UPLOAD_PATH } from './phoneUploads'
+import { dateTimeText, dayText } from '../../infra/time.js'
+import { demoDevices, otherAccount } from '../../seed/data.js'
+import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
+import type { OutboxPush } from '../session/outbox.js'
+import { MAX_PHONE_BATCH, NOT_BOUND_MESSAGE, PHONE_UPLOAD_PATH } from './phoneUploads.js'
 
 const [thermometer, oximeter] = demoDevices
 const otherThermometer = 'C0FFEE01'

@@ -4,14 +4,14 @@
  * the batch, after which the phone forgets it. A phone that is monitoring is expected to upload
  * again within the data-stopped allowance until it says that the user stopped.
  */
-import { parseDateTime } from '../../infra/time'
-import type { ServiceContext } from '../../context'
-import { ok, Refusal, type Envelope } from '../../infra/envelope'
-import { fields, list, optional, text, type Api, type Rule } from '../../infra/fields'
-import { DATA_STOPPED_AFTER_MS } from '../push/alarmWatch'
-import { tokenDigest } from '../session/auth'
-import { reading, readUpload, type ReadingFields } from '../terminal/routes'
-import { takeReadings, type HeldReading } from './readingIntake'
+import { parseDateTime } from '../../infra/time.js'
+import type { ServiceContext } from '../../context.js'
+import { ok, Refusal, type Envelope } from '../../infra/envelope.js'
+import { fields, list, optional, text, type Api, type Rule } from '../../infra/fields.js'
+import { DATA_STOPPED_AFTER_MS } from '../push/alarmWatch.js'
+import { tokenDigest } from '../session/auth.js'
+import { reading, readUpload, type ReadingFields } from '../terminal/routes.js'
+import { takeReadings, type HeldReading } from './readingIntake.js'
 
 export const PHONE_UPLOAD_PATH = '/device/kavDeviceRecord/upload'
 /** A day's backlog of two sensors goes in some 350 batches of this size. */

@@ -12,8 +12,8 @@ import {
   tuples,
   type Pg,
   type PgQueryable,
-} from '../../infra/postgres'
-import { dayText, parseDay } from '../../infra/time'
+} from '../../infra/postgres.js'
+import { dayText, parseDay } from '../../infra/time.js'
 import {
   readingKey,
   roadNumber,
@@ -23,7 +23,7 @@ import {
   type RecordRepo,
   type RecordTuple,
   type StoredReading,
-} from './repo'
+} from './repo.js'
 
 export interface PartitionPolicy {
   /** Days kept, counting today; older partitions are dropped. */

@@ -4,8 +4,8 @@
  * the alarm limits. Shared by the relay terminal's uploads and the phones'.
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
-import type { ServiceContext } from '../../context'
-import type { Road, StoredReading } from './repo'
+import type { ServiceContext } from '../../context.js'
+import type { Road, StoredReading } from './repo.js'
 
 export interface HeldReading {
   /** The account that has the reading's sensor bound. */

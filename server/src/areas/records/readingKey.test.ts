@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase, readMigrations } from '../../infra/database'
-import { openPostgres, rows, type Pg } from '../../infra/postgres'
-import { freshTestStore, testStoreKind } from '../../testStores'
-import { createRecordRepoPg } from './postgresRepo'
-import { createRecordRepo, readingValues, type RecordRepo, type StoredReading } from './repo'
+import { openDatabase, readMigrations } from '../../infra/database.js'
+import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
+import { freshTestStore, testStoreKind } from '../../testStores.js'
+import { createRecordRepoPg } from './postgresRepo.js'
+import { createRecordRepo, readingValues, type RecordRepo, type StoredReading } from './repo.js'
 
 /** The schema steps before readings had a key. */
 const unkeyedSteps = 2

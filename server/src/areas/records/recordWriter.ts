@@ -4,7 +4,7 @@
  * once its readings are committed (or the batch failed), telling for each whether it was stored now
  * (false for a repeat of a stored reading).
  */
-import type { RecordRepo, StoredReading } from './repo'
+import type { RecordRepo, StoredReading } from './repo.js'
 
 export interface RecordWriter {
   write(readings: StoredReading[]): Promise<boolean[]>

@@ -1,8 +1,8 @@
 import { request } from 'node:http'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startBothLoggedIn, type Env, type TestService } from '../../testService'
-import { dayText } from '../../infra/time'
+import { startBothLoggedIn, type Env, type TestService } from '../../testService.js'
+import { dayText } from '../../infra/time.js'
 
 let t: TestService
 let demo: string

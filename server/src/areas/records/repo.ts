@@ -1,5 +1,5 @@
 /** The day records: readings of bound sensors, stored per account. */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface StoredReading {
   userId: string

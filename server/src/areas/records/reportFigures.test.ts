@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageOn, alarmEpisodes, dataGaps, duration, unbrokenRuns } from './reportFigures'
+import { ageOn, alarmEpisodes, dataGaps, duration, unbrokenRuns } from './reportFigures.js'
 
 const samples = (values: [second: number, value: number][]) =>
   values.map(([second, value]) => ({ second, value }))

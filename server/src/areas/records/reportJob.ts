@@ -3,8 +3,8 @@
  * which move between threads without a copy, where 86,400 objects a series would be cloned on the
  * service's own thread.
  */
-import type { ReportInput } from './dayReport'
-import type { Sample } from './reportFigures'
+import type { ReportInput } from './dayReport.js'
+import type { Sample } from './reportFigures.js'
 
 export interface PackedSeries {
   seconds: Float64Array

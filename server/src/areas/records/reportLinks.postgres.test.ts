@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dayText } from '../../infra/time'
-import { startTestService, type Env, type TestService } from '../../testService'
-import { freshTestStore, type TestStore } from '../../testStores'
+import { dayText } from '../../infra/time.js'
+import { startTestService, type Env, type TestService } from '../../testService.js'
+import { freshTestStore, type TestStore } from '../../testStores.js'
 
 // Instances on one PostgreSQL database and one Redis, as behind a balancer: the report link one
 // gives out downloads from the other.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readReportLinkName, REPORT_LINK_LIFETIME_MS, reportLinkName } from './reportLinks'
+import { readReportLinkName, REPORT_LINK_LIFETIME_MS, reportLinkName } from './reportLinks.js'
 
 const key = 'k'.repeat(32)
 const link = { userId: '1744000000000000001', day: '2026-03-10' }

@@ -4,7 +4,7 @@
  * shares: any instance can check it and make the PDF, and none keeps anything per link.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { parseDay } from '../../infra/time'
+import { parseDay } from '../../infra/time.js'
 
 export interface ReportLink {
   userId: string

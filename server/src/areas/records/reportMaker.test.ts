@@ -1,7 +1,7 @@
 import { extractText } from 'unpdf'
 import { describe, expect, it } from 'vitest'
-import { SeriesBuilder, type ReportJob } from './reportJob'
-import { createReportMaker } from './reportMaker'
+import { SeriesBuilder, type ReportJob } from './reportJob.js'
+import { createReportMaker } from './reportMaker.js'
 
 function job(day: string, peak: number): ReportJob {
   const temperature = new SeriesBuilder()

@@ -6,9 +6,9 @@
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { buildDayReport, ReportFontMissing } from './dayReport'
-import { jobBuffers, reportInput, type ReportJob } from './reportJob'
-import type { FromReportThread, ToReportThread } from './reportWorker'
+import { buildDayReport, ReportFontMissing } from './dayReport.js'
+import { jobBuffers, reportInput, type ReportJob } from './reportJob.js'
+import type { FromReportThread, ToReportThread } from './reportWorker.js'
 
 export interface ReportMaker {
   make(job: ReportJob): Promise<Buffer>

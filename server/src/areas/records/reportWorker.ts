@@ -1,7 +1,7 @@
 /** A report thread: builds the PDF of each job it is sent and answers with its bytes or its failure. */
 import { parentPort } from 'node:worker_threads'
-import { buildDayReport } from './dayReport'
-import { reportInput, type ReportJob } from './reportJob'
+import { buildDayReport } from './dayReport.js'
+import { reportInput, type ReportJob } from './reportJob.js'
 
 export type ToReportThread = { id: number; job: ReportJob }
 export type FromReportThread =

@@ -1,9 +1,9 @@
 /** Passwords, session tokens and the check that guards every signed-in request. */
 import { hash, verify } from '@node-rs/bcrypt'
 import { createHash, randomBytes } from 'node:crypto'
-import { Refusal } from '../../infra/envelope'
-import type { UserRepo, UserRow } from '../account/repo'
-import type { SessionRepo } from './repo'
+import { Refusal } from '../../infra/envelope.js'
+import type { UserRepo, UserRow } from '../account/repo.js'
+import type { SessionRepo } from './repo.js'
 
 const PASSWORD_RULE_MESSAGE = '您的密码复杂度太低（密码6-32位，密码中必须包含字母、数字）！'
 

@@ -1,6 +1,9 @@
 /** Image captchas: one answer per check key, single-use and short-lived. */
-import svgCaptcha from 'svg-captcha'
-import { memoryExpiringValues, type ExpiringValues } from '../../infra/inProcess'
+import { randomInt } from 'node:crypto'
+import { memoryExpiringValues, type ExpiringValues } from '../../infra/inProcess.js'
+import { captchaAlphabet, drawCaptcha } from './captchaPicture.js'
+
+const answerLength = 4
 
 export interface Captchas {
   /** A new picture for the check key, as a data address; it replaces any earlier one. */
@@ -15,10 +18,13 @@ export function createCaptchas(
 ): Captchas {
   return {
     async issue(checkKey) {
-      const picture = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1iIlL', color: true })
-      await answers.put(checkKey, picture.text, ttlMs)
-      const image = `data:image/svg+xml;base64,${Buffer.from(picture.data).toString('base64')}`
-      return { image, answer: picture.text }
+      const answer = Array.from(
+        { length: answerLength },
+        () => captchaAlphabet[randomInt(captchaAlphabet.length)],
+      ).join('')
+      await answers.put(checkKey, answer, ttlMs)
+      const image = `data:image/svg+xml;base64,${Buffer.from(drawCaptcha(answer)).toString('base64')}`
+      return { image, answer }
     },
     async verify(checkKey, typed) {
       const answer = await answers.take(checkKey)

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService } from '../../app'
-import { devOutboxRefusal } from './outbox'
-import { demoAccount } from '../../seed/data'
-import { startTestService, type Env, type TestService } from '../../testService'
+import { startService } from '../../app.js'
+import { devOutboxRefusal } from './outbox.js'
+import { demoAccount } from '../../seed/data.js'
+import { startTestService, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 beforeAll(async () => {
@@ -87,7 +87,7 @@ describe('start-up with the dev outbox on', () => {
       const outcome = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
         const child = execFile(
           tsx,
-          ['src/main.ts'],
+          ['--conditions=tenvora-source', 'src/main.ts'],
           {
             cwd: serverDir,
             env: {

@@ -5,7 +5,7 @@
  * callers may read it, and the service will not listen beyond loopback while it is on.
  */
 import { isIP } from 'node:net'
-import { memoryList, type LatestList } from '../../infra/inProcess'
+import { memoryList, type LatestList } from '../../infra/inProcess.js'
 
 /** A push the dev sender wrote instead of sending it. */
 export interface OutboxPush {

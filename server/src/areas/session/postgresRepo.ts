@@ -1,6 +1,6 @@
 /** Sessions (by token digest) and SMS codes (by keyed digest) on PostgreSQL. */
-import { row, run, transaction, type Pg } from '../../infra/postgres'
-import type { SessionRepo, SmsCodeRepo } from './repo'
+import { row, run, transaction, type Pg } from '../../infra/postgres.js'
+import type { SessionRepo, SmsCodeRepo } from './repo.js'
 
 export function createSessionRepoPg(pool: Pg): SessionRepo {
   return {

@@ -1,5 +1,5 @@
 /** Sessions (by token digest) and SMS codes (by keyed digest). */
-import { sql, type Db } from '../../infra/database'
+import { sql, type Db } from '../../infra/database.js'
 
 export interface SessionRepo {
   /** Stores a new session and drops the ones expired by `now`. */

@@ -1,7 +1,7 @@
 /** Captcha, SMS codes, the three ways in, logout and password reset: all reachable without a session. */
 import type { FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../../context'
-import { errorBody, ok, Refusal } from '../../infra/envelope'
+import type { ServiceContext } from '../../context.js'
+import { errorBody, ok, Refusal } from '../../infra/envelope.js'
 import {
   anything,
   fields,
@@ -11,19 +11,19 @@ import {
   refusing,
   text,
   type Api,
-} from '../../infra/fields'
-import { newId } from '../../infra/ids'
-import { dateTimeText } from '../../infra/time'
-import type { UserRow } from '../account/repo'
+} from '../../infra/fields.js'
+import { newId } from '../../infra/ids.js'
+import { dateTimeText } from '../../infra/time.js'
+import type { UserRow } from '../account/repo.js'
 import {
   checkPasswordRule,
   hashPassword,
   passwordNeedsRehash,
   userInfo,
   verifyPassword,
-} from './auth'
-import { fromLoopback } from './outbox'
-import { smsPurposes } from './sms'
+} from './auth.js'
+import { fromLoopback } from './outbox.js'
+import { smsPurposes } from './sms.js'
 
 const TOO_MANY = '操作过于频繁，请稍后再试'
 const CODE_WRONG = '短信验证码错误或已失效'

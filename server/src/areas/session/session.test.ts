@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { demoAccount, otherAccount } from '../../seed/data'
-import { startTestService, type Env, type TestService } from '../../testService'
+import { demoAccount, otherAccount } from '../../seed/data.js'
+import { startTestService, type Env, type TestService } from '../../testService.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -1,10 +1,11 @@
 /**
  * SMS codes per phone and purpose (`smsmode`): six digits, expiring, single-use, a few wrong tries
- * at most. Only a keyed digest is stored; the key lives in memory, so a copied database file
+ * at most. Only a keyed digest is stored; the key lives in memory (a setting shared by the
+ * instances behind one balancer, or a random one for a lone instance), so a copied database file
  * reveals no code.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { SmsCodeRepo } from './repo'
+import type { SmsCodeRepo } from './repo.js'
 
 export type SmsPurpose = '0' | '1' | '2' | '3'
 
@@ -23,8 +24,10 @@ export function createSmsCodes(
   repo: SmsCodeRepo,
   ttlMs: number,
   now: () => number = Date.now,
+  sharedKey?: string,
 ): SmsCodes {
-  const key = randomBytes(32)
+  // Every instance must hash a code alike, or one sent by one instance fails on another.
+  const key = sharedKey === undefined ? randomBytes(32) : Buffer.from(sharedKey)
   const digest = (phone: string, purpose: string, code: string) =>
     createHmac('sha256', key).update(`${phone}|${purpose}|${code}`).digest()
   return {

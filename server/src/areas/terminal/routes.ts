@@ -5,8 +5,8 @@
  */
 import type { FeedReading } from '@tenvora/protocol/replies'
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { ServiceContext } from '../../context'
-import { HttpFailure, ok, Refusal } from '../../infra/envelope'
+import type { ServiceContext } from '../../context.js'
+import { HttpFailure, ok, Refusal } from '../../infra/envelope.js'
 import {
   decimal,
   fields,
@@ -17,10 +17,10 @@ import {
   wholeNumber,
   type FieldsOf,
   type Api,
-} from '../../infra/fields'
-import { dateTimeText, parseDateTime } from '../../infra/time'
-import { deviceType } from '../devices/fields'
-import { takeReadings, type HeldReading } from '../records/readingIntake'
+} from '../../infra/fields.js'
+import { dateTimeText, parseDateTime } from '../../infra/time.js'
+import { deviceType } from '../devices/fields.js'
+import { takeReadings, type HeldReading } from '../records/readingIntake.js'
 
 const maxBatch = 100
 const allowedClockSkewMs = 10 * 60 * 1000

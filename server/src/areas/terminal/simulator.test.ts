@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { oximeterAt, temperatureAt } from '@tenvora/protocol/scenarios'
-import { startTerminal, scenarioAt, type TerminalScenario } from './simulator'
-import { startTestService, terminalKey, type TestService } from '../../testService'
+import { startTerminal, scenarioAt, type TerminalScenario } from './simulator.js'
+import { startTestService, terminalKey, type TestService } from '../../testService.js'
 
 let t: TestService
 let demo: { token: string; userId: string }

@@ -9,8 +9,8 @@ import {
   temperatureAt,
   type ScenarioName,
 } from '@tenvora/protocol/scenarios'
-import { dateTimeText } from '../../infra/time'
-import { demoDevices } from '../../seed/data'
+import { dateTimeText } from '../../infra/time.js'
+import { demoDevices } from '../../seed/data.js'
 
 /** A scenario, or "cycle" to move through all of them in turn. */
 export type TerminalScenario = ScenarioName | 'cycle'

@@ -5,9 +5,9 @@ import {
   type Env,
   type FeedClient,
   type TestService,
-} from '../../testService'
-import { dayText } from '../../infra/time'
-import { demoAccount, otherAccount } from '../../seed/data'
+} from '../../testService.js'
+import { dayText } from '../../infra/time.js'
+import { demoAccount, otherAccount } from '../../seed/data.js'
 
 let t: TestService
 let token: string

@@ -31,12 +31,15 @@ export function bandStops(look: LineChartLook): ColourStop[] {
   return stops
 }
 
-/** The area fill: the line colour down to `fadeFrom` of its height, then fading to white. */
-export function fillStops(look: LineChartLook): ColourStop[] {
+/**
+ * The area fill: the line colour down to `fadeFrom` of its height, then fading into the chart's
+ * background (white in the light theme).
+ */
+export function fillStops(look: LineChartLook, surface = '#ffffff'): ColourStop[] {
   return [
     { offset: 0, colour: look.colour },
     { offset: look.fadeFrom, colour: look.colour },
-    { offset: 1, colour: '#ffffff' },
+    { offset: 1, colour: surface },
   ]
 }
 

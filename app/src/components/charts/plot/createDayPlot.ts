@@ -8,6 +8,7 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import './plot.css'
 import { minMaxSample } from '@tenvora/protocol/minMaxSample'
+import { valueRange, type ChartName } from '../chartText'
 import type { DayChartLook, DayChartOption } from '../dayCharts'
 import { labelledPoints, openingWindow, panned, pinched, type DayWindow } from '../dayWindow'
 import { drawScheduler } from '../drawScheduler'
@@ -15,9 +16,9 @@ import { fillStops, gradientColumn, lineStroke } from './bands'
 import { limitLines } from './limitLines'
 import { tooltip } from './tooltip'
 import type { Size } from './createPlot'
+import { chartPalette } from './palette'
 
 const LABEL_FONT = '12px sans-serif'
-const LABEL_COLOUR = '#6e7079'
 /** Least room between two time labels, CSS px. */
 const LABEL_SPACING = 40
 /** A day with few records still opens on this many of them. */
@@ -39,20 +40,32 @@ function evenSteps(look: DayChartLook): number[] {
   return Array.from({ length: steps + 1 }, (_, i) => min + ((max - min) * i) / steps)
 }
 
-/** A day chart in `el`, at `size` CSS pixels; `el` carries what is in view for assistive technology. */
-export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Size): DayPlot {
+/**
+ * A day chart in `el`, at `size` CSS pixels; `el` carries what is in view for assistive technology,
+ * under the card's `name`.
+ */
+export function createDayPlot(
+  el: HTMLElement,
+  option: DayChartOption,
+  size: Size,
+  name: ChartName,
+): DayPlot {
   const { look, labels, values } = option
   let view = openingView(option)
-  // The labels of the drawn (sampled) points, for the tooltip.
-  let drawnLabels: string[] = []
+  // Swipe with one finger, pinch with two; the mouse pans like one finger.
+  const pointers = new Map<number, { x: number; y: number }>()
+  let described = true
+  // The day's indices of the drawn (sampled) points: the tooltip names a drawn point by its own.
+  let drawnIndices: ArrayLike<number> = []
   const plotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio
-  const fade = gradientColumn(fillStops(look))
+  const palette = chartPalette(el)
+  const fade = gradientColumn(fillStops(look, palette.surface))
   const axis = {
     font: LABEL_FONT,
-    stroke: LABEL_COLOUR,
+    stroke: palette.label,
     ticks: { show: false },
-    border: { show: true, stroke: look.axisColour, width: 1 },
-    grid: { stroke: look.gridColour, width: 1 },
+    border: { show: true, stroke: palette.grid ?? look.axisColour, width: 1 },
+    grid: { stroke: palette.grid ?? look.gridColour, width: 1 },
   }
 
   const plot = new uPlot(
@@ -92,7 +105,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
           fill: (u) => fade(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height),
         },
       ],
-      plugins: [limitLines(look), tooltip(look, () => drawnLabels)],
+      plugins: [limitLines(look), tooltip(look, (i) => labels[drawnIndices[i] ?? -1] ?? '')],
     },
     [[], []],
     el,
@@ -103,21 +116,30 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
     const kept = minMaxSample(values, view.start - 1, view.end + 2, plotWidth(plot))
     const xs = new Array<number>(kept.length)
     const ys = new Array<number | null>(kept.length)
-    drawnLabels = new Array<string>(kept.length)
+    drawnIndices = kept
     kept.forEach((index, i) => {
       xs[i] = index
       ys[i] = values[index] ?? null
-      drawnLabels[i] = labels[index] ?? ''
     })
     plot.batch(() => {
       plot.setData([xs, ys], false)
       plot.setScale('x', { min: view.start, max: view.end })
     })
+    // While fingers are on the chart its description waits for them to lift: changing the
+    // element's attributes every frame of a swipe costs the page a style pass each time.
+    if (pointers.size > 0) described = false
+    else describe()
+  }
+
+  /** What is in view, for assistive technology. */
+  function describe(): void {
+    described = true
     const shown = labelledPoints(view, plotWidth(plot), LABEL_SPACING)
     el.dataset.axisLabels = shown.map((i) => labels[i]).join(',')
     const first = labels[Math.ceil(view.start)] ?? ''
     const last = labels[Math.floor(view.end)] ?? ''
-    el.setAttribute('aria-label', `${look.name}：${first} 至 ${last}`)
+    const range = valueRange(plot.data[1] ?? [], name.unit)
+    el.setAttribute('aria-label', `${name.title}：${first} 至 ${last}${range ? `，${range}` : ''}`)
   }
 
   function moveTo(next: DayWindow): void {
@@ -125,8 +147,6 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
     drawScheduler.request(draw)
   }
 
-  // Swipe with one finger, pinch with two; the mouse pans like one finger.
-  const pointers = new Map<number, { x: number; y: number }>()
   let pinch: { distance: number; view: DayWindow; anchor: number } | undefined
   const distance = () => {
     const [a, b] = [...pointers.values()]
@@ -159,6 +179,7 @@ export function createDayPlot(el: HTMLElement, option: DayChartOption, size: Siz
   function up(event: PointerEvent): void {
     pointers.delete(event.pointerId)
     if (pointers.size < 2) pinch = undefined
+    if (pointers.size === 0 && !described) describe()
   }
 
   const over = plot.over

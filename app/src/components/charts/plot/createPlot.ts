@@ -5,11 +5,11 @@ import type { LineChartLook, LineChartOption } from '../lineChart'
 import { fillStops, gradientColumn, lineStroke } from './bands'
 import { limitLines } from './limitLines'
 import { markers } from './markers'
+import { chartPalette, type ChartPalette } from './palette'
 import { tooltip } from './tooltip'
 
 const LABEL_FONT_PX = 12
 const LABEL_FONT = `${LABEL_FONT_PX}px sans-serif`
-const LABEL_COLOUR = '#6e7079'
 
 export interface Plot {
   /** Draws new points; a chart with another look is built anew. */
@@ -55,8 +55,10 @@ function plotOptions(
   look: LineChartLook,
   size: Size,
   labels: () => readonly string[],
+  palette: ChartPalette,
 ): uPlot.Options {
-  const fade = gradientColumn(fillStops(look))
+  const fade = gradientColumn(fillStops(look, palette.surface))
+  const grid = { stroke: palette.grid ?? look.gridColour, width: 1 }
   // The value axis is fixed: its steps and labels are worked out once, not on every redraw.
   const steps = evenSteps(look)
   const stepLabels = steps.map((value) => String(Number(value.toFixed(2))))
@@ -78,12 +80,12 @@ function plotOptions(
     axes: [
       {
         font: LABEL_FONT,
-        stroke: LABEL_COLOUR,
+        stroke: palette.label,
         gap: 8,
         size: 28,
         ticks: { show: false },
-        border: { show: true, stroke: LABEL_COLOUR, width: 1 },
-        grid: { stroke: look.gridColour, width: 1 },
+        border: { show: true, stroke: palette.label, width: 1 },
+        grid,
         // Every point gets its grid line and its label, none skipped; a blank label (null) is
         // not drawn at all.
         splits: (u) => (u.data[0] as number[]).slice(),
@@ -95,11 +97,11 @@ function plotOptions(
       },
       {
         font: LABEL_FONT,
-        stroke: LABEL_COLOUR,
+        stroke: palette.label,
         gap: look.labelGap,
         size: valueAxisSizer(look.labelGap),
         ticks: { show: false },
-        grid: { stroke: look.gridColour, width: 1 },
+        grid,
         splits: () => steps,
         values: () => stepLabels,
       },
@@ -126,7 +128,11 @@ function plotOptions(
         },
       },
     ],
-    plugins: [limitLines(look), markers(look), tooltip(look, labels)],
+    plugins: [
+      limitLines(look),
+      markers(look, palette.surface),
+      tooltip(look, (i) => labels()[i] ?? ''),
+    ],
   }
 }
 
@@ -135,7 +141,9 @@ export function createPlot(el: HTMLElement, first: LineChartOption, size: Size):
   let option = first
   let current = size
   const labels = () => option.labels
-  let plot = new uPlot(plotOptions(option.look, current, labels), alignedData(option), el)
+  // The theme's colours as they are when the chart is built; a change of theme builds it anew.
+  const palette = chartPalette(el)
+  let plot = new uPlot(plotOptions(option.look, current, labels, palette), alignedData(option), el)
 
   return {
     update(next) {
@@ -146,7 +154,7 @@ export function createPlot(el: HTMLElement, first: LineChartOption, size: Size):
         return
       }
       plot.destroy()
-      plot = new uPlot(plotOptions(next.look, current, labels), alignedData(next), el)
+      plot = new uPlot(plotOptions(next.look, current, labels, palette), alignedData(next), el)
     },
     resize(width, height) {
       current = { width, height }

@@ -7,7 +7,7 @@ import { colourOf, type LineChartLook } from '../lineChart'
  * sprite, and copied onto every point at the nearest device pixel: a copy costs a fraction of
  * filling and stroking a circle anew on every redraw.
  */
-export function markers(look: LineChartLook): uPlot.Plugin {
+export function markers(look: LineChartLook, surface: string): uPlot.Plugin {
   // The rings by colour, drawn at `spriteRatio`.
   const sprites = new Map<string, HTMLCanvasElement>()
   let spriteRatio = 0
@@ -29,7 +29,7 @@ export function markers(look: LineChartLook): uPlot.Plugin {
     const ctx = ring.getContext('2d')
     if (!ctx) return undefined
     ctx.lineWidth = lineWidth
-    ctx.fillStyle = '#ffffff'
+    ctx.fillStyle = surface
     ctx.strokeStyle = colour
     ctx.beginPath()
     ctx.arc(size / 2, size / 2, radius, 0, 2 * Math.PI)

@@ -1,4 +1,5 @@
-import type uPlot from 'uplot'
+import uPlot from 'uplot'
+import { drawScheduler } from '../drawScheduler'
 import { colourOf, type LineChartLook } from '../lineChart'
 
 export interface TooltipText {
@@ -11,12 +12,11 @@ export interface TooltipText {
 /** What the tooltip says of a point: its label, the series' name and the value ("-" for a gap). */
 export function tooltipText(
   look: LineChartLook,
-  labels: readonly string[],
+  label: string,
   value: number | null | undefined,
-  index: number,
 ): TooltipText {
   return {
-    title: labels[index] ?? '',
+    title: label,
     name: look.name,
     value: value == null ? '-' : String(value),
     colour: value == null ? look.colour : colourOf(look, value),
@@ -27,18 +27,20 @@ export function tooltipText(
  * The tooltip of the point under the finger or the mouse. uPlot's cursor follows the mouse only,
  * so a touch moves the cursor itself; the tooltip stays up after the finger lifts, until the next
  * touch elsewhere, as on a phone nothing hovers.
+ * A finger sends several moves a frame on a slow phone: the cursor follows the last of them once,
+ * in the frame, placed by the chart's box as uPlot keeps it (no layout forced mid-frame); and the
+ * tooltip's elements are only touched where what they show has changed.
  */
-export function tooltip(look: LineChartLook, labels: () => readonly string[]): uPlot.Plugin {
+/** `labelOf` names a drawn point by its index in the chart's data. */
+export function tooltip(look: LineChartLook, labelOf: (index: number) => string): uPlot.Plugin {
   let box: HTMLDivElement | undefined
   let title: HTMLDivElement | undefined
-  let line: HTMLDivElement | undefined
-
-  function followTouch(u: uPlot, event: TouchEvent): void {
-    const touch = event.touches[0]
-    if (!touch) return
-    const rect = u.over.getBoundingClientRect()
-    u.setCursor({ left: touch.clientX - rect.left, top: touch.clientY - rect.top })
-  }
+  let dot: HTMLSpanElement | undefined
+  let name: Text | undefined
+  let value: HTMLElement | undefined
+  let shownText: TooltipText | undefined
+  let shownSide = ''
+  let follow: (() => void) | undefined
 
   return {
     hooks: {
@@ -48,36 +50,59 @@ export function tooltip(look: LineChartLook, labels: () => readonly string[]): u
         box.hidden = true
         title = document.createElement('div')
         title.className = 'line-chart__tooltip-title'
-        line = document.createElement('div')
+        const line = document.createElement('div')
+        dot = document.createElement('span')
+        dot.className = 'line-chart__tooltip-dot'
+        name = document.createTextNode('')
+        value = document.createElement('b')
+        line.append(dot, name, value)
         box.append(title, line)
         u.over.append(box)
-        const follow = (event: TouchEvent) => followTouch(u, event)
-        u.over.addEventListener('touchstart', follow, { passive: true })
-        u.over.addEventListener('touchmove', follow, { passive: true })
+        let touch: { x: number; y: number } | undefined
+        const moveCursor = () => {
+          if (!touch) return
+          // uPlot's own copy of the box, measured again only after a scroll or a resize.
+          const rect = u.rect
+          u.setCursor({ left: touch.x - rect.left, top: touch.y - rect.top })
+        }
+        follow = moveCursor
+        const onTouch = (event: TouchEvent) => {
+          const first = event.touches[0]
+          if (!first) return
+          touch = { x: first.clientX, y: first.clientY }
+          drawScheduler.request(moveCursor)
+        }
+        u.over.addEventListener('touchstart', onTouch, { passive: true })
+        u.over.addEventListener('touchmove', onTouch, { passive: true })
       },
       setCursor(u) {
-        if (!box || !title || !line) return
+        if (!box || !title || !dot || !name || !value) return
         const index = u.cursor.idx
         const left = u.cursor.left ?? -1
         if (index == null || left < 0) {
           box.hidden = true
           return
         }
-        const text = tooltipText(look, labels(), u.data[1]?.[index], index)
-        title.textContent = text.title
-        line.replaceChildren()
-        const dot = document.createElement('span')
-        dot.className = 'line-chart__tooltip-dot'
-        dot.style.background = text.colour
-        const value = document.createElement('b')
-        value.textContent = text.value
-        line.append(dot, `${text.name} `, value)
+        const text = tooltipText(look, labelOf(index), u.data[1]?.[index])
+        if (text.title !== shownText?.title) title.textContent = text.title
+        if (text.colour !== shownText?.colour) dot.style.background = text.colour
+        if (text.name !== shownText?.name) name.data = `${text.name} `
+        if (text.value !== shownText?.value) value.textContent = text.value
+        shownText = text
         box.hidden = false
-        // Beside the point, on the side with more room.
+        // Beside the point, on the side with more room; the plot's width is known without layout.
         const x = u.valToPos(u.data[0][index]!, 'x')
-        const width = u.over.clientWidth
-        box.style.left = x > width / 2 ? '' : `${x + 12}px`
-        box.style.right = x > width / 2 ? `${width - x + 12}px` : ''
+        const width = u.bbox.width / uPlot.pxRatio
+        const onRight = x > width / 2
+        const offset = Math.round(onRight ? width - x + 12 : x + 12)
+        const side = `${onRight ? 'right' : 'left'}:${offset}`
+        if (side === shownSide) return
+        shownSide = side
+        box.style.left = onRight ? '' : `${offset}px`
+        box.style.right = onRight ? `${offset}px` : ''
+      },
+      destroy() {
+        if (follow) drawScheduler.cancel(follow)
       },
     },
   }

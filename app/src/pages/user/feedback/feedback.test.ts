@@ -91,6 +91,8 @@ describe('feedback list', () => {
     const list = await openList()
     expect(list.top().find('.feedback-list__empty').exists()).toBe(true)
     expect(list.entries()).toEqual([])
+    expect(list.top().find('.bottom-tips').exists()).toBe(false)
+    expect(list.top().text()).not.toContain('没有更多了')
   })
 })
 

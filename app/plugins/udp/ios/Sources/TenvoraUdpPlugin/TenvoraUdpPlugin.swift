@@ -1,4 +1,5 @@
 import Capacitor
+import CoreLocation
 import Foundation
 import NetworkExtension
 
@@ -13,7 +14,12 @@ public class TenvoraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "currentBssid", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "locationAccuracy", returnType: CAPPluginReturnPromise),
     ]
+
+    /// Start of the rejection of a send that iOS refuses to a multicast group; the app's
+    /// JavaScript recognises it and explains the missing entitlement.
+    static let multicastNotPermitted = "multicast not permitted"
 
     private let queue = DispatchQueue(label: "com.tenvora.udp")
     private var sockets: [Int: UdpSocket] = [:]
@@ -70,6 +76,9 @@ public class TenvoraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
                         if interval > 0 { usleep(useconds_t(interval * 1000)) }
                     }
                     call.resolve()
+                } catch let error as UdpError where error.code == EHOSTUNREACH && error.toMulticastGroup {
+                    // Without Apple's multicast entitlement iOS answers every send to a group so.
+                    call.reject("\(TenvoraUdpPlugin.multicastNotPermitted): \(error.localizedDescription)", "MULTICAST_NOT_PERMITTED")
                 } catch {
                     // Closing the socket ends a send under way; that is the cancel, not a failure.
                     if socket.isClosed { call.resolve() } else { call.reject(error.localizedDescription) }
@@ -83,6 +92,28 @@ public class TenvoraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
         queue.async {
             self.sockets.removeValue(forKey: id)?.close()
             call.resolve()
+        }
+    }
+
+    /// The web view started a new page (a reload): the bridge drops every plug-in's listeners,
+    /// calling this without a call. The sockets of the page that is gone go with them, or the
+    /// next page's bind would find its port still taken ("Address already in use").
+    override public func removeAllListeners(_ call: CAPPluginCall?) {
+        queue.async {
+            for socket in self.sockets.values { socket.close() }
+            self.sockets.removeAll()
+        }
+        eventListeners?.removeAllObjects()
+        call?.resolve()
+    }
+
+    /// Whether the location the user allowed is precise: iOS 14 and later let the user allow only
+    /// an approximate one, and then answer nil for the Wi-Fi's BSSID.
+    @objc func locationAccuracy(_ call: CAPPluginCall) {
+        // Location managers belong on the main thread; plug-in calls arrive on the bridge's queue.
+        DispatchQueue.main.async {
+            let full = CLLocationManager().accuracyAuthorization == .fullAccuracy
+            call.resolve(["accuracy": full ? "full" : "reduced"])
         }
     }
 
@@ -100,7 +131,12 @@ public class TenvoraUdpPlugin: CAPPlugin, CAPBridgedPlugin {
 
 struct UdpError: LocalizedError {
     let errorDescription: String?
-    static func last() -> UdpError { UdpError(errorDescription: String(cString: strerror(errno))) }
+    var code: Int32 = 0
+    var toMulticastGroup = false
+    static func last(toMulticastGroup: Bool = false) -> UdpError {
+        let code = errno
+        return UdpError(errorDescription: String(cString: strerror(code)), code: code, toMulticastGroup: toMulticastGroup)
+    }
 }
 
 /// A BSD datagram socket bound to one port, allowed to broadcast.
@@ -187,7 +223,8 @@ final class UdpSocket {
                 sendto(fd, &payload, count, 0, $0, socklen_t(MemoryLayout<sockaddr_in>.size))
             }
         }
-        if sent < 0 { throw UdpError.last() }
+        // 224.0.0.0/4: the groups EspTouch's multicast mode sends to.
+        if sent < 0 { throw UdpError.last(toMulticastGroup: (UInt32(bigEndian: target.sin_addr.s_addr) >> 28) == 0xE) }
     }
 
     func close() {
