@@ -11,7 +11,7 @@ import type { Journal, JournalEntry } from '@/platform/journal/types'
 
 export const UPLOAD_EVERY_MS = 10_000
 /** The service takes at most this many readings in one batch. */
-export const UPLOAD_BATCH = 500
+export const UPLOAD_BATCH = 2000
 
 export interface JournalUploadDeps {
   journal: Pick<Journal, 'add' | 'unsent' | 'acknowledge' | 'remove'>

@@ -14,9 +14,9 @@ import { reading, readUpload, type ReadingFields } from '../terminal/routes.js'
 import { takeReadings, type HeldReading } from './readingIntake.js'
 
 export const PHONE_UPLOAD_PATH = '/device/kavDeviceRecord/upload'
-/** A day's backlog of two sensors goes in some 350 batches of this size. */
-export const MAX_PHONE_BATCH = 500
-/** A batch some ten times the size of its JSON: its text once unpacked may be this large. */
+/** A day's backlog of two sensors goes in some 90 batches of this size. */
+export const MAX_PHONE_BATCH = 2000
+/** A full batch's text is some 250 KB once unpacked; room for more, not for anything. */
 const maxUnpackedBytes = 1024 * 1024
 /** Older readings are history: stored, but no longer news for the alarm pushes. */
 const newsForMs = 2 * DATA_STOPPED_AFTER_MS
