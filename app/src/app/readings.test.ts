@@ -387,7 +387,7 @@ describe('store invariants under arbitrary notifications', () => {
   })
 })
 
-describe('what the intakes tell their observer', () => {
+describe('what the intakes tell their observer and keep', () => {
   function observed() {
     const events: string[] = []
     const state: LiveReadingFields = reactive(initialState())
@@ -400,6 +400,7 @@ describe('what the intakes tell their observer', () => {
         taken: (measure, road) => events.push(`${measure} by ${road}`),
         battery: (measure, level) => events.push(`${measure} battery ${level}`),
       },
+      keep: (reading) => events.push(`kept ${reading.deviceType} at ${reading.recordTime}`),
     })
     return { readings, events }
   }
@@ -408,7 +409,7 @@ describe('what the intakes tell their observer', () => {
     [
       'a temperature frame',
       (r: ReturnType<typeof observed>['readings']) => r.formatData(frame(1, 36, 5, 1)),
-      ['temperature battery 1', 'temperature by ble'],
+      ['temperature battery 1', 'temperature by ble', expect.stringMatching(/^kept 1 at \d{4}\//)],
     ],
     [
       'a thermometer without a measurement',
@@ -418,7 +419,7 @@ describe('what the intakes tell their observer', () => {
     [
       'an oximeter frame',
       (r) => r.formatData(frame(2, 97, 88, 2)),
-      ['bloodOxygen battery 2', 'bloodOxygen by ble'],
+      ['bloodOxygen battery 2', 'bloodOxygen by ble', expect.stringMatching(/^kept 2 at /)],
     ],
     [
       'an oximeter without a measurement',
@@ -465,7 +466,7 @@ describe('what the intakes tell their observer', () => {
         } as Reading),
       [],
     ],
-  ] as [string, (r: ReturnType<typeof observed>['readings']) => void, string[]][])(
+  ] as [string, (r: ReturnType<typeof observed>['readings']) => void, unknown[]][])(
     '%s',
     (_, act, expected) => {
       const { readings, events } = observed()
@@ -473,4 +474,16 @@ describe('what the intakes tell their observer', () => {
       expect(events).toEqual(expected)
     },
   )
+
+  it('takes a reading in when keeping it fails', () => {
+    const state: LiveReadingFields = reactive(initialState())
+    const alarms = { lowtemperature() {}, hightemperature() {}, lowbloodDxygen() {} }
+    const keep = () => {
+      throw new Error('journal unavailable')
+    }
+    const readings = createReadings({ state, alarms, now: () => new Date(), keep })
+    readings.formatData(frame(1, 36, 5))
+    expect(state.currenttemperature).toBe('36.5')
+    expect(state.temperatureDataList).toHaveLength(1)
+  })
 })

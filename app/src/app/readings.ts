@@ -37,6 +37,8 @@ export interface ReadingsDeps {
   now: () => Date
   logger?: Logger
   observer?: ReadingsObserver
+  /** Keeps each reading taken in from a frame (the phone's journal); never on the relayed road. */
+  keep?: (reading: Reading) => void
 }
 
 export interface Readings {
@@ -131,7 +133,14 @@ function appended(list: Reading[], reading: Reading): Reading[] {
   return next
 }
 
-export function createReadings({ state, alarms, now, logger, observer }: ReadingsDeps): Readings {
+export function createReadings({
+  state,
+  alarms,
+  now,
+  logger,
+  observer,
+  keep,
+}: ReadingsDeps): Readings {
   // The windows are written only here. Working on the arrays last handed to the store, instead of
   // reading them back through its reactive proxy element by element, keeps an intake cheap.
   let temperatureWindow = state.temperatureDataList
@@ -159,12 +168,26 @@ export function createReadings({ state, alarms, now, logger, observer }: Reading
     }
   }
 
+  // Keeping a reading must never keep it out of the store.
+  function kept(reading: Reading, road: Road): void {
+    if (road !== 'ble' || !keep) return
+    try {
+      keep(reading)
+    } catch (err) {
+      logger?.debug('reading not kept', err)
+    }
+  }
+
   function takeTemperature(reading: Reading, road: Road): void {
-    if (packTemperatureData(reading)) observer?.taken('temperature', road)
+    if (!packTemperatureData(reading)) return
+    observer?.taken('temperature', road)
+    kept(reading, road)
   }
 
   function takeBloodDxygen(reading: Reading, road: Road): void {
-    if (packbloodDxygenAndHeartRateData(reading)) observer?.taken('bloodOxygen', road)
+    if (!packbloodDxygenAndHeartRateData(reading)) return
+    observer?.taken('bloodOxygen', road)
+    kept(reading, road)
   }
 
   // Both roads come here, and a value that is no measurement (the sensor's own "nothing measured",

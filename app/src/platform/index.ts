@@ -21,6 +21,7 @@ import type { PackageInstaller } from './installer/types'
 import type { WaitingDialog } from './waiting/types'
 import type { TextSizeSetting } from './textSize/types'
 import type { BackgroundMonitoring } from './background/types'
+import type { Journal } from './journal/types'
 
 /** native: inside Capacitor on a phone; web: a browser; sim: a browser with simulated hardware. */
 export type PlatformKind = 'native' | 'web' | 'sim'
@@ -54,6 +55,8 @@ export interface Platform {
   waiting: WaitingDialog
   textSize: TextSizeSetting
   background: BackgroundMonitoring
+  /** What the BLE link took in, kept until the service has it. */
+  journal: Journal
 }
 
 /** Simulated hardware is chosen explicitly (`VITE_PLATFORM=sim` or `--mode sim`), even in a phone. */

@@ -7,8 +7,8 @@ export const SIM_CONTROLS = 'tenvoraSim'
  * In the simulated phone only: puts its sensors, speaker, vibration motor and relay terminal on the page, so that
  * a demo or a browser test can drop a sensor's link, see which alarm sounded or which file
  * was opened; and its installed app, package installer, store hand-over and waiting dialog, to
- * pretend another version is installed or see what an update did; and its screen lock, to show
- * what goes on while the phone is locked.
+ * pretend another version is installed or see what an update did; its screen lock, to show
+ * what goes on while the phone is locked; and the journal of what its BLE link took in.
  */
 export function exposeSimControls(platform: Platform, page: object = globalThis): void {
   if (platform.kind !== 'sim') return
@@ -25,6 +25,7 @@ export function exposeSimControls(platform: Platform, page: object = globalThis)
       externalUrl: platform.externalUrl,
       waiting: platform.waiting,
       background: platform.background,
+      journal: platform.journal,
     },
     configurable: true,
   })

@@ -12,6 +12,7 @@ import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '
 import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
 import { pausedSounders, takePause } from '@/app/alarmPauses'
+import { createJournalUpload, type JournalUpload } from '@/app/journalUpload'
 import { createReadings, toHex } from '@/app/readings'
 import type { Core } from '@/startup/core'
 import { bus } from '@/common/bus'
@@ -33,15 +34,32 @@ export interface LivePartsDeps {
   isForeground?: () => boolean
 }
 
-/** The parts the root app object owns: the readings intake, the live feed and the BLE link. */
-export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleLink: BleLink } {
+/**
+ * The parts the root app object owns: the readings intake, the live feed, the BLE link and the
+ * journal's upload.
+ */
+export function createLiveParts(deps: LivePartsDeps): {
+  liveFeed: LiveFeed
+  bleLink: BleLink
+  journalUpload: JournalUpload
+} {
   const { core, platform, alarms, globalData, safety, monitor } = deps
   const { store } = core
+  const journalUpload = createJournalUpload({
+    journal: platform.journal,
+    send: core.api.uploadReadings,
+    hasSession: () => core.storedToken() !== '',
+    clientId: () => platform.push.getClientId(),
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    logger,
+  })
   const readings = createReadings({
     state: store,
     alarms,
     now: () => new Date(),
     logger,
+    keep: journalUpload.take,
     ...(safety
       ? {
           observer: {
@@ -74,7 +92,11 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
     onNetworkBack: (listener) => platform.network.onConnected(listener),
   })
   const liveFeed: LiveFeed = {
-    initWebSocket: feed.initWebSocket,
+    // The feed opens whenever a session does (start-up with a stored one, login, registration).
+    initWebSocket() {
+      feed.initWebSocket()
+      journalUpload.start()
+    },
     closeWebSocket() {
       feed.closeWebSocket()
       safety?.feedClosed()
@@ -82,7 +104,7 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
       store.alarmPauses = []
     },
   }
-  const bleLink = createBleLink({
+  const link = createBleLink({
     // The device settings page searches with the same adapter, through a view of its own.
     central: discoveryUser(platform.ble),
     state: store,
@@ -104,7 +126,14 @@ export function createLiveParts(deps: LivePartsDeps): { liveFeed: LiveFeed; bleL
         }
       : {}),
   })
-  return { liveFeed, bleLink }
+  const bleLink: BleLink = {
+    ...link,
+    stopConnection() {
+      link.stopConnection()
+      journalUpload.monitoringEnded()
+    },
+  }
+  return { liveFeed, bleLink, journalUpload }
 }
 
 export type RootAppPartsDeps = Pick<LivePartsDeps, 'core' | 'platform'> & {
@@ -165,12 +194,6 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   })
   bus.on('keepScreenOnChanged', monitor.settingsChanged)
-  // Nothing is watched without a session: a logout (asked for or forced) ends the watch.
-  core.store.$onAction(({ name }) => {
-    if (name !== 'Logout') return
-    safety.reset()
-    monitor.reset()
-  })
   // Outermost, so that an acknowledged condition's notice is held back with its sound.
   const alarms = pausedSounders(
     notices.wrap(sounders),
@@ -183,7 +206,7 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
         .catch((error: unknown) => logger.debug('pause end not told', error)),
   )
   const globalData = createGlobalData()
-  const { liveFeed, bleLink } = createLiveParts({
+  const { liveFeed, bleLink, journalUpload } = createLiveParts({
     core,
     platform,
     alarms,
@@ -192,6 +215,13 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     safety,
     monitor,
     isForeground,
+  })
+  // Nothing is watched or sent without a session: a logout (asked for or forced) ends them.
+  core.store.$onAction(({ name }) => {
+    if (name !== 'Logout') return
+    safety.reset()
+    monitor.reset()
+    journalUpload.stop()
   })
   return createRootApp({
     platform,

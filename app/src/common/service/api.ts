@@ -23,6 +23,7 @@
  * | imgadd(t, s)           | POST /device/kavDevice/imgadd?templatedeviceCode=&spo2deviceCode= |
  * | queryDeviceRecord      | GET  /device/kavDeviceRecord/queryDeviceRecord   |
  * | downloadPdf(day)       | GET  /device/kavDeviceRecord/downloadPdf         |
+ * | uploadReadings(batch)  | POST /device/kavDeviceRecord/upload (gzip)       |
  * | mcrecordList           | GET  /sys/user/getMcrecordList                   |
  * | addMcrecord            | POST /sys/user/addMcrecord (reply: a number)     |
  * | delMcrecord(id)        | POST /sys/user/delMcrecord?id=                   |
@@ -75,6 +76,8 @@ import type {
   ProfileEdit,
   Product,
   Reading,
+  ReadingsBatch,
+  ReadingsBatchResult,
   RegisterForm,
   SessionResult,
   SmsRequest,
@@ -137,6 +140,9 @@ export function createApi(http: HttpClient) {
      */
     downloadPdf: (recordDate: string, childId?: string): ApiReply<string> =>
       http.get('/device/kavDeviceRecord/downloadPdf', { params: { recordDate, childId } }),
+    /** A batch of the phone's journal; sent in the background, so a refusal shows nothing. */
+    uploadReadings: (batch: ReadingsBatch): ApiReply<ReadingsBatchResult> =>
+      http.post('/device/kavDeviceRecord/upload', batch, { gzip: true, quiet: true }),
 
     mcrecordList: (childId?: string): ApiReply<MedicationRecord[]> =>
       http.get('/sys/user/getMcrecordList', { params: { childId } }),

@@ -1,3 +1,4 @@
+import type { JournalEntry } from '@/platform/journal/types'
 import type {
   AlarmCondition,
   AlarmLogEntry,
@@ -93,6 +94,21 @@ export interface AcknowledgeForm {
   /** A followed child; absent: the account's own. */
   childId?: string
 }
+
+/** A batch of the phone's journal, oldest readings first. */
+export interface ReadingsBatch {
+  readings: JournalEntry[]
+  /** The user has the sensors connected: the service expects the next batch soon. */
+  monitoring: boolean
+  /** This phone's push id, when it has one. */
+  clientId?: string
+}
+
+/**
+ * `success` true: the batch is stored (`repeated` of it was stored before). `success` false with
+ * `deviceCodes`: those sensors are not bound to this account, and nothing was stored.
+ */
+export type ReadingsBatchResult = { stored: number; repeated: number } | { deviceCodes: string[] }
 
 export interface MedicationForm {
   drugs: string

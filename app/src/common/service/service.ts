@@ -21,6 +21,13 @@ export interface RequestOptions {
    * which would send the same request again and again.
    */
   endsSession?: boolean
+  /**
+   * Background work the user did not ask for (the journal's uploads): a refusal shows nothing;
+   * an ended session still logs out.
+   */
+  quiet?: boolean
+  /** The JSON body goes gzip-packed, where the platform can pack it. */
+  gzip?: boolean
 }
 
 /**
@@ -68,6 +75,16 @@ function errorFields(body: unknown): { status?: unknown; message?: unknown } {
   return typeof body === 'object' && body !== null ? body : {}
 }
 
+/** Every current web view packs streams; an older one sends its bodies as they are. */
+const canGzip = typeof CompressionStream !== 'undefined'
+
+/** A JSON body, gzip-packed when asked and the platform can. */
+async function jsonBody(body: unknown, gzip: boolean | undefined): Promise<BodyInit> {
+  const text = JSON.stringify(body)
+  if (!gzip || !canGzip) return text
+  return new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).blob()
+}
+
 function fileName(file: Blob | string): string {
   if (typeof file === 'string') return file.split(/[/\\]/).pop()?.split('?')[0] || 'file'
   return file instanceof File && file.name ? file.name : 'file'
@@ -89,6 +106,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     if (reply.data === null) return
     const { status, message } = errorFields(reply.data)
     const text = typeof message === 'string' ? message : ''
+    if (options.quiet && status !== 500) return
     switch (status) {
       case 403:
         feedback.error('拒绝访问')
@@ -110,6 +128,11 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
         })
     }
   }
+
+  const packed = (options: RequestOptions): RequestOptions =>
+    options.gzip && canGzip
+      ? { ...options, headers: { 'Content-Encoding': 'gzip', ...options.headers } }
+      : options
 
   async function send<T>(request: Outgoing): Promise<HttpReply<T>> {
     const { method, path, options } = request
@@ -153,11 +176,11 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       send({
         method: 'POST',
         path,
-        options,
+        options: packed(options),
         timeout: config.timeouts.request,
         ...(body === undefined
           ? {}
-          : { contentType: 'application/json', body: async () => JSON.stringify(body) }),
+          : { contentType: 'application/json', body: () => jsonBody(body, options.gzip) }),
       }),
     upload: (address, file, name) =>
       send({

@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSimFiles, type SimFiles } from '@/platform/files/sim'
+import { createWebJournal } from '@/platform/journal/web'
 import { envelope, screenServices, type ScreenServices } from '@/test/screenServices'
 import { startLoopback, type Answer, type Loopback, type ReceivedRequest } from '@/test/loopback'
 import { createPlayback } from './usePlayback'
@@ -20,8 +22,9 @@ let files: SimFiles
 /** The followed child shown; undefined: the account's own. */
 let followed: string | undefined
 
-function playback() {
+function playback(journal?: ReturnType<typeof createWebJournal>) {
   return createPlayback({
+    ...(journal ? { journal } : {}),
     api: services.api,
     files,
     feedback: services.feedback,
@@ -155,6 +158,38 @@ describe('day records', () => {
       true,
       shown,
     ])
+  })
+
+  it("shows the phone's own readings of the day while the service cannot be reached, and says so", async () => {
+    const journal = createWebJournal({ name: 'playback-offline', now: () => now })
+    journal.add({
+      deviceCode: 'a1b2c3d4',
+      deviceType: 1,
+      recordTime: '2026-12-24 09:10:00',
+      temperature: 37.9,
+    })
+    journal.add({
+      deviceCode: 'a1b2c3d4',
+      deviceType: 1,
+      recordTime: '2026-12-23 09:10:00',
+      temperature: 36.1,
+    })
+    // Reachable but refusing: the service's answer stands, the journal is not read.
+    server.answer = () => ({ status: 502, body: 'bad gateway' })
+    const view = playback(journal)
+    await view.load()
+    expect([view.temperaturedata.value, view.fromJournal.value]).toEqual([false, false])
+    // Out of reach.
+    await server.close()
+    await view.load()
+    expect([view.temperaturedata.value, view.Blooddata.value, view.fromJournal.value]).toEqual([
+      true,
+      false,
+      true,
+    ])
+    expect(view.option3.value?.labels).toEqual(['09:10'])
+    expect(view.option3.value?.values).toEqual([37.9])
+    server = await startLoopback()
   })
 
   it('ignores a tap on a day after now', async () => {

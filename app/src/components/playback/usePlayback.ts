@@ -18,6 +18,7 @@ import {
   type DayChartOption,
 } from '@/components/charts/dayCharts'
 import type { FileStore } from '@/platform/files/types'
+import type { Journal } from '@/platform/journal/types'
 
 export interface PlaybackDeps {
   api: Pick<Api, 'queryDeviceRecord' | 'downloadPdf' | 'alarmLog'>
@@ -31,7 +32,15 @@ export interface PlaybackDeps {
   childId: () => string | undefined
   now: () => Date
   logger: { debug(...args: unknown[]): void }
+  /** What this phone took in over BLE: the day shown when the service cannot be reached. */
+  journal?: Pick<Journal, 'day'>
 }
+
+/** The request got no reply at all (no network, the service down), as the HTTP client says. */
+const unreachable = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { statusCode?: unknown }).statusCode === 0
 
 /** A time value of a calendar tap: a millisecond time stamp or a date text. */
 function dateOf(timeSpan: unknown): Date | null {
@@ -53,6 +62,20 @@ export function createPlayback(deps: PlaybackDeps) {
   /** The day's alarm log, one line each: "02:31:07 高烧 · 报警". */
   const alarmLog = shallowRef<string[]>([])
 
+  /** The charts show this phone's own readings, because the service could not be reached. */
+  const fromJournal = ref(false)
+
+  /** This phone's readings of the day, when it keeps any. */
+  async function journalRecords(day: string, deviceType: 1 | 2): Promise<Reading[] | null> {
+    if (!deps.journal) return null
+    try {
+      return (await deps.journal.day(day, deviceType)) as Reading[]
+    } catch (error) {
+      deps.logger.debug('journal day unavailable', error)
+      return null
+    }
+  }
+
   /** The day's records of one sensor type, or null when the reply carries no list. */
   async function dayRecords(day: string, deviceType: 1 | 2): Promise<Reading[] | null> {
     try {
@@ -62,10 +85,15 @@ export function createPlayback(deps: PlaybackDeps) {
         childId: deps.childId(),
       })
       const result: unknown = reply.data?.result
-      return Array.isArray(result) ? (result as Reading[]) : null
+      if (!Array.isArray(result)) return null
+      if (current(day)) fromJournal.value = false
+      return result as Reading[]
     } catch (error) {
       deps.logger.debug('day records failed', deviceType, error)
-      return null
+      if (!unreachable(error)) return null
+      const kept = await journalRecords(day, deviceType)
+      if (kept && current(day)) fromJournal.value = true
+      return kept
     }
   }
 
@@ -194,6 +222,7 @@ export function createPlayback(deps: PlaybackDeps) {
     option3,
     sex,
     alarmLog,
+    fromJournal,
     load,
     changeDate,
     getDataofChart,

@@ -22,6 +22,8 @@ import { createNativeInstaller } from '../installer/native'
 import { createWebWaitingDialog } from '../waiting/web'
 import { createNativeTextSize } from '../textSize/native'
 import { createNativeBackground } from '../background/native'
+import { createNativeJournal } from '../journal/native'
+import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** The facilities inside Capacitor on a phone. */
@@ -57,5 +59,6 @@ export function createFacilities(): Facilities {
     // No plug-in draws a native one: the web view draws it over the app.
     waiting: createWebWaitingDialog(),
     textSize: createNativeTextSize(Capacitor.getPlatform()),
+    journal: createNativeJournal({ logger }),
   }
 }

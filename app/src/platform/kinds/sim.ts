@@ -22,6 +22,8 @@ import { createSimWaitingDialog } from '../waiting/sim'
 import { createWebTextSize } from '../textSize/web'
 import { createSimPhone } from '../background/sim'
 import { chosenSimPhone } from '../background/simProjects'
+import { createSimJournal } from '../journal/sim'
+import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** A browser with simulated hardware: the sensors, speaker, motor, push and files are stand-ins. */
@@ -62,5 +64,6 @@ export function createFacilities(): Facilities {
     externalUrl: createSimExternalUrl(),
     waiting: createSimWaitingDialog(),
     textSize: createWebTextSize(),
+    journal: createSimJournal({ logger }),
   }
 }

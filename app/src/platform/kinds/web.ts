@@ -21,6 +21,8 @@ import { createWebInstaller } from '../installer/web'
 import { createWebWaitingDialog } from '../waiting/web'
 import { createWebTextSize } from '../textSize/web'
 import { createWebBackground } from '../background/web'
+import { createWebJournal } from '../journal/web'
+import { logger } from '../../common/logger'
 import type { Facilities } from '../index'
 
 /** The facilities of a plain browser. */
@@ -49,5 +51,6 @@ export function createFacilities(): Facilities {
     externalUrl: createWebExternalUrl(),
     waiting: createWebWaitingDialog(),
     textSize: createWebTextSize(),
+    journal: createWebJournal({ logger }),
   }
 }

@@ -7,8 +7,11 @@ import type { FeedMessage } from '@tenvora/protocol/replies'
 import { WebSocket } from 'ws'
 
 export interface LiveFeedHub {
-  /** Sends the message to every open socket watching the user's child; returns how many got it. */
-  push(userId: string, reading: FeedMessage): number
+  /**
+   * Sends the message to every open socket watching the user's child but those of the session
+   * `except` (the phone that uploaded it); returns how many got it.
+   */
+  push(userId: string, reading: FeedMessage, except?: string): number
   /** Closes the sockets of ended sessions. */
   closeSessions(digests: string[]): void
   /** Closes every socket of a removed account: on its own child and on the children it follows. */
@@ -58,12 +61,13 @@ export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
       if (set?.size === 0) byUser.delete(userId)
     },
     count: (userId) => byUser.get(userId)?.size ?? 0,
-    push(userId, reading) {
+    push(userId, reading, except) {
       const set = byUser.get(userId)
       if (!set) return 0
       const message = JSON.stringify(reading)
       let delivered = 0
       for (const listener of set) {
+        if (listener.digest === except) continue
         const { socket } = listener
         if (listener.expiresAt <= now()) {
           socket.close(closeSessionEnded, 'session expired')

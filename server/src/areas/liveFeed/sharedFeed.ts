@@ -20,6 +20,8 @@ type ControlMessage =
 interface ReadingMessage {
   from: string
   reading: FeedMessage
+  /** The session that uploaded it, whose sockets do not get it. */
+  except?: string
 }
 
 const control = 'feed:control'
@@ -58,7 +60,7 @@ export async function shareFeed(
       store
         .subscribe(accountChannel(userId), (text) => {
           const message = parsed<ReadingMessage>(text)
-          if (message && message.from !== self) hub.push(userId, message.reading)
+          if (message && message.from !== self) hub.push(userId, message.reading, message.except)
         })
         .catch(onError)
     },
@@ -70,9 +72,9 @@ export async function shareFeed(
       }
     },
     /** Returns how many sockets of this instance got the reading. */
-    push(userId, reading) {
-      publish(accountChannel(userId), { from: self, reading })
-      return hub.push(userId, reading)
+    push(userId, reading, except) {
+      publish(accountChannel(userId), { from: self, reading, ...(except ? { except } : {}) })
+      return hub.push(userId, reading, except)
     },
     closeSessions(digests) {
       publish(control, { from: self, closeSessions: digests })

@@ -6,7 +6,11 @@
  */
 
 export type PushCondition =
-  'highFever' | 'lowSpo2' | 'dataStopped.temperature' | 'dataStopped.bloodOxygen'
+  | 'highFever'
+  | 'lowSpo2'
+  | 'dataStopped.temperature'
+  | 'dataStopped.bloodOxygen'
+  | 'dataStopped.phone'
 
 export const HIGH_FEVER_ABOVE = 38.5
 export const SPO2_BELOW = 95
@@ -21,6 +25,20 @@ export interface WatchedReading {
   deviceType: number
   temperature?: number | null
   bloodOxygen?: number | null
+  /**
+   * A phone's readings come in batches and stop when the user disconnects the sensors, so it is
+   * the phone that is expected to go on reporting, not each of its sensors.
+   */
+  road?: 'terminal' | 'phone'
+}
+
+/** A phone that uploads what it takes in over BLE. */
+export interface WatchedPhone {
+  userId: string
+  /** The phone's push id when it has one (it is not told of its own silence), else its session. */
+  phoneKey: string
+  /** False once the user disconnected the sensors on purpose: nothing more is expected. */
+  monitoring: boolean
 }
 
 export interface AlarmPush {
@@ -28,6 +46,8 @@ export interface AlarmPush {
   condition: PushCondition
   title: string
   body: string
+  /** The push id not to send it to: the silent phone's own. */
+  exceptClientId?: string
 }
 
 const MESSAGES: Record<PushCondition, { title: string; body: string }> = {
@@ -41,6 +61,7 @@ const MESSAGES: Record<PushCondition, { title: string; body: string }> = {
     title: '数据中断',
     body: '血氧数据中断（中转终端），请检查设备',
   },
+  'dataStopped.phone': { title: '数据中断', body: '手机停止上传数据' },
 }
 
 /** The measure a sensor of this type reports. */
@@ -60,8 +81,17 @@ export function raisedBy(reading: WatchedReading): PushCondition | undefined {
   return undefined
 }
 
-export function alarmPush(userId: string, condition: PushCondition): AlarmPush {
-  return { userId, condition, ...MESSAGES[condition] }
+export function alarmPush(
+  userId: string,
+  condition: PushCondition,
+  exceptClientId?: string,
+): AlarmPush {
+  return {
+    userId,
+    condition,
+    ...MESSAGES[condition],
+    ...(exceptClientId ? { exceptClientId } : {}),
+  }
 }
 
 export interface AlarmWatchDeps {
@@ -72,6 +102,8 @@ export interface AlarmWatchDeps {
 
 export interface AlarmWatch {
   reading(reading: WatchedReading): void
+  /** A phone uploaded (or said it stopped monitoring). */
+  phone(phone: WatchedPhone): void | Promise<void>
   /** Looks for sensors silent for the allowance; run every `SWEEP_EVERY_MS`. */
   sweep(): void | Promise<void>
 }
@@ -82,25 +114,33 @@ export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
   const lastSent = new Map<string, number>()
   /** Per sensor that reported: its account, measure and last reading; absent once it alarmed. */
   const reporting = new Map<string, { userId: string; measure: Measure; at: number }>()
+  /** Per phone that is monitoring: its account and last upload. */
+  const phones = new Map<string, { userId: string; at: number }>()
 
-  function push(userId: string, condition: PushCondition): void {
+  function push(userId: string, condition: PushCondition, exceptClientId?: string): void {
     const key = `${userId} ${condition}`
     const at = deps.now()
     const last = lastSent.get(key)
     if (last !== undefined && at - last < PUSH_EVERY_MS) return
     lastSent.set(key, at)
-    deps.send(alarmPush(userId, condition))
+    deps.send(alarmPush(userId, condition, exceptClientId))
   }
 
   return {
     reading(reading) {
-      reporting.set(reading.deviceCode, {
-        userId: reading.userId,
-        measure: measureOf(reading),
-        at: deps.now(),
-      })
+      if (reading.road !== 'phone') {
+        reporting.set(reading.deviceCode, {
+          userId: reading.userId,
+          measure: measureOf(reading),
+          at: deps.now(),
+        })
+      }
       const condition = raisedBy(reading)
       if (condition) push(reading.userId, condition)
+    },
+    phone({ userId, phoneKey, monitoring }) {
+      if (monitoring) phones.set(phoneKey, { userId, at: deps.now() })
+      else phones.delete(phoneKey)
     },
     sweep() {
       const at = deps.now()
@@ -109,6 +149,11 @@ export function createAlarmWatch(deps: AlarmWatchDeps): AlarmWatch {
         // Expected again once it reports again.
         reporting.delete(deviceCode)
         push(sensor.userId, `dataStopped.${sensor.measure}`)
+      }
+      for (const [phoneKey, phone] of phones) {
+        if (at - phone.at < silenceMs) continue
+        phones.delete(phoneKey)
+        push(phone.userId, 'dataStopped.phone', phoneKey)
       }
     },
   }

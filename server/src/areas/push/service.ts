@@ -12,6 +12,7 @@ import {
   createAlarmWatch,
   SWEEP_EVERY_MS,
   type AlarmPush,
+  type WatchedPhone,
   type WatchedReading,
 } from './alarmWatch.js'
 import { createFcmSender, readServiceAccount } from './fcm.js'
@@ -21,6 +22,8 @@ import { createSharedAlarmWatch } from './sharedAlarmWatch.js'
 
 export interface AlarmPushes {
   reading(reading: WatchedReading): void
+  /** A phone uploaded what it took in over BLE, or said that the user stopped monitoring. */
+  phone(phone: WatchedPhone): void
   /** Stops watching; resolves once what was already due has been handed to the sender. */
   stop(): Promise<void>
 }
@@ -84,7 +87,10 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
 
   async function deliver(push: AlarmPush, urgent: boolean): Promise<void> {
     // An installation that never registered for pushes cannot be reached this way.
-    const phones = await deps.phones.phonesOf(await deps.access.watchersOf(push.userId), Date.now())
+    // A phone that went silent is not told so itself: the other phones are.
+    const phones = (
+      await deps.phones.phonesOf(await deps.access.watchersOf(push.userId), Date.now())
+    ).filter((phone) => phone.clientId !== push.exceptClientId)
     if (phones.length === 0) return
     // A caregiver may follow several children: its pushes name the child.
     const child = phones.some((phone) => phone.userId !== push.userId)
@@ -137,6 +143,7 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
   sweeper.unref()
   return {
     reading: watch.reading,
+    phone: (phone) => void Promise.resolve(watch.phone(phone)).catch(watchFailed),
     async stop() {
       clearInterval(sweeper)
       for (const timer of escalations) clearTimeout(timer)

@@ -31,6 +31,7 @@ const batch = 500
  * upload, two readings, per turn of its loop.
  */
 const gatherMs = 5
+const phonePrefix = 'phone:'
 
 const prelude = `
 local function nowMs()
@@ -48,17 +49,21 @@ end
 
 /**
  * KEYS: due times, sensors, pushes sent. ARGV: silence, push interval, then per reading its device
- * code, "measure userId" and the "condition userId" it raises (or ""). Returns the pushes to send.
+ * code (or "" when its sensor is not watched for silence), "measure userId" and the "condition
+ * userId" it raises (or ""). Returns the pushes to send. A phone is watched like a sensor, under
+ * "phone:" and its key, with the measure "phone".
  */
 const readingsScript = `${prelude}
 local now = nowMs()
 local due, every = now + tonumber(ARGV[1]), tonumber(ARGV[2])
 local dueTimes, sensors, send = {}, {}, {}
 for i = 3, #ARGV, 3 do
-  table.insert(dueTimes, due)
-  table.insert(dueTimes, ARGV[i])
-  table.insert(sensors, ARGV[i])
-  table.insert(sensors, ARGV[i + 1])
+  if ARGV[i] ~= '' then
+    table.insert(dueTimes, due)
+    table.insert(dueTimes, ARGV[i])
+    table.insert(sensors, ARGV[i])
+    table.insert(sensors, ARGV[i + 1])
+  end
   if ARGV[i + 2] ~= '' and claim(KEYS[3], ARGV[i + 2], now, every) then
     table.insert(send, ARGV[i + 2])
   end
@@ -71,7 +76,8 @@ return send`
 
 /**
  * KEYS as above. ARGV: push interval, most sensors to take. Takes the sensors now due (each is
- * expected again once it reports again) and returns how many it took and the pushes to send.
+ * expected again once it reports again) and returns how many it took and the pushes to send, each
+ * followed by the code of what went silent.
  */
 const sweepScript = `${prelude}
 local now = nowMs()
@@ -86,7 +92,7 @@ for _, code in ipairs(due) do
   if sensor then
     local measure, userId = string.match(sensor, '^(%S+) (.*)$')
     local member = 'dataStopped.' .. measure .. ' ' .. userId
-    if claim(KEYS[3], member, now, every) then table.insert(send, member) end
+    if claim(KEYS[3], member, now, every) then table.insert(send, member .. ' ' .. code) end
   end
 end
 return {#due, send}`
@@ -115,8 +121,9 @@ export function createSharedAlarmWatch(
 
   const sendAll = (members: string[]) => {
     for (const member of members) {
-      const space = member.indexOf(' ')
-      deps.send(alarmPush(member.slice(space + 1), member.slice(0, space) as PushCondition))
+      const [condition, userId = '', code = ''] = member.split(' ')
+      const silentPhone = code.startsWith(phonePrefix) ? code.slice(phonePrefix.length) : undefined
+      deps.send(alarmPush(userId, condition as PushCondition, silentPhone))
     }
   }
 
@@ -137,17 +144,33 @@ export function createSharedAlarmWatch(
     }
   }
 
+  const gather = (code: string, sensor: string, raised: string) => {
+    gathering ??= setTimeout(() => {
+      flushing = flushing.then(flush)
+    }, gatherMs)
+    pending.push(code, sensor, raised)
+  }
+
   return {
     reading(reading) {
-      gathering ??= setTimeout(() => {
-        flushing = flushing.then(flush)
-      }, gatherMs)
       const condition = raisedBy(reading)
-      pending.push(
-        reading.deviceCode,
+      gather(
+        reading.road === 'phone' ? '' : reading.deviceCode,
         `${measureOf(reading)} ${reading.userId}`,
         condition ? `${condition} ${reading.userId}` : '',
       )
+    },
+    phone({ userId, phoneKey, monitoring }) {
+      const code = phonePrefix + phoneKey
+      if (monitoring) return gather(code, `phone ${userId}`, '')
+      // After the uploads gathered before it, or one of them would watch the phone again.
+      clearTimeout(gathering)
+      flushing = flushing
+        .then(flush)
+        .then(async () => {
+          await store.redis.multi().zrem(keys[0]!, code).hdel(keys[1]!, code).exec()
+        })
+        .catch(deps.onError)
     },
     async sweep() {
       for (;;) {

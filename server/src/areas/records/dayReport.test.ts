@@ -52,6 +52,8 @@ beforeAll(async () => {
       recordTime: at(s),
       bloodOxygen,
       heartRate,
+      // Read by a phone over BLE; the thermometer's came through the relay terminal.
+      road: 'phone' as const,
     })),
   ]
   await records.insert(readings)
@@ -97,6 +99,12 @@ describe('the day report', () => {
     expect(text).toContain(`体温(℃)66036.839.2${t1}`)
     expect(text).toContain(`血氧饱和度(%)6008898${spo2}`)
     expect(text).toContain(`脉搏(次/分)600110150${pulse}`)
+  })
+
+  it('says which road brought each measure', () => {
+    expect(text).toMatch(/体温\(℃\)[\d.]+中转终端血氧/)
+    expect(text).toMatch(/血氧饱和度\(%\)\d+手机蓝牙脉搏/)
+    expect(text).toMatch(/脉搏\(次\/分\)\d+手机蓝牙/)
   })
 
   it('lists the alarm episodes with start, end, length and extreme', () => {

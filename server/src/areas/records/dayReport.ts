@@ -20,6 +20,7 @@ import {
   type Span,
   type Summary,
 } from './reportFigures.js'
+import type { Road } from './repo.js'
 
 export interface ReportMedication {
   recordTime: string
@@ -42,6 +43,16 @@ export interface ReportInput {
   alarmLog?: { time: string; text: string }[]
   /** When the report was made, as the service writes times. */
   madeAt: string
+  /** The roads that brought each sensor's records (absent: the relay terminal's alone). */
+  roads?: { thermometer: Road[]; oximeter: Road[] }
+}
+
+const ROAD_NAMES: Record<Road, string> = { terminal: '中转终端', phone: '手机蓝牙' }
+
+/** The source column of a sensor's rows: the roads its records came by. */
+function roadText(roads: Road[] | undefined, count: number): string {
+  if (count === 0) return '--'
+  return (roads?.length ? roads : (['terminal'] as Road[])).map((r) => ROAD_NAMES[r]).join('、')
 }
 
 /** High fever and low SpO2, as the app's alarms define them. */
@@ -272,14 +283,16 @@ export function buildDayReport(input: ReportInput): Promise<Buffer> {
   const one = fixed(1)
   const whole = fixed(0)
   heading(doc, '当日概况')
+  const thermometerRoads = roadText(input.roads?.thermometer, input.temperature.length)
+  const oximeterRoads = roadText(input.roads?.oximeter, input.bloodOxygen.length)
   table(
     doc,
-    [130, 80, 95, 95, 95],
+    [110, 60, 70, 70, 70, 115],
     [
-      ['指标', '记录条数', '最低', '最高', '平均'],
-      summaryRow('体温 (℃)', summarise(input.temperature), one),
-      summaryRow('血氧饱和度 (%)', summarise(input.bloodOxygen), whole),
-      summaryRow('脉搏 (次/分)', summarise(input.heartRate), whole),
+      ['指标', '记录条数', '最低', '最高', '平均', '来源'],
+      [...summaryRow('体温 (℃)', summarise(input.temperature), one), thermometerRoads],
+      [...summaryRow('血氧饱和度 (%)', summarise(input.bloodOxygen), whole), oximeterRoads],
+      [...summaryRow('脉搏 (次/分)', summarise(input.heartRate), whole), oximeterRoads],
     ],
   )
 

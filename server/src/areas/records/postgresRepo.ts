@@ -16,7 +16,10 @@ import {
 import { dayText, parseDay } from '../../infra/time.js'
 import {
   readingKey,
+  roadNumber,
+  ROADS,
   wholeDay,
+  type Road,
   type RecordRepo,
   type RecordTuple,
   type StoredReading,
@@ -62,8 +65,8 @@ export async function insertReadingRowsPg(
   const [result] = await rows<{ keys: string[] | null }>(
     db,
     `WITH stored AS (
-       INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[])
+       INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate, road)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::smallint[], $4::smallint[], $5::timestamp[], $6::real[], $7::smallint[], $8::smallint[], $10::smallint[])
        ON CONFLICT DO NOTHING
        RETURNING user_id || '|' || device_type || '|' || device_code || '|' || to_char(record_time, 'YYYY-MM-DD HH24:MI:SS') AS key
      )
@@ -78,6 +81,7 @@ export async function insertReadingRowsPg(
       readings.map((r) => r.bloodOxygen),
       readings.map((r) => r.heartRate),
       readings.length,
+      readings.map((r) => roadNumber(r.road)),
     ],
   )
   if (!result?.keys) return readings.map(() => true)
@@ -109,11 +113,11 @@ const rollUpDay = `WITH readings AS (
     DELETE FROM records WHERE record_time >= $1::timestamp AND record_time < $2::timestamp
     RETURNING *
   )
-  INSERT INTO records (id, user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
+  INSERT INTO records (id, user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate, road)
   OVERRIDING SYSTEM VALUE
   SELECT min(id), user_id, device_code, device_type, (array_agg(data_type ORDER BY record_time, id))[1],
     date_trunc('minute', record_time), round(avg(temperature)::numeric, 1), round(avg(blood_oxygen)),
-    round(avg(heart_rate))
+    round(avg(heart_rate)), max(road)
   FROM readings
   GROUP BY user_id, device_type, device_code, date_trunc('minute', record_time)
   ORDER BY user_id, device_type, date_trunc('minute', record_time), min(id)`
@@ -290,6 +294,15 @@ export function createRecordRepoPg(
         pool,
         "SELECT value FROM meta WHERE key = 'report-link-key'",
       ))!.value
+    },
+    async dayRoads(userId, day, deviceType) {
+      const found = await rows<{ road: number }>(
+        pool,
+        `SELECT DISTINCT road FROM records WHERE user_id = $1 AND device_type = $2
+           AND record_time >= $3::timestamp AND record_time < $4::timestamp ORDER BY road`,
+        [userId, deviceType, day, nextDay(day)],
+      )
+      return found.map(({ road }): Road => ROADS[road] ?? 'terminal')
     },
     async makeDays(readings) {
       await ensure(daysOf(readings))

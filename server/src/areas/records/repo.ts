@@ -10,7 +10,14 @@ export interface StoredReading {
   temperature: number | null
   bloodOxygen: number | null
   heartRate: number | null
+  /** Which road brought it; the terminal's when not said. */
+  road?: Road
 }
+
+export type Road = 'terminal' | 'phone'
+/** The roads as the records table numbers them. */
+export const ROADS: readonly Road[] = ['terminal', 'phone']
+export const roadNumber = (road: Road | undefined) => (road === 'phone' ? 1 : 0)
 
 export interface RecordRow {
   id: number
@@ -58,6 +65,8 @@ export interface RecordRepo {
    * or `candidate` when none is stored yet (the first caller's is kept, whoever races it).
    */
   reportLinkKey(candidate: string): Promise<string>
+  /** The roads that brought one sensor type's records of a day, in the order of ROADS. */
+  dayRoads(userId: string, day: string, deviceType: number): Promise<Road[]>
 }
 
 /** The key a reading is stored under, as both stores write it. */
@@ -83,11 +92,13 @@ export const readingValues = (r: StoredReading) => [
 export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] {
   const insert = sql(
     db,
-    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate, road)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
   // Values by position: binding them by name costs a tenth of each insert.
-  return db.transaction(() => readings.map((r) => insert.run(readingValues(r)).changes > 0))()
+  return db.transaction(() =>
+    readings.map((r) => insert.run([...readingValues(r), roadNumber(r.road)]).changes > 0),
+  )()
 }
 
 const columns =
@@ -153,6 +164,16 @@ export function createRecordRepo(db: Db): RecordRepo {
           value: string
         }
       ).value
+    },
+    dayRoads: async (userId, day, deviceType) => {
+      const found = sql(
+        db,
+        `SELECT DISTINCT road FROM records WHERE user_id = ? AND device_type = ?
+           AND record_time BETWEEN ? AND ? ORDER BY road`,
+      )
+        .pluck()
+        .all(userId, deviceType, `${day} 00:00:00`, `${day} 23:59:59`) as number[]
+      return found.map((n) => ROADS[n] ?? 'terminal')
     },
   }
 }

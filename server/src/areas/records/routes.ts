@@ -19,6 +19,7 @@ import { readReportLinkName, reportLinkName } from './reportLinks.js'
 import { createReportMaker } from './reportMaker.js'
 import { secondOfDay } from './reportFigures.js'
 import { alarmLogText } from '@tenvora/protocol/acknowledgement'
+import { registerPhoneUploadRoutes } from './phoneUploads.js'
 
 const recordDate = text('日期', 10)
 const childId = optional(text('孩子编号', 32))
@@ -47,6 +48,7 @@ const notFound = () => new HttpFailure(404, '报告不存在或已过期')
 
 export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
   const { records, medication, users } = ctx.repos
+  registerPhoneUploadRoutes(app, ctx)
 
   app.get(
     '/device/kavDeviceRecord/queryDeviceRecord',
@@ -96,8 +98,12 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
       bloodOxygen.add(second, oxygen)
       heartRate.add(second, rate)
     })
-    const medications = await medication.dayOf(user.id, day)
-    const alarmLog = await ctx.repos.alarms.dayLog(user.id, day)
+    const [medications, alarmLog, thermometerRoads, oximeterRoads] = await Promise.all([
+      medication.dayOf(user.id, day),
+      ctx.repos.alarms.dayLog(user.id, day),
+      records.dayRoads(user.id, day, 1),
+      records.dayRoads(user.id, day, 2),
+    ])
     return {
       day,
       childName: user.realname,
@@ -108,6 +114,7 @@ export function registerRecordRoutes(app: Api, ctx: ServiceContext): void {
       medications: medications.map((m) => ({ ...m, recordTime: m.record_time })),
       alarmLog: alarmLog.map((e) => ({ time: e.at.slice(11), text: alarmLogText(e) })),
       madeAt: dateTimeText(),
+      roads: { thermometer: thermometerRoads, oximeter: oximeterRoads },
     }
   }
 

@@ -59,7 +59,7 @@ function newToken(): string {
 }
 
 /** Only a digest of each token is stored, so the database file holds no usable session. */
-function tokenDigest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

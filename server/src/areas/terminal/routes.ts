@@ -20,7 +20,7 @@ import {
 } from '../../infra/fields.js'
 import { dateTimeText, parseDateTime } from '../../infra/time.js'
 import { deviceType } from '../devices/fields.js'
-import type { StoredReading } from '../records/repo.js'
+import { takeReadings, type HeldReading } from '../records/readingIntake.js'
 
 const maxBatch = 100
 const allowedClockSkewMs = 10 * 60 * 1000
@@ -28,7 +28,7 @@ const allowedClockSkewMs = 10 * 60 * 1000
 /** What the thermometer sends when it has no measurement. */
 const NO_TEMPERATURE = 1
 
-const reading = fields({
+export const reading = fields({
   deviceCode: text('设备编码', 8, {
     pattern: '^[0-9A-Fa-f]{8}$',
     patternMessage: '设备编码格式错误',
@@ -43,7 +43,7 @@ const reading = fields({
 })
 const upload = list(reading, 1, maxBatch, `每次上传1到${maxBatch}条读数`)
 
-type ReadingFields = FieldsOf<typeof reading>
+export type ReadingFields = FieldsOf<typeof reading>
 
 interface Upload {
   reading: FeedReading
@@ -52,7 +52,7 @@ interface Upload {
 }
 
 /** The rules that depend on the sensor or the clock. */
-function readUpload(fields: ReadingFields): Upload {
+export function readUpload(fields: ReadingFields): Upload {
   const time = fields.recordTime
   const at = time === undefined ? new Date() : parseDateTime(time)
   if (!at || at.getTime() > Date.now() + allowedClockSkewMs) throw new Refusal('记录时间格式错误')
@@ -101,8 +101,7 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
     async (request) => {
       // Every reading is checked before any is stored, so a bad batch stores nothing.
       const uploads = request.body.map(readUpload)
-      const rows: StoredReading[] = []
-      const sent: { userId: string; reading: FeedReading; row: number | null }[] = []
+      const held: HeldReading[] = []
       let unbound = 0
       const holders = await ctx.sensors.holders(uploads.map((u) => u.reading))
       for (const [i, { reading, measured }] of uploads.entries()) {
@@ -112,32 +111,9 @@ export function registerTerminalRoutes(app: Api, ctx: ServiceContext): void {
           continue
         }
         reading.deviceCode = device.deviceCode
-        sent.push({ userId: device.userId, reading, row: measured ? rows.length : null })
-        if (measured) {
-          rows.push({
-            userId: device.userId,
-            deviceCode: device.deviceCode,
-            deviceType: reading.deviceType,
-            dataType: reading.dataType,
-            recordTime: reading.recordTime,
-            temperature: reading.temperature ?? null,
-            bloodOxygen: reading.bloodOxygen ?? null,
-            heartRate: reading.heartRate ?? null,
-          })
-        }
+        held.push({ userId: device.userId, reading, measured })
       }
-      // A reading goes out only once stored, so a parent never sees a value the day records lack;
-      // a repeat of one stored before went out then. A no-measurement reading is no day record but
-      // goes out all the same: it tells the app that the sensor has nothing to show.
-      const written = await ctx.records.write(rows)
-      let pushed = 0
-      for (const { userId, reading, row } of sent) {
-        // The service's own watch, for a phone whose app is not running: a repeat, too, says
-        // that the sensor is there.
-        if (row !== null) ctx.alarms.reading({ userId, ...reading })
-        if (row === null || written[row]) pushed += ctx.feed.push(userId, reading)
-      }
-      const stored = written.filter(Boolean).length
+      const { stored, pushed } = await takeReadings(ctx, held)
       return ok({ stored, pushed, unbound }, '上传成功')
     },
   )
