@@ -11,11 +11,12 @@ import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
 import { hashPassword } from '../server/src/areas/session/auth'
 import { startTestService, terminalKey, type FeedClient } from '../server/src/testService'
 import { freshTestStore } from '../server/src/testStores'
+import { dateTimeText } from '../server/src/infra/time'
 import { now, percentile } from './instances'
 
 const ACKS = 100
 const CAREGIVERS = 10
-const UPLOADS = 300
+const UPLOADS = 100
 const [thermometer] = demoDevices
 
 const p95 = (values: number[]) =>
@@ -45,9 +46,18 @@ try {
   await second.call('/family/accept', { token: caregiver.token, body: { userId: demoAccount.id } })
   const phone = await second.connectFeed(demoAccount.id, [caregiver.token])
 
+  // Each reading a second of its own, forward from now (the demo's stored days lie behind it): a
+  // repeat (same sensor and time) is stored and sent once. All stay within the clock skew allowed.
+  const startedAt = Date.now()
+  let uploaded = 0
   const upload = (temperature: number) =>
     first.call('/terminal/upload', {
-      body: { deviceCode: thermometer.deviceCode, deviceType: 1, temperature },
+      body: {
+        deviceCode: thermometer.deviceCode,
+        deviceType: 1,
+        temperature,
+        recordTime: dateTimeText(new Date(startedAt + ++uploaded * 1000)),
+      },
       headers: { 'x-terminal-key': terminalKey },
     })
   const acknowledge = (i: number) =>
