@@ -6,29 +6,39 @@ export type BatchWrite = (name: string, batch: Stored[]) => Promise<void>
 
 /**
  * Writes through a worker; where there is none, or once it failed to start or died, through
- * `fallback` on this thread.
+ * `fallback` on this thread. The worker starts with the first write, so that an app that takes in
+ * no reading over BLE (the login page, the relayed road) never loads it.
  */
 export function workerWrites(fallback: BatchWrite): BatchWrite {
   if (typeof Worker === 'undefined') return fallback
-  let worker: Worker | undefined = new Worker(new URL('./writer.worker.ts', import.meta.url), {
-    type: 'module',
-  })
+  let worker: Worker | undefined
+  let started = false
   const waiting = new Map<number, { done(): void; failed(error: Error): void }>()
   let next = 0
-  worker.onmessage = (event: MessageEvent<WriteAnswer>) => {
-    const { id, error } = event.data
-    const waiter = waiting.get(id)
-    waiting.delete(id)
-    if (error === undefined) waiter?.done()
-    else waiter?.failed(new Error(error))
+
+  function start(): Worker {
+    const created = new Worker(new URL('./writer.worker.ts', import.meta.url), { type: 'module' })
+    created.onmessage = (event: MessageEvent<WriteAnswer>) => {
+      const { id, error } = event.data
+      const waiter = waiting.get(id)
+      waiting.delete(id)
+      if (error === undefined) waiter?.done()
+      else waiter?.failed(new Error(error))
+    }
+    created.onerror = () => {
+      created.terminate()
+      worker = undefined
+      for (const waiter of waiting.values()) waiter.failed(new Error('journal worker stopped'))
+      waiting.clear()
+    }
+    return created
   }
-  worker.onerror = () => {
-    worker?.terminate()
-    worker = undefined
-    for (const waiter of waiting.values()) waiter.failed(new Error('journal worker stopped'))
-    waiting.clear()
-  }
+
   return (name, batch) => {
+    if (!started) {
+      started = true
+      worker = start()
+    }
     if (!worker) return fallback(name, batch)
     const running = worker
     return new Promise((done, failed) => {
