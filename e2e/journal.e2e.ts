@@ -145,13 +145,15 @@ describe("the phone's journal of its BLE readings", () => {
       expect(await notice.textContent()).toContain('无法连接服务器，显示本机记录的数据')
       await expectAccessible(page, 'playback')
 
-      // Back online: the upload resumes by itself at its next round.
+      // Back online: the upload resumes by itself at its next round. The sensors go on meanwhile,
+      // so what is waited for is the backlog of the offline minutes, not an empty journal.
       await page.unroute('**/kav-admin/**')
+      const backlog = new Set(kept.map(keyOf))
       await expect
         .poll(
           async () => {
             await advance(page, 1000)
-            return (await unsent(page)).length
+            return (await unsent(page)).filter((k) => backlog.has(keyOf(k))).length
           },
           { timeout: 60000 },
         )
