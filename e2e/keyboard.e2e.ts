@@ -1,11 +1,9 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
-
-const top = (page: Page, path: string): Locator =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
+import { top } from './demoPhones'
 
 interface Focused {
   name: string

@@ -1,16 +1,14 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 import { pagePaths } from '../app/src/navigation/pages'
 import { setTextSize, textProblems } from './layout'
-
-const top = (page: Page, path: string): Locator =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
+import { top } from './demoPhones'
 
 const shots = mkdtempSync(join(tmpdir(), 'tenvora-large-text-'))
 

@@ -7,10 +7,7 @@ import type { Env } from '../server/src/testService'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
-
-/** The page on top of the stack, once it is there. */
-const top = (page: Page, path: string): Locator =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
+import { top } from './demoPhones'
 
 const stackPaths = (page: Page): Promise<string[]> =>
   page

@@ -1,16 +1,13 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { emulateVisibility, setAppHidden } from '../bench/dashboard/visibility'
 import { demoDevices, otherAccount } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
+import { top } from './demoPhones'
 
 const [thermometer] = demoDevices
-
-/** The page on top of the stack, once it is there. */
-const top = (page: Page, path: string): Locator =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
 
 const tab = (page: Page, label: string) =>
   top(page, 'index/index').locator('.van-tabbar-item', { hasText: label }).click()
