@@ -43,6 +43,7 @@ const CONDITION_NAMES: Record<string, string> = {
   lowSpo2: '血氧偏低',
   'dataStopped.temperature': '体温数据中断',
   'dataStopped.bloodOxygen': '血氧数据中断',
+  'dataStopped.phone': '手机数据中断',
 }
 
 /** The line an alarm-log entry shows, e.g. "高烧 · 尾号0002已处理，暂停提醒15分钟". */

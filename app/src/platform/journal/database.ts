@@ -6,6 +6,7 @@
  */
 import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb'
 import { JOURNAL_KEEP_DAYS, type JournalEntry } from './types'
+import { format } from '@tenvora/protocol/format'
 
 export type Stored = JournalEntry & { unsent?: 1 }
 
@@ -20,12 +21,8 @@ export interface JournalDb extends DBSchema {
 export const STORE = 'readings'
 export const DEFAULT_NAME = 'tenvora-journal'
 const DAY_MS = 24 * 60 * 60 * 1000
-const two = (n: number) => (n < 10 ? `0${n}` : String(n))
-
-/** Local time as the journal keys it. */
-export function journalTime(at: Date): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-}
+/** Local time as the journal keys it, the records' own form. */
+export const journalTime = (at: Date): string => format(at, 'yyyy-MM-dd hh:mm:ss')
 
 export function openJournalDb(name: string): Promise<IDBPDatabase<JournalDb>> {
   return openDB<JournalDb>(name, 1, {

@@ -1,16 +1,8 @@
 /** The journal in IndexedDB (see database.ts), its batches written by a worker where there is one. */
 import type { Logger } from '@/common/logger'
-import {
-  DEFAULT_NAME,
-  journalWriter,
-  openJournalDb,
-  STORE,
-  type JournalDb,
-  type Stored,
-} from './database'
+import { DEFAULT_NAME, journalWriter, STORE, type Stored } from './database'
 import type { Journal, JournalEntry } from './types'
 import { workerWrites, type BatchWrite } from './workerWrites'
-import type { IDBPDatabase } from 'idb'
 
 export { journalTime } from './database'
 
@@ -52,13 +44,8 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
   const own = journalWriter(name, options.now ?? (() => new Date()))
   const onThisThread: BatchWrite = (_name, batch) => own.write(batch)
   const writeBatch = options.onThisThread ? onThisThread : workerWrites(onThisThread)
-  // Reads go to the database on this thread.
-  let opened: Promise<IDBPDatabase<JournalDb>> | undefined
-  const database = () =>
-    (opened ??= openJournalDb(name).catch((error: unknown) => {
-      opened = undefined
-      throw error
-    }))
+  // Reads go to the database on this thread, opened once with the thread's own writes.
+  const database = own.database
 
   let queue: Stored[] = []
   let timer: ReturnType<typeof setTimeout> | undefined

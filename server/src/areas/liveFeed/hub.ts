@@ -36,7 +36,7 @@ export const maxMessageBytes = 64 * 1024
 const maxBufferedBytes = 1024 * 1024
 const closeSessionEnded = 4001
 /** The watcher may no longer watch this child; its other sockets stay. */
-const closeNoLongerWatching = 4003
+export const closeNoLongerWatching = 4003
 
 export function createLiveFeedHub(now: () => number = Date.now): LiveFeedHub & {
   add(userId: string, listener: Listener): void

@@ -9,7 +9,7 @@ import { errorBody } from '../../infra/envelope.js'
 import { fields, text, type FieldsOf, type Api } from '../../infra/fields.js'
 import type { WatchAccess } from '../caregivers/access.js'
 import type { Session, Sessions } from '../session/auth.js'
-import type { createLiveFeedHub, Listener } from './hub.js'
+import { closeNoLongerWatching, type createLiveFeedHub, type Listener } from './hub.js'
 
 const pingIntervalMs = 30000
 
@@ -82,7 +82,7 @@ export function registerLiveFeed(
       // A caregiver removed between the check above and now was not among the sockets closed.
       if (listener.watcherId !== childId) {
         void access.mayWatch(listener.watcherId, childId).then(
-          (allowed) => allowed || socket.close(4003, 'no longer watching'),
+          (allowed) => allowed || socket.close(closeNoLongerWatching, 'no longer watching'),
           () => {},
         )
       }

@@ -17,7 +17,7 @@ export interface StoredReading {
 export type Road = 'terminal' | 'phone'
 /** The roads as the records table numbers them. */
 export const ROADS: readonly Road[] = ['terminal', 'phone']
-export const roadNumber = (road: Road | undefined) => (road === 'phone' ? 1 : 0)
+export const roadNumber = (road: Road | undefined) => ROADS.indexOf(road ?? 'terminal')
 
 export interface RecordRow {
   id: number
