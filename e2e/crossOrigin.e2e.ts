@@ -18,6 +18,7 @@ import type { Env } from '../server/src/testService'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
+import { top } from './demoPhones'
 
 const appFolder = fileURLToPath(new URL('../app/', import.meta.url))
 const viteCli = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url))
@@ -41,8 +42,6 @@ async function buildAppFor(apiUrl: string, outDir: string): Promise<void> {
   )
 }
 
-const top = (page: Page, path: string) =>
-  page.locator(`[data-page="pages/${path}"][aria-hidden="false"]`)
 const shell = '[data-page="pages/index/index"]'
 const current = (page: Page, selector: string) =>
   page.locator(`${shell}:not(.page--covered) ${selector}`)

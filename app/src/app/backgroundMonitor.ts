@@ -8,6 +8,8 @@ import type { AlarmStyle, BackgroundMonitoring, MonitorStatus } from '@/platform
 import type { AppLifecycle } from '@/platform/lifecycle/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { storageKeys } from '../store/keys'
+// The ongoing notice writes each value as its tile does, "--" where no sensor sent one.
+import { pulseTile, spo2Tile, temperatureTile } from '../components/home/vitalTiles'
 import { MEASURES, type Measure } from '../common/sensors'
 import type { Logger } from '../common/logger'
 import { NOTICES } from './alarmNotices'
@@ -64,15 +66,6 @@ export function alarmStyle(mode: ReminderMode | null): AlarmStyle {
   }
 }
 
-/** A value as its tile shows it: "--" where no sensor sent one. */
-function shown(value: unknown, missing: readonly number[], decimals = 0): string {
-  const number = Number(value)
-  if (value === '' || value === null || !Number.isFinite(number) || missing.includes(number)) {
-    return '--'
-  }
-  return number.toFixed(decimals)
-}
-
 type LinkState = 'connected' | 'lost'
 
 export function monitorStatus(
@@ -87,13 +80,14 @@ export function monitorStatus(
       : links.get(measure)
   const parts: string[] = []
   const temperature = link('temperature')
-  if (temperature === 'connected') parts.push(`体温 ${shown(state.currenttemperature, [0], 1)}℃`)
+  if (temperature === 'connected')
+    parts.push(`体温 ${temperatureTile(state.currenttemperature).text}℃`)
   else if (temperature === 'stopped') parts.push('体温 数据中断')
   else if (temperature === 'lost') parts.push('体温 已断开')
   const oximeter = link('bloodOxygen')
   if (oximeter === 'connected') {
-    parts.push(`血氧 ${shown(state.currentbloodDxygen, [0, 1])}%`)
-    parts.push(`脉搏 ${shown(state.currentheart, [0, 1, 2])}`)
+    parts.push(`血氧 ${spo2Tile(state.currentbloodDxygen).text}%`)
+    parts.push(`脉搏 ${pulseTile(state.currentheart).text}`)
   } else if (oximeter === 'stopped') parts.push('血氧 数据中断')
   else if (oximeter === 'lost') parts.push('血氧 已断开')
   return { title: stopped[0]?.text ?? '正在监护', body: parts.join(' · ') }
