@@ -115,6 +115,13 @@ describe('the temperature chart as drawn', () => {
       ])
   })
 
+  it('presents its canvas itself, not through the page commit', async () => {
+    const attributes = await chart(page).evaluate((el) =>
+      el.querySelector('canvas')!.getContext('2d')!.getContextAttributes(),
+    )
+    expect(attributes.desynchronized).toBe(true)
+  })
+
   it('draws the two limit lines dashed, in their colours', async () => {
     const { rows } = await drawnChart(page, values, [37.4, 38.5])
     /** How many separate stretches of the row are drawn in this colour. */

@@ -2,6 +2,7 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ComponentPublicInstance } from 'vue'
 import { bus } from '@/common/bus'
 import type { Reading } from '@/common/types'
 import { servicesKey, type Services } from '@/services'
@@ -34,9 +35,21 @@ const requestsTo = (path: string) => server.requests.filter((r) => r.url.include
 let services: ScreenServices
 let wrapper: VueWrapper | undefined
 
+/** Components rendered again since the last look, by name (a tile by its measure). */
+const rendered: string[] = []
+const renderCounter = {
+  beforeUpdate(this: ComponentPublicInstance) {
+    const tile = this.$attrs['data-tile']
+    rendered.push(`${this.$options.__name ?? this.$options.name}${tile ? `:${String(tile)}` : ''}`)
+  },
+}
+
 async function mountDashboard() {
   wrapper = mount(Dashboard, {
-    global: { provide: { [servicesKey as symbol]: services as unknown as Services } },
+    global: {
+      provide: { [servicesKey as symbol]: services as unknown as Services },
+      mixins: [renderCounter],
+    },
   })
   await services.settled()
   return wrapper
@@ -273,6 +286,32 @@ describe('value tiles', () => {
     services.store.currenttemperature = 0
     await flushPromises()
     expect(tiles()[2]).toBe('--℃')
+  })
+
+  it('render again only the tiles of the reading, and nothing else on the page', async () => {
+    await mountDashboard()
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(97, 80))
+    services.readings.formatData('aa550ca1b2c3d4010124050300')
+    await flushPromises()
+    // The charts come up with the first readings; from then on a reading changes values alone.
+    await vi.waitFor(() => expect(plots).toHaveLength(3))
+    rendered.length = 0
+    services.readings.formatData('aa550ca1b2c3d4010124060300')
+    await flushPromises()
+    expect(rendered).toEqual(['VitalTile:temperature'])
+    rendered.length = 0
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(98, 82))
+    await flushPromises()
+    expect(rendered.sort()).toEqual(['VitalTile:pulse', 'VitalTile:spo2'])
+    // An alarm shows at once, and the strip is rendered again when it goes.
+    rendered.length = 0
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(92, 82))
+    await flushPromises()
+    expect(rendered.sort()).toEqual(['AlarmStatus', 'VitalTile:spo2'])
+    expect(text('.alarm-status__alarm-text')).toBe('血氧偏低 92%')
+    services.readings.packbloodDxygenAndHeartRateData(oximeterReading(97, 82))
+    await flushPromises()
+    expect(wrapper!.find('.alarm-status__alarm').exists()).toBe(false)
   })
 })
 

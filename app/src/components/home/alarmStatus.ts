@@ -64,3 +64,11 @@ export function raisedAlarms(temperature: number | string, spo2: number | string
   if (s > 0 && spo2Alarm(s)) raised.push({ condition: 'lowSpo2', text: `血氧偏低 ${s}%`, value: s })
   return raised
 }
+
+/** Whether two lists of raised alarms say the same: each banner's text carries its value. */
+export function sameAlarms(a: readonly RaisedAlarm[], b: readonly RaisedAlarm[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((alarm, i) => alarm.condition === b[i]!.condition && alarm.text === b[i]!.text)
+  )
+}

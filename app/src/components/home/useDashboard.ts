@@ -283,11 +283,13 @@ export function useDashboard(deps: DashboardDeps) {
   /** Follows `read` while the app is in sight; hidden, it keeps what it showed last. */
   const whileShown = <T>(read: () => T) =>
     computed<T>((previous) => (appShown.value || previous === undefined ? read() : previous))
-  const tiles = whileShown(() => ({
-    spo2: spo2Tile(store.currentbloodDxygen),
-    pulse: pulseTile(store.currentheart),
-    temperature: temperatureTile(store.currenttemperature),
-  }))
+  // One computed per tile: a reading changes the tiles of its own values, and the others are not
+  // worked out or rendered again.
+  const tiles = {
+    spo2: whileShown(() => spo2Tile(store.currentbloodDxygen)),
+    pulse: whileShown(() => pulseTile(store.currentheart)),
+    temperature: whileShown(() => temperatureTile(store.currenttemperature)),
+  }
   const batteries = whileShown(() => ({
     temperature: batteryIcon(store.temperatureelectricity),
     bloodDxygen: batteryIcon(store.bloodandheartelectricity),

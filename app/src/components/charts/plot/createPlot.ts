@@ -136,6 +136,31 @@ function plotOptions(
   }
 }
 
+/**
+ * Builds a uPlot whose canvas asks for a desynchronized 2D context. A live chart is redrawn every
+ * second: with the context's default, each redraw is handed to the page's next compositor commit,
+ * which on a phone drawing without a GPU copies the whole canvas on the page's thread; a
+ * desynchronized canvas presents its own pixels and that copy goes. Browsers that cannot honour the
+ * hint give the usual context. uPlot asks for its context once, while it is constructed, and takes
+ * no context options: the request is widened for that call alone.
+ */
+function lowLatencyPlot(options: uPlot.Options, data: uPlot.AlignedData, el: HTMLElement): uPlot {
+  const prototype = HTMLCanvasElement.prototype
+  const getContext = Object.getOwnPropertyDescriptor(prototype, 'getContext')!
+  Object.defineProperty(prototype, 'getContext', {
+    ...getContext,
+    value(this: HTMLCanvasElement, kind: string, settings?: object) {
+      const wanted = kind === '2d' ? { desynchronized: true, ...settings } : settings
+      return (getContext.value as HTMLCanvasElement['getContext']).call(this, kind, wanted)
+    },
+  })
+  try {
+    return new uPlot(options, data, el)
+  } finally {
+    Object.defineProperty(prototype, 'getContext', getContext)
+  }
+}
+
 /** A uPlot line chart of a look and its points, in `el`, at `size` CSS pixels. */
 export function createPlot(el: HTMLElement, first: LineChartOption, size: Size): Plot {
   let option = first
@@ -143,7 +168,11 @@ export function createPlot(el: HTMLElement, first: LineChartOption, size: Size):
   const labels = () => option.labels
   // The theme's colours as they are when the chart is built; a change of theme builds it anew.
   const palette = chartPalette(el)
-  let plot = new uPlot(plotOptions(option.look, current, labels, palette), alignedData(option), el)
+  let plot = lowLatencyPlot(
+    plotOptions(option.look, current, labels, palette),
+    alignedData(option),
+    el,
+  )
 
   return {
     update(next) {
@@ -154,7 +183,7 @@ export function createPlot(el: HTMLElement, first: LineChartOption, size: Size):
         return
       }
       plot.destroy()
-      plot = new uPlot(plotOptions(next.look, current, labels, palette), alignedData(next), el)
+      plot = lowLatencyPlot(plotOptions(next.look, current, labels, palette), alignedData(next), el)
     },
     resize(width, height) {
       current = { width, height }
