@@ -156,6 +156,11 @@ describe('history playback', () => {
     const span = await spanOf()
     await touch(cdp, pinch)
     await expect.poll(spanOf).toBeGreaterThan(span)
+    // Redrawn on every frame of a gesture, the canvas presents itself, outside the page commit.
+    const attributes = await chart
+      .locator('.day-chart canvas')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getContextAttributes())
+    expect(attributes.desynchronized).toBe(true)
   })
 
   it('shows the pulse tooltip as 心率 under the card 脉搏', async () => {

@@ -33,17 +33,23 @@ export function openJournalDb(name: string): Promise<IDBPDatabase<JournalDb>> {
   })
 }
 
+/** How a batch is written: its readings marked unsent (new readings) or as they are (acknowledged). */
+export interface BatchMark {
+  unsent: boolean
+}
+
 /** Writes readings in one transaction; with `prune`, drops those past the keeping time in it. */
 export async function writeBatch(
   db: IDBPDatabase<JournalDb>,
-  batch: Stored[],
+  batch: readonly JournalEntry[],
+  { unsent }: BatchMark,
   now: Date,
   prune: boolean,
 ): Promise<void> {
   const tx = db.transaction(STORE, 'readwrite')
   // The plain store: a promise for each reading's request would cost more than the request.
   const store = unwrap(tx.store)
-  for (const entry of batch) store.put(entry)
+  for (const entry of batch) store.put(unsent ? { ...entry, unsent: 1 } : entry)
   if (prune) {
     const cutoff = journalTime(new Date(now.getTime() - JOURNAL_KEEP_DAYS * DAY_MS))
     store.delete(IDBKeyRange.upperBound([cutoff, ''], true))
@@ -65,10 +71,10 @@ export function journalWriter(name: string, now: () => Date) {
     }))
   return {
     database,
-    async write(batch: Stored[]): Promise<void> {
+    async write(batch: readonly JournalEntry[], mark: BatchMark): Promise<void> {
       const at = now()
       const prune = at.getTime() - prunedAt >= 60_000
-      await writeBatch(await database(), batch, at, prune)
+      await writeBatch(await database(), batch, mark, at, prune)
       if (prune) prunedAt = at.getTime()
     },
   }

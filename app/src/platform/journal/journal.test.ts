@@ -29,6 +29,16 @@ function freshJournal(options: Parameters<typeof createWebJournal>[0] = {}) {
 }
 
 describe('journal', () => {
+  it('keeps a reading as it was handed over, marked unsent in the store alone', async () => {
+    const { journal } = freshJournal()
+    const reading = thermometer('2027-01-02 10:00:00')
+    journal.add(reading)
+    expect(await journal.unsent(10)).toEqual([reading])
+    expect(reading).not.toHaveProperty('unsent')
+    await journal.acknowledge([reading])
+    expect(await journal.unsentCount()).toBe(0)
+  })
+
   it('writes readings in batches after a short wait, and keeps them for a new start', async () => {
     const { journal, reopen } = freshJournal({ writeEveryMs: 50 })
     journal.add(thermometer('2027-01-02 10:00:00'))

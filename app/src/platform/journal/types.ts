@@ -27,7 +27,8 @@ export const JOURNAL_KEEP_DAYS = 7
 export interface Journal {
   /**
    * Takes a reading in without waiting: it is written with others in one transaction shortly
-   * after (within a few seconds, or at once when many are waiting). Never throws.
+   * after (within a few seconds, or at once when many are waiting). Never throws. The entry is
+   * kept as it is, not copied, until it is written: the caller hands it over and leaves it alone.
    */
   add(entry: JournalEntry): void
   /** Writes what `add` has queued; resolves once it is stored. */

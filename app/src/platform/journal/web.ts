@@ -42,19 +42,21 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
   const writeEveryMs = options.writeEveryMs ?? JOURNAL_WRITE_EVERY_MS
   const writeAtCount = options.writeAtCount ?? 200
   const own = journalWriter(name, options.now ?? (() => new Date()))
-  const onThisThread: BatchWrite = (_name, batch) => own.write(batch)
+  const onThisThread: BatchWrite = (_name, batch, mark) => own.write(batch, mark)
   const writeBatch = options.onThisThread ? onThisThread : workerWrites(onThisThread)
   // Reads go to the database on this thread, opened once with the thread's own writes.
   const database = own.database
 
-  let queue: Stored[] = []
+  // The readings as the caller handed them: a reading's hot path is one push, and the writer
+  // marks them unsent as it stores them.
+  let queue: JournalEntry[] = []
   let timer: ReturnType<typeof setTimeout> | undefined
   let writing: Promise<void> = Promise.resolve()
 
-  async function write(batch: Stored[]): Promise<void> {
+  async function write(batch: JournalEntry[]): Promise<void> {
     if (batch.length === 0) return
     try {
-      await writeBatch(name, batch)
+      await writeBatch(name, batch, { unsent: true })
     } catch (error) {
       // Kept for the next batch rather than lost.
       queue = batch.concat(queue)
@@ -75,7 +77,7 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
 
   return {
     add(entry) {
-      queue.push({ ...entry, unsent: 1 })
+      queue.push(entry)
       if (queue.length >= writeAtCount) void flush()
       else timer ??= setTimeout(() => void flush(), writeEveryMs)
     },
@@ -94,7 +96,7 @@ export function createWebJournal(options: WebJournalOptions = {}): Journal {
       // After the queued copies, or one of them would mark its reading unsent again; written like
       // any batch, without the mark.
       await flush()
-      await writeBatch(name, entries.map(entryOf))
+      await writeBatch(name, entries.map(entryOf), { unsent: false })
     },
     async remove(entries) {
       if (entries.length === 0) return

@@ -1,8 +1,13 @@
 /** The journal's writes through the writer worker, where the platform has workers. */
-import type { Stored } from './database'
+import type { BatchMark } from './database'
+import type { JournalEntry } from './types'
 import type { WriteAnswer, WriteRequest } from './writer.worker'
 
-export type BatchWrite = (name: string, batch: Stored[]) => Promise<void>
+export type BatchWrite = (
+  name: string,
+  batch: readonly JournalEntry[],
+  mark: BatchMark,
+) => Promise<void>
 
 /**
  * Writes through a worker; where there is none, or once it failed to start or died, through
@@ -34,17 +39,17 @@ export function workerWrites(fallback: BatchWrite): BatchWrite {
     return created
   }
 
-  return (name, batch) => {
+  return (name, batch, mark) => {
     if (!started) {
       started = true
       worker = start()
     }
-    if (!worker) return fallback(name, batch)
+    if (!worker) return fallback(name, batch, mark)
     const running = worker
     return new Promise((done, failed) => {
       const id = ++next
       waiting.set(id, { done, failed })
-      running.postMessage({ id, name, batch } satisfies WriteRequest)
+      running.postMessage({ id, name, batch, unsent: mark.unsent } satisfies WriteRequest)
     })
   }
 }

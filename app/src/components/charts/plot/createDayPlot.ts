@@ -14,6 +14,7 @@ import { labelledPoints, openingWindow, panned, pinched, type DayWindow } from '
 import { drawScheduler } from '../drawScheduler'
 import { fillStops, gradientColumn, lineStroke } from './bands'
 import { limitLines } from './limitLines'
+import { lowLatencyPlot } from './lowLatencyPlot'
 import { tooltip } from './tooltip'
 import type { Size } from './createPlot'
 import { chartPalette } from './palette'
@@ -68,7 +69,7 @@ export function createDayPlot(
     grid: { stroke: palette.grid ?? look.gridColour, width: 1 },
   }
 
-  const plot = new uPlot(
+  const plot = lowLatencyPlot(
     {
       ...size,
       padding: [(u) => Math.round(u.height * look.topMargin), 10, 0, 0],
