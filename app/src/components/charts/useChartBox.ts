@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, watch, type ShallowRef } from 'vue'
 import { logger } from '@/common/logger'
+import { useInSight } from '@/components/useInSight'
 import { drawScheduler } from './drawScheduler'
 
 export interface BoxSize {
@@ -26,6 +27,13 @@ export interface ChartBoxHooks<Library> {
    * the other charts built at the same time, not spread over frames as redraws are.
    */
   together?: boolean
+  /**
+   * A built chart out of sight (scrolled off the screen) is not redrawn on every change: it is
+   * redrawn once, from the latest source, when it comes into sight. `missed` is told of each
+   * change it skipped, for what must follow the source anyway (the words assistive technology
+   * reads).
+   */
+  whileInSight?: { missed(el: HTMLElement): void }
 }
 
 const sizeOf = (el: HTMLElement): BoxSize => ({ width: el.clientWidth, height: el.clientHeight })
@@ -78,7 +86,24 @@ export function useChartBox<Library>(
     observer.observe(el)
   })
 
-  watch(source, () => drawScheduler.request(draw, drawOptions))
+  const inSight = hooks.whileInSight ? useInSight(box, { initially: true }) : undefined
+  let skipped = false
+  function requestDraw(): void {
+    // The first drawing builds the chart wherever it is: a box waiting for its canvas gets it.
+    if (inSight && chartSize && !inSight.value && box.value) {
+      skipped = true
+      hooks.whileInSight!.missed(box.value)
+      return
+    }
+    drawScheduler.request(draw, drawOptions)
+  }
+  watch(source, requestDraw)
+  if (inSight)
+    watch(inSight, (now) => {
+      if (!now || !skipped) return
+      skipped = false
+      drawScheduler.request(draw, drawOptions)
+    })
 
   onBeforeUnmount(() => {
     unmounted = true
