@@ -50,6 +50,8 @@ describe('chart points', () => {
   it.each([
     ['a decoded reading', { recordTime: '2024/05/01 07:03:09' }, '07:03'],
     ['a server record', { recordTime: '2024-05-01 23:59:00' }, '23:59'],
+    ['a time of one-digit hour and minute', { recordTime: '2024-05-01 7:3:09' }, '07:03'],
+    ['a time past the day, on the next one', { recordTime: '2024-05-01 24:10:00' }, '00:10'],
     ['a date sent as text', { currDate: '2024-05-01 08:15:00', recordTime: 'x' }, '08:15'],
     ['an unreadable time', { recordTime: 'yesterday' }, '--:--'],
   ])('reads the time of %s', (_, times, label) => {

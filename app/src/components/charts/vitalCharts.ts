@@ -42,11 +42,23 @@ export function readingTime(reading: Reading): Date | null {
 // A reading keeps its time: its label is worked out once, not on every later reading it is charted with.
 const timeLabels = new WeakMap<Reading, string>()
 
+/**
+ * "hh:mm" of a reading. A local time written as text (every reading that arrives) gives its hour
+ * and minute straight from the text: a new reading's label costs no date built and formatted.
+ */
+function clockLabel(reading: Reading): string {
+  const written = reading.currDate ?? reading.recordTime
+  const parts = typeof written === 'string' ? localDateTime.exec(written.trim()) : null
+  if (parts && Number(parts[4]) < 24 && Number(parts[5]) < 60)
+    return `${parts[4]!.padStart(2, '0')}:${parts[5]!.padStart(2, '0')}`
+  const time = readingTime(reading)
+  return time ? format(time, 'hh:mm') : '--:--'
+}
+
 function timeLabel(reading: Reading): string {
   let label = timeLabels.get(reading)
   if (label === undefined) {
-    const time = readingTime(reading)
-    label = time ? format(time, 'hh:mm') : '--:--'
+    label = clockLabel(reading)
     timeLabels.set(reading, label)
   }
   return label
