@@ -378,7 +378,7 @@ try {
   const share = await monitoring(demo)
   const percent = (value: number) => `${(value * 100).toFixed(2)} %`
   console.log(
-    `journal.monitoringBusyBle: ${percent(share.overBle)} (target <= 2 %, both sensors over BLE with the journal and its uploads, ${MONITOR_SECONDS} s at ${THROTTLE}x; the same readings over the live feed: ${percent(share.overFeed)}, ratio ${(share.overBle / share.overFeed).toFixed(2)})`,
+    `journal.monitoringBusyBle: ${percent(share.overBle)} (target <= 1.5 %, the dashboard's; both sensors over BLE with the journal and its uploads, ${MONITOR_SECONDS} s at ${THROTTLE}x; the same readings over the live feed: ${percent(share.overFeed)}, ratio ${(share.overBle / share.overFeed).toFixed(2)})`,
   )
   console.log(
     `journal.monitoringBusyBleNoUploads: ${percent(share.bleNoUploads)} (for reference: the same with every upload failing at once)`,
