@@ -20,17 +20,16 @@ import { createMedicationRepo } from './areas/medication/repo.js'
 import { createMedicationRepoPg } from './areas/medication/postgresRepo.js'
 import { createProductRepo } from './areas/products/repo.js'
 import { createProductRepoPg } from './areas/products/postgresRepo.js'
-import { createRecordRepo } from './areas/records/repo.js'
+import {
+  createPartitionedRecordRepo,
+  createRecordRepo,
+  type PartitionedRecordRepo,
+} from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
 import { createAlarmRepoPg } from './areas/alarms/postgresRepo.js'
 import { createCaregiverRepo } from './areas/caregivers/repo.js'
 import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo.js'
-import {
-  createRecordRepoPg,
-  defaultPartitionPolicy,
-  type PartitionPolicy,
-  type PartitionedRecordRepo,
-} from './areas/records/postgresRepo.js'
+import { defaultPartitionPolicy, type PartitionPolicy } from './areas/records/partitions.js'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo.js'
 import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo.js'
 import type { SeedRepo } from './seed/repo.js'
@@ -51,7 +50,7 @@ export function sqliteRepositories(db: Db): Repositories {
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),
     devices: createDeviceRepo(db),
-    records: createRecordRepo(db),
+    records: createRecordRepo(sqliteQuery(db)),
     medication: createMedicationRepo(db),
     feedback: createFeedbackRepo(db),
     articles: createArticleRepo(db),
@@ -66,7 +65,7 @@ export function sqliteRepositories(db: Db): Repositories {
 /** The PostgreSQL implementation of every area's repository. */
 export function postgresRepositories(
   pool: Pg,
-  records: PartitionedRecordRepo = createRecordRepoPg(pool),
+  records: PartitionedRecordRepo = createPartitionedRecordRepo(postgresQuery(pool)),
 ): Repositories {
   return {
     users: createUserRepoPg(pool),
@@ -121,7 +120,11 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
     }
   }
   const pool = await openPostgres(options.databaseUrl, undefined, options.poolSize)
-  const records = createRecordRepoPg(pool, { ...defaultPartitionPolicy, ...options.partitions })
+  const query = postgresQuery(pool)
+  const records = createPartitionedRecordRepo(query, {
+    ...defaultPartitionPolicy,
+    ...options.partitions,
+  })
   try {
     await records.maintain()
   } catch (error) {
@@ -138,7 +141,6 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   settle()
   const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
-  const query = postgresQuery(pool)
   return {
     store: { kind: 'postgres', pool, records, query },
     repos: postgresRepositories(pool, records),

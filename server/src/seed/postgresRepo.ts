@@ -6,12 +6,14 @@ import { bindDeviceRowsPg } from '../areas/devices/postgresRepo.js'
 import { insertFeedbackRowPg, insertReplyRowPg } from '../areas/feedback/postgresRepo.js'
 import { insertMedicationRowPg } from '../areas/medication/postgresRepo.js'
 import { insertProductRowPg } from '../areas/products/postgresRepo.js'
-import { insertReadingRowsPg, type PartitionedRecordRepo } from '../areas/records/postgresRepo.js'
+import { readingRowsInsert, type PartitionedRecordRepo } from '../areas/records/repo.js'
+import { postgresQuery } from '../infra/query.js'
 import type { SeedRepo } from './repo.js'
 
 const seedLock = 0x5365656473n
 
 export function createSeedRepoPg(pool: Pg, records: PartitionedRecordRepo): SeedRepo {
+  const query = postgresQuery(pool)
   const seededAt = async (db: PgQueryable = pool) =>
     (await row<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seeded'"))?.value
   return {
@@ -24,7 +26,8 @@ export function createSeedRepoPg(pool: Pg, records: PartitionedRecordRepo): Seed
         if (await seededAt(client)) return
         for (const user of data.users) await insertUserRowPg(client, user)
         await bindDeviceRowsPg(client, data.devices)
-        await insertReadingRowsPg(client, data.records)
+        const readings = readingRowsInsert(query, data.records).compile(query)
+        await client.query(readings.sql, readings.parameters as unknown[])
         for (const category of data.categories) await insertCategoryRowPg(client, category)
         for (const article of data.articles) await insertArticleRowPg(client, article)
         for (const product of data.products) await insertProductRowPg(client, product)

@@ -6,7 +6,8 @@ import { bindDeviceRows } from '../areas/devices/repo.js'
 import { insertFeedbackRow, insertReplyRow } from '../areas/feedback/repo.js'
 import { insertMedicationRow } from '../areas/medication/repo.js'
 import { insertProductRow } from '../areas/products/repo.js'
-import { insertReadingRows } from '../areas/records/repo.js'
+import { readingRowsInsert } from '../areas/records/repo.js'
+import { sqliteQuery } from '../infra/query.js'
 import type { DemoData } from './data.js'
 
 export interface SeedRepo {
@@ -16,10 +17,12 @@ export interface SeedRepo {
 }
 
 export function createSeedRepo(db: Db): SeedRepo {
+  const query = sqliteQuery(db)
   const load = db.transaction((data: DemoData, seededAt: string) => {
     for (const user of data.users) insertUserRow(db, user)
     bindDeviceRows(db, data.devices)
-    insertReadingRows(db, data.records)
+    const readings = readingRowsInsert(query, data.records).compile(query)
+    sql(db, readings.sql).all(readings.parameters)
     for (const category of data.categories) insertCategoryRow(db, category)
     for (const article of data.articles) insertArticleRow(db, article)
     for (const product of data.products) insertProductRow(db, product)
