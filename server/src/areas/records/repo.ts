@@ -154,7 +154,7 @@ export async function insertReadingRows(
  * On PostgreSQL the day's index holds every column, so a page is read from the index alone, and
  * the plain bounds on the time choose the day's partition.
  */
-function dayPage(
+export function dayPage(
   query: Query,
   userId: string,
   day: string,
