@@ -243,7 +243,15 @@ describe('the days that have ended', () => {
       break
     }
     for (const after of [undefined, firstPageEnd]) {
-      const page = dayPage(query, 'u1', '2026-02-28', 1, 1000, after).compile()
+      const bounds = {
+        userId: 'u1',
+        deviceType: 1,
+        from: after?.[4] ?? '2026-02-28 00:00:00',
+        end: '2026-03-01 00:00:00',
+        afterId: after?.[0] ?? 0,
+        pageSize: 1000,
+      }
+      const page = dayPage(query, bounds, after !== undefined).compile()
       const plan = await rows<{ 'QUERY PLAN': string }>(
         pool,
         `EXPLAIN ${page.sql}`,
