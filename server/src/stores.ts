@@ -7,19 +7,12 @@ import { openDatabase, type Db } from './infra/database.js'
 import { openPostgres, rows, type Pg } from './infra/postgres.js'
 import { postgresQuery, sqliteQuery, type Query } from './infra/query.js'
 import { createUserRepo } from './areas/account/repo.js'
-import { createUserRepoPg } from './areas/account/postgresRepo.js'
 import { createArticleRepo } from './areas/articles/repo.js'
-import { createArticleRepoPg } from './areas/articles/postgresRepo.js'
 import { createDeviceRepo } from './areas/devices/repo.js'
-import { createDeviceRepoPg } from './areas/devices/postgresRepo.js'
 import { createFeedbackRepo } from './areas/feedback/repo.js'
-import { createFeedbackRepoPg } from './areas/feedback/postgresRepo.js'
 import { createUploadRepo } from './areas/files/repo.js'
-import { createUploadRepoPg } from './areas/files/postgresRepo.js'
 import { createMedicationRepo } from './areas/medication/repo.js'
-import { createMedicationRepoPg } from './areas/medication/postgresRepo.js'
 import { createProductRepo } from './areas/products/repo.js'
-import { createProductRepoPg } from './areas/products/postgresRepo.js'
 import { createRecordRepo } from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
 import { createAlarmRepoPg } from './areas/alarms/postgresRepo.js'
@@ -32,12 +25,9 @@ import {
   type PartitionedRecordRepo,
 } from './areas/records/postgresRepo.js'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo.js'
-import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo.js'
 import type { SeedRepo } from './seed/repo.js'
 import { createSeedRepo } from './seed/repo.js'
-import { createSeedRepoPg } from './seed/postgresRepo.js'
 import { createPushPhoneRepo } from './areas/push/phoneRepo.js'
-import { createPushPhoneRepoPg } from './areas/push/phonePostgresRepo.js'
 
 /** Either store, with the query builder every repository is written against. */
 export type Store = { query: Query } & (
@@ -45,20 +35,20 @@ export type Store = { query: Query } & (
 )
 
 /** The SQLite implementation of every area's repository. */
-export function sqliteRepositories(db: Db): Repositories {
+export function sqliteRepositories(db: Db, query: Query = sqliteQuery(db)): Repositories {
   return {
-    users: createUserRepo(db),
-    sessions: createSessionRepo(db),
-    smsCodes: createSmsCodeRepo(db),
-    devices: createDeviceRepo(db),
+    users: createUserRepo(query),
+    sessions: createSessionRepo(query),
+    smsCodes: createSmsCodeRepo(query),
+    devices: createDeviceRepo(query),
     records: createRecordRepo(db),
-    medication: createMedicationRepo(db),
-    feedback: createFeedbackRepo(db),
-    articles: createArticleRepo(db),
-    products: createProductRepo(db),
-    uploads: createUploadRepo(db),
+    medication: createMedicationRepo(query),
+    feedback: createFeedbackRepo(query),
+    articles: createArticleRepo(query),
+    products: createProductRepo(query),
+    uploads: createUploadRepo(query),
     caregivers: createCaregiverRepo(db),
-    pushPhones: createPushPhoneRepo(db),
+    pushPhones: createPushPhoneRepo(query),
     alarms: createAlarmRepo(db),
   }
 }
@@ -67,20 +57,21 @@ export function sqliteRepositories(db: Db): Repositories {
 export function postgresRepositories(
   pool: Pg,
   records: PartitionedRecordRepo = createRecordRepoPg(pool),
+  query: Query = postgresQuery(pool),
 ): Repositories {
   return {
-    users: createUserRepoPg(pool),
-    sessions: createSessionRepoPg(pool),
-    smsCodes: createSmsCodeRepoPg(pool),
-    devices: createDeviceRepoPg(pool),
+    users: createUserRepo(query),
+    sessions: createSessionRepo(query),
+    smsCodes: createSmsCodeRepo(query),
+    devices: createDeviceRepo(query),
     records,
-    medication: createMedicationRepoPg(pool),
-    feedback: createFeedbackRepoPg(pool),
-    articles: createArticleRepoPg(pool),
-    products: createProductRepoPg(pool),
-    uploads: createUploadRepoPg(pool),
+    medication: createMedicationRepo(query),
+    feedback: createFeedbackRepo(query),
+    articles: createArticleRepo(query),
+    products: createProductRepo(query),
+    uploads: createUploadRepo(query),
     caregivers: createCaregiverRepoPg(pool),
-    pushPhones: createPushPhoneRepoPg(pool),
+    pushPhones: createPushPhoneRepo(query),
     alarms: createAlarmRepoPg(pool),
   }
 }
@@ -111,16 +102,18 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dbPath)
     const query = sqliteQuery(db)
+    const store: Store = { kind: 'sqlite', db, query }
     return {
-      store: { kind: 'sqlite', db, query },
-      repos: sqliteRepositories(db),
-      seed: createSeedRepo(db),
+      store,
+      repos: sqliteRepositories(db, query),
+      seed: createSeedRepo(store),
       close: async () => {
         db.close()
       },
     }
   }
   const pool = await openPostgres(options.databaseUrl, undefined, options.poolSize)
+  const query = postgresQuery(pool)
   const records = createRecordRepoPg(pool, { ...defaultPartitionPolicy, ...options.partitions })
   try {
     await records.maintain()
@@ -138,11 +131,11 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   settle()
   const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
-  const query = postgresQuery(pool)
+  const store: Store = { kind: 'postgres', pool, records, query }
   return {
-    store: { kind: 'postgres', pool, records, query },
-    repos: postgresRepositories(pool, records),
-    seed: createSeedRepoPg(pool, records),
+    store,
+    repos: postgresRepositories(pool, records, query),
+    seed: createSeedRepo(store),
     async close() {
       closed = true
       clearInterval(upkeep)

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { readMigrations } from '../../infra/database.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { dayText } from '../../infra/time.js'
-import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { postgresQuery } from '../../infra/query.js'
+import { createSeedRepo } from '../../seed/repo.js'
 import { freshTestStore, type TestStore } from '../../testStores.js'
 import { createRecordRepoPg } from './postgresRepo.js'
 import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
@@ -83,7 +84,10 @@ describe('day partitions of the records', () => {
       pools.map(async (pool) => {
         const records = createRecordRepoPg(pool)
         await records.maintain()
-        await seedIfNew(createSeedRepoPg(pool, records), 4)
+        await seedIfNew(
+          createSeedRepo({ kind: 'postgres', pool, records, query: postgresQuery(pool) }),
+          4,
+        )
       }),
     )
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
