@@ -34,21 +34,28 @@ export type Store = { query: Query } & (
   { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }
 )
 
-/** The SQLite implementation of every area's repository. */
-export function sqliteRepositories(db: Db, query: Query = sqliteQuery(db)): Repositories {
+/** The repositories written once on the query builder: the same for either store. */
+function builderRepositories(query: Query) {
   return {
     users: createUserRepo(query),
     sessions: createSessionRepo(query),
     smsCodes: createSmsCodeRepo(query),
     devices: createDeviceRepo(query),
-    records: createRecordRepo(db),
     medication: createMedicationRepo(query),
     feedback: createFeedbackRepo(query),
     articles: createArticleRepo(query),
     products: createProductRepo(query),
     uploads: createUploadRepo(query),
-    caregivers: createCaregiverRepo(db),
     pushPhones: createPushPhoneRepo(query),
+  }
+}
+
+/** The SQLite implementation of every area's repository. */
+export function sqliteRepositories(db: Db, query: Query = sqliteQuery(db)): Repositories {
+  return {
+    ...builderRepositories(query),
+    records: createRecordRepo(db),
+    caregivers: createCaregiverRepo(db),
     alarms: createAlarmRepo(db),
   }
 }
@@ -60,18 +67,9 @@ export function postgresRepositories(
   query: Query = postgresQuery(pool),
 ): Repositories {
   return {
-    users: createUserRepo(query),
-    sessions: createSessionRepo(query),
-    smsCodes: createSmsCodeRepo(query),
-    devices: createDeviceRepo(query),
+    ...builderRepositories(query),
     records,
-    medication: createMedicationRepo(query),
-    feedback: createFeedbackRepo(query),
-    articles: createArticleRepo(query),
-    products: createProductRepo(query),
-    uploads: createUploadRepo(query),
     caregivers: createCaregiverRepoPg(pool),
-    pushPhones: createPushPhoneRepo(query),
     alarms: createAlarmRepoPg(pool),
   }
 }
