@@ -36,7 +36,7 @@ interface Account {
 async function prepareDatabase(dbPath: string, count: number): Promise<Account[]> {
   const db = openDatabase(dbPath)
   const query = sqliteQuery(db)
-  await seedIfNew(createSeedRepo({ kind: 'sqlite', db, query }), 4)
+  await seedIfNew(createSeedRepo(query), 4)
   const repos = sqliteRepositories(db, query)
   const sessions = createSessions(repos.sessions, repos.users, 3600 * 1000)
   const accounts: Account[] = []

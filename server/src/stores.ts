@@ -13,17 +13,16 @@ import { createFeedbackRepo } from './areas/feedback/repo.js'
 import { createUploadRepo } from './areas/files/repo.js'
 import { createMedicationRepo } from './areas/medication/repo.js'
 import { createProductRepo } from './areas/products/repo.js'
-import { createRecordRepo } from './areas/records/repo.js'
+import {
+  createPartitionedRecordRepo,
+  createRecordRepo,
+  type PartitionedRecordRepo,
+} from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
 import { createAlarmRepoPg } from './areas/alarms/postgresRepo.js'
 import { createCaregiverRepo } from './areas/caregivers/repo.js'
 import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo.js'
-import {
-  createRecordRepoPg,
-  defaultPartitionPolicy,
-  type PartitionPolicy,
-  type PartitionedRecordRepo,
-} from './areas/records/postgresRepo.js'
+import { defaultPartitionPolicy, type PartitionPolicy } from './areas/records/partitions.js'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo.js'
 import type { SeedRepo } from './seed/repo.js'
 import { createSeedRepo } from './seed/repo.js'
@@ -54,7 +53,7 @@ function builderRepositories(query: Query) {
 export function sqliteRepositories(db: Db, query: Query = sqliteQuery(db)): Repositories {
   return {
     ...builderRepositories(query),
-    records: createRecordRepo(db),
+    records: createRecordRepo(query),
     caregivers: createCaregiverRepo(db),
     alarms: createAlarmRepo(db),
   }
@@ -63,8 +62,8 @@ export function sqliteRepositories(db: Db, query: Query = sqliteQuery(db)): Repo
 /** The PostgreSQL implementation of every area's repository. */
 export function postgresRepositories(
   pool: Pg,
-  records: PartitionedRecordRepo = createRecordRepoPg(pool),
   query: Query = postgresQuery(pool),
+  records: PartitionedRecordRepo = createPartitionedRecordRepo(query),
 ): Repositories {
   return {
     ...builderRepositories(query),
@@ -100,11 +99,10 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dbPath)
     const query = sqliteQuery(db)
-    const store: Store = { kind: 'sqlite', db, query }
     return {
-      store,
+      store: { kind: 'sqlite', db, query },
       repos: sqliteRepositories(db, query),
-      seed: createSeedRepo(store),
+      seed: createSeedRepo(query),
       close: async () => {
         db.close()
       },
@@ -112,7 +110,10 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   }
   const pool = await openPostgres(options.databaseUrl, undefined, options.poolSize)
   const query = postgresQuery(pool)
-  const records = createRecordRepoPg(pool, { ...defaultPartitionPolicy, ...options.partitions })
+  const records = createPartitionedRecordRepo(query, {
+    ...defaultPartitionPolicy,
+    ...options.partitions,
+  })
   try {
     await records.maintain()
   } catch (error) {
@@ -129,11 +130,10 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   settle()
   const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
-  const store: Store = { kind: 'postgres', pool, records, query }
   return {
-    store,
-    repos: postgresRepositories(pool, records, query),
-    seed: createSeedRepo(store),
+    store: { kind: 'postgres', pool, records, query },
+    repos: postgresRepositories(pool, query, records),
+    seed: createSeedRepo(query, records),
     async close() {
       closed = true
       clearInterval(upkeep)

@@ -41,7 +41,7 @@ async function repoWith(extra: StoredReading[] = []) {
       createdAt: `${day} 00:00:00`,
     })
   }
-  insertReadingRows(db, [
+  await insertReadingRows(query, [
     // Out of time order, with other accounts, types and days around the day.
     ...times.map((time, i) => reading('u1', time, 1, pagedDayCodes[i])).reverse(),
     reading('u2', `${day} 10:00:00`),
@@ -50,7 +50,7 @@ async function repoWith(extra: StoredReading[] = []) {
     reading('u1', '2026-12-25 00:00:00'),
     ...extra,
   ])
-  return createRecordRepo(db)
+  return createRecordRepo(query)
 }
 
 async function collect<T>(pages: AsyncIterable<T[]>): Promise<T[][]> {
