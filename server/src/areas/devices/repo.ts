@@ -51,16 +51,20 @@ export const codeKey = (deviceCode: string) => deviceCode.toUpperCase()
 
 export class HeldElsewhere extends Error {}
 
+/** The account that has the sensor (by its code key) bound, and its code as it was bound. */
+const holderOf = (query: Query, key: string, deviceType: number) =>
+  query
+    .selectFrom('devices')
+    .select(['user_id', 'device_code'])
+    .where('code_key', '=', key)
+    .where('device_type', '=', deviceType)
+    .executeTakeFirst()
+
 /** Binds each device; throws HeldElsewhere when one is taken (the caller's transaction undoes all). */
 export async function bindDeviceRows(query: Query, devices: NewDevice[]): Promise<void> {
   for (const device of devices) {
     const key = codeKey(device.deviceCode)
-    const holder = await query
-      .selectFrom('devices')
-      .select('user_id')
-      .where('code_key', '=', key)
-      .where('device_type', '=', device.deviceType)
-      .executeTakeFirst()
+    const holder = await holderOf(query, key, device.deviceType)
     if (holder && holder.user_id !== device.userId) throw new HeldElsewhere()
     await query
       .deleteFrom('devices')
@@ -87,14 +91,10 @@ export async function bindDeviceRows(query: Query, devices: NewDevice[]): Promis
 async function holdersOf(query: Query, sensors: Sensor[]): Promise<(Holder | undefined)[]> {
   const keys = sensors.map((s) => codeKey(s.deviceCode))
   if (dialectOf(query) === 'sqlite') {
+    // No round trips on the file: one lookup each.
     return Promise.all(
       sensors.map(async (sensor, i) => {
-        const row = await query
-          .selectFrom('devices')
-          .select(['user_id', 'device_code'])
-          .where('code_key', '=', keys[i] as string)
-          .where('device_type', '=', sensor.deviceType)
-          .executeTakeFirst()
+        const row = await holderOf(query, keys[i] as string, sensor.deviceType)
         return row && { userId: row.user_id, deviceCode: row.device_code }
       }),
     )
