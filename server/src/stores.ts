@@ -5,6 +5,7 @@
 import type { Repositories } from './context.js'
 import { openDatabase, type Db } from './infra/database.js'
 import { openPostgres, rows, type Pg } from './infra/postgres.js'
+import { postgresQuery, sqliteQuery, type Query } from './infra/query.js'
 import { createUserRepo } from './areas/account/repo.js'
 import { createUserRepoPg } from './areas/account/postgresRepo.js'
 import { createArticleRepo } from './areas/articles/repo.js'
@@ -38,8 +39,10 @@ import { createSeedRepoPg } from './seed/postgresRepo.js'
 import { createPushPhoneRepo } from './areas/push/phoneRepo.js'
 import { createPushPhoneRepoPg } from './areas/push/phonePostgresRepo.js'
 
-export type Store =
+/** Either store, with the query builder every repository is written against. */
+export type Store = { query: Query } & (
   { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }
+)
 
 /** The SQLite implementation of every area's repository. */
 export function sqliteRepositories(db: Db): Repositories {
@@ -107,8 +110,9 @@ const upkeepIntervalMs = 3600 * 1000
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dbPath)
+    const query = sqliteQuery(db)
     return {
-      store: { kind: 'sqlite', db },
+      store: { kind: 'sqlite', db, query },
       repos: sqliteRepositories(db),
       seed: createSeedRepo(db),
       close: async () => {
@@ -134,8 +138,9 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   settle()
   const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
+  const query = postgresQuery(pool)
   return {
-    store: { kind: 'postgres', pool, records },
+    store: { kind: 'postgres', pool, records, query },
     repos: postgresRepositories(pool, records),
     seed: createSeedRepoPg(pool, records),
     async close() {

@@ -74,14 +74,14 @@ const maxPreparedValues = 16
  * The query as a named statement, which each connection parses and plans once: the repositories'
  * statements are a fixed set, run thousands of times a second under load.
  */
-function statement(text: string, params: unknown[]): pg.QueryConfig {
+export function namedStatement(text: string, params: unknown[]): pg.QueryConfig {
   if (params.length > maxPreparedValues) return { text, values: params }
   const name = createHash('sha1').update(text).digest('base64url')
   return { name, text, values: params }
 }
 
 export async function rows<T>(db: PgQueryable, text: string, params: unknown[] = []): Promise<T[]> {
-  return (await db.query(statement(text, params))).rows as T[]
+  return (await db.query(namedStatement(text, params))).rows as T[]
 }
 
 /** The rows as arrays of their column values in the statement's order: no object per row. */
@@ -90,7 +90,7 @@ export async function tuples<T extends unknown[]>(
   text: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  return (await db.query<T>({ ...statement(text, params), rowMode: 'array' })).rows
+  return (await db.query<T>({ ...namedStatement(text, params), rowMode: 'array' })).rows
 }
 
 export async function row<T>(
@@ -103,7 +103,7 @@ export async function row<T>(
 
 /** Runs a statement; returns how many rows it changed. */
 export async function run(db: PgQueryable, text: string, params: unknown[] = []): Promise<number> {
-  return (await db.query(statement(text, params))).rowCount ?? 0
+  return (await db.query(namedStatement(text, params))).rowCount ?? 0
 }
 
 /** Runs `work` on one connection in one transaction: committed when it resolves, undone when it throws. */
