@@ -22,9 +22,7 @@ import { createProductRepo } from './areas/products/repo.js'
 import { createProductRepoPg } from './areas/products/postgresRepo.js'
 import { createRecordRepo } from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
-import { createAlarmRepoPg } from './areas/alarms/postgresRepo.js'
 import { createCaregiverRepo } from './areas/caregivers/repo.js'
-import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo.js'
 import {
   createRecordRepoPg,
   defaultPartitionPolicy,
@@ -57,9 +55,9 @@ export function sqliteRepositories(db: Db): Repositories {
     articles: createArticleRepo(db),
     products: createProductRepo(db),
     uploads: createUploadRepo(db),
-    caregivers: createCaregiverRepo(db),
+    caregivers: createCaregiverRepo(sqliteQuery(db)),
     pushPhones: createPushPhoneRepo(db),
-    alarms: createAlarmRepo(db),
+    alarms: createAlarmRepo(sqliteQuery(db)),
   }
 }
 
@@ -79,9 +77,9 @@ export function postgresRepositories(
     articles: createArticleRepoPg(pool),
     products: createProductRepoPg(pool),
     uploads: createUploadRepoPg(pool),
-    caregivers: createCaregiverRepoPg(pool),
+    caregivers: createCaregiverRepo(postgresQuery(pool)),
     pushPhones: createPushPhoneRepoPg(pool),
-    alarms: createAlarmRepoPg(pool),
+    alarms: createAlarmRepo(postgresQuery(pool)),
   }
 }
 
