@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url'
 import type { Dialect } from './query.js'
 
 export interface Ddl {
-  dialect: Dialect
   /** A small whole number (a type code, a pulse): PostgreSQL's two bytes, SQLite's INTEGER. */
   small: string
   /** A whole number past 2^31 (milliseconds since 1970). */
@@ -28,9 +27,8 @@ export interface Ddl {
 
 export type Step = (ddl: Ddl) => string
 
-function vocabulary(dialect: Dialect, types: Omit<Ddl, 'dialect' | 'pick' | 'postgresOnly'>): Ddl {
+function vocabulary(dialect: Dialect, types: Omit<Ddl, 'pick' | 'postgresOnly'>): Ddl {
   return {
-    dialect,
     ...types,
     pick: (texts) => texts[dialect],
     postgresOnly: (text) => (dialect === 'postgres' ? text : ''),
