@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
-import { sqliteRepositories } from '../server/src/app'
+import { repositories } from '../server/src/app'
 import { createSessions } from '../server/src/areas/session/auth'
 import { openDatabase } from '../server/src/infra/database'
 import { sqliteQuery } from '../server/src/infra/query'
@@ -37,7 +37,7 @@ async function prepareDatabase(dbPath: string, count: number): Promise<Account[]
   const db = openDatabase(dbPath)
   const query = sqliteQuery(db)
   await seedIfNew(createSeedRepo(query), 4)
-  const repos = sqliteRepositories(db, query)
+  const repos = repositories(query)
   const sessions = createSessions(repos.sessions, repos.users, 3600 * 1000)
   const accounts: Account[] = []
   for (const account of await addThermometerAccounts(repos, count)) {

@@ -17,11 +17,10 @@ import {
   createPartitionedRecordRepo,
   createRecordRepo,
   type PartitionedRecordRepo,
+  type RecordRepo,
 } from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
-import { createAlarmRepoPg } from './areas/alarms/postgresRepo.js'
 import { createCaregiverRepo } from './areas/caregivers/repo.js'
-import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo.js'
 import { defaultPartitionPolicy, type PartitionPolicy } from './areas/records/partitions.js'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo.js'
 import type { SeedRepo } from './seed/repo.js'
@@ -33,43 +32,28 @@ export type Store = { query: Query } & (
   { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }
 )
 
-/** The repositories written once on the query builder: the same for either store. */
-function builderRepositories(query: Query) {
+/**
+ * Every area's repository on either store, each written once on the query builder. `records`:
+ * the PostgreSQL store's own, whose day partitions it keeps up.
+ */
+export function repositories(
+  query: Query,
+  records: RecordRepo = createRecordRepo(query),
+): Repositories {
   return {
     users: createUserRepo(query),
     sessions: createSessionRepo(query),
     smsCodes: createSmsCodeRepo(query),
     devices: createDeviceRepo(query),
+    records,
     medication: createMedicationRepo(query),
     feedback: createFeedbackRepo(query),
     articles: createArticleRepo(query),
     products: createProductRepo(query),
     uploads: createUploadRepo(query),
+    caregivers: createCaregiverRepo(query),
     pushPhones: createPushPhoneRepo(query),
-  }
-}
-
-/** The SQLite implementation of every area's repository. */
-export function sqliteRepositories(db: Db, query: Query = sqliteQuery(db)): Repositories {
-  return {
-    ...builderRepositories(query),
-    records: createRecordRepo(query),
-    caregivers: createCaregiverRepo(db),
-    alarms: createAlarmRepo(db),
-  }
-}
-
-/** The PostgreSQL implementation of every area's repository. */
-export function postgresRepositories(
-  pool: Pg,
-  query: Query = postgresQuery(pool),
-  records: PartitionedRecordRepo = createPartitionedRecordRepo(query),
-): Repositories {
-  return {
-    ...builderRepositories(query),
-    records,
-    caregivers: createCaregiverRepoPg(pool),
-    alarms: createAlarmRepoPg(pool),
+    alarms: createAlarmRepo(query),
   }
 }
 
@@ -101,7 +85,7 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
     const query = sqliteQuery(db)
     return {
       store: { kind: 'sqlite', db, query },
-      repos: sqliteRepositories(db, query),
+      repos: repositories(query),
       seed: createSeedRepo(query),
       close: async () => {
         db.close()
@@ -132,7 +116,7 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   upkeep.unref()
   return {
     store: { kind: 'postgres', pool, records, query },
-    repos: postgresRepositories(pool, query, records),
+    repos: repositories(query, records),
     seed: createSeedRepo(query, records),
     async close() {
       closed = true
