@@ -1,11 +1,11 @@
 /**
- * The PostgreSQL store: a connection pool, the schema brought up to date from the numbered files
- * in migrations-pg/ (as SQLite's from migrations/), and small query helpers. Every query binds its
+ * The PostgreSQL store: a connection pool, the schema brought up to date from the numbered steps
+ * (migrations.ts, as SQLite's), and small query helpers. Every query binds its
  * values as parameters ($1, $2, …), written in an area's postgresRepo.ts or here.
  */
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { readMigrations } from './database.js'
+import { stepTexts } from './migrations.js'
 
 export type Pg = pg.Pool
 /** A pool or one of its connections (inside a transaction). */
@@ -26,15 +26,13 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-const migrationsDir = new URL('./migrations-pg/', import.meta.url)
-
 /** The advisory lock that schema changes hold. */
 const migrationLock = 0x54656e766f7261n
 
 /** Opens a pool on the database the address names and brings its schema up to date. */
 export async function openPostgres(
   url: string,
-  migrations: string[] = readMigrations(migrationsDir),
+  migrations: string[] = stepTexts('postgres'),
   max = 10,
 ): Promise<Pg> {
   const pool = new pg.Pool({ connectionString: url, types, max })

@@ -33,7 +33,7 @@ async function repoWith(extra: StoredReading[] = []) {
   const db = openDatabase(':memory:')
   const query = sqliteQuery(db)
   for (const id of ['u1', 'u2']) {
-    insertUserRow(db, {
+    await insertUserRow(query, {
       id,
       username: id,
       phone: id,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readMigrations } from '../../infra/database.js'
+import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { dayText } from '../../infra/time.js'
-import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { createSeedRepo } from '../../seed/repo.js'
 import { freshTestStore, type TestStore } from '../../testStores.js'
 import { postgresQuery } from '../../infra/query.js'
 import { createPartitionedRecordRepo, dayPage } from './repo.js'
@@ -85,15 +85,16 @@ describe('day partitions of the records', () => {
     const pools = await twoInstances()
     await Promise.all(
       pools.map(async (pool) => {
-        const records = createPartitionedRecordRepo(postgresQuery(pool))
+        const query = postgresQuery(pool)
+        const records = createPartitionedRecordRepo(query)
         await records.maintain()
-        await seedIfNew(createSeedRepoPg(pool, records), 4)
+        await seedIfNew(createSeedRepo(query, records), 4)
       }),
     )
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
     expect(counted?.n).toBe(2)
     expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
-      { version: readMigrations(new URL('../../infra/migrations-pg/', import.meta.url)).length },
+      { version: stepTexts('postgres').length },
     ])
   })
 })

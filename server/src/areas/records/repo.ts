@@ -103,7 +103,7 @@ export const readingValues = (r: StoredReading) => [
  * reading was left out, all of them as one array (PostgreSQL: in the usual case a row per reading
  * would cost the instance more than the insert).
  */
-export function readingRowsInsert(query: Query, readings: StoredReading[]) {
+function readingRowsInsert(query: Query, readings: StoredReading[]) {
   type Stored = { key?: string; keys?: string[] | null }
   if (dialectOf(query) === 'sqlite') {
     const rows = JSON.stringify(readings.map((r) => [...readingValues(r), roadNumber(r.road)]))
