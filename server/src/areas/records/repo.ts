@@ -7,6 +7,8 @@ import {
   type DayPartitions,
   type PartitionPolicy,
 } from './partitions.js'
+import type { Selectable } from 'kysely'
+import type { RecordsTable } from '../../infra/tables.js'
 
 export interface StoredReading {
   userId: string
@@ -26,16 +28,7 @@ export type Road = 'terminal' | 'phone'
 export const ROADS: readonly Road[] = ['terminal', 'phone']
 export const roadNumber = (road: Road | undefined) => ROADS.indexOf(road ?? 'terminal')
 
-export interface RecordRow {
-  id: number
-  device_code: string
-  device_type: number
-  data_type: number | null
-  record_time: string
-  temperature: number | null
-  blood_oxygen: number | null
-  heart_rate: number | null
-}
+export type RecordRow = Omit<Selectable<RecordsTable>, 'user_id' | 'road'>
 
 /** A record as a tuple in the order of RecordRow's fields: a full day has 86,400, no object each. */
 export type RecordTuple = [
