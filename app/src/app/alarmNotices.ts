@@ -3,7 +3,7 @@
  * condition a minute, and a tap on it brings the dashboard up.
  */
 import type { LocalNotifications } from '@/platform/notifications/types'
-import type { Measure } from '../common/sensors'
+import type { Measure } from '../common/devices/sensors'
 import type { DataStoppedAlarm } from './dataWatch'
 import type { AlarmSounders } from './types'
 import type { Logger } from '../common/logger'

@@ -5,7 +5,7 @@
 import type { AlarmOutputs } from './alarms'
 import type { AlarmNotices } from './alarmNotices'
 import { createDataWatch, DATA_STOPPED_AFTER_MS, recoveredText, type DataWatch } from './dataWatch'
-import { MEASURES, sensors, type Measure } from '../common/sensors'
+import { MEASURES, sensors, type Measure } from '../common/devices/sensors'
 import type { ReadingsObserver } from './readings'
 import type { Notifier } from './types'
 

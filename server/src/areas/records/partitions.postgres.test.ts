@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readMigrations } from '../../infra/database.js'
+import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { dayText } from '../../infra/time.js'
-import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { createSeedRepo } from '../../seed/repo.js'
 import { freshTestStore, type TestStore } from '../../testStores.js'
-import { createRecordRepoPg } from './postgresRepo.js'
+import { postgresQuery } from '../../infra/query.js'
+import { createPartitionedRecordRepo, dayPage } from './repo.js'
 import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
 import type { RecordTuple, StoredReading } from './repo.js'
 import { seedIfNew } from '../../seed/index.js'
@@ -40,7 +41,10 @@ const reading = (recordTime: string, userId = 'u1', deviceCode = 'A1B2C3D4'): St
 describe('day partitions of the records', () => {
   it('are made ahead, dropped past retention, and made on demand for an older day', async () => {
     const [pool] = await twoInstances()
-    const repo = createRecordRepoPg(pool, { retentionDays: 3, aheadDays: 2 })
+    const repo = createPartitionedRecordRepo(postgresQuery(pool), {
+      retentionDays: 3,
+      aheadDays: 2,
+    })
     const first = await repo.maintain(new Date(2026, 0, 30))
     expect(first.made).toEqual(['2026-01-30', '2026-01-31', '2026-02-01'])
     const later = await repo.maintain(new Date(2026, 1, 3))
@@ -63,7 +67,7 @@ describe('day partitions of the records', () => {
 
   it('a day query reads that one partition', async () => {
     const [pool] = await twoInstances()
-    const repo = createRecordRepoPg(pool)
+    const repo = createPartitionedRecordRepo(postgresQuery(pool))
     await repo.maintain()
     const plan = await rows<{ 'QUERY PLAN': string }>(
       pool,
@@ -81,15 +85,16 @@ describe('day partitions of the records', () => {
     const pools = await twoInstances()
     await Promise.all(
       pools.map(async (pool) => {
-        const records = createRecordRepoPg(pool)
+        const query = postgresQuery(pool)
+        const records = createPartitionedRecordRepo(query)
         await records.maintain()
-        await seedIfNew(createSeedRepoPg(pool, records), 4)
+        await seedIfNew(createSeedRepo(query, records), 4)
       }),
     )
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
     expect(counted?.n).toBe(2)
     expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
-      { version: readMigrations(new URL('../../infra/migrations-pg/', import.meta.url)).length },
+      { version: stepTexts('postgres').length },
     ])
   })
 })
@@ -103,7 +108,7 @@ describe('a day read in pages', () => {
     await pool.query(
       "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u', 'p', 'h', 'x')",
     )
-    const repo = createRecordRepoPg(pool)
+    const repo = createPartitionedRecordRepo(postgresQuery(pool))
     await repo.insert([
       ...times.map((time, i) => reading(time, 'u1', pagedDayCodes[i])).reverse(),
       reading('2026-12-25 00:00:00'),
@@ -153,7 +158,7 @@ describe('the days that have ended', () => {
     await pool.query(
       "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u1', 'p1', 'h', 'x'), ('u2', 'u2', 'p2', 'h', 'x')",
     )
-    const repo = createRecordRepoPg(pool, { rollupAfterDays })
+    const repo = createPartitionedRecordRepo(postgresQuery(pool), { rollupAfterDays })
     await repo.insert([...readings(old), ...readings(recent)])
     const everything = () =>
       rows<Record<string, unknown>>(
@@ -199,7 +204,9 @@ describe('the days that have ended', () => {
     await expect(repo.settle(today)).rejects.toThrow(/minute_starts/)
     expect(await everything()).toEqual(before)
     await pool.query('ALTER TABLE records_20260120 DROP CONSTRAINT minute_starts')
-    expect(await createRecordRepoPg(pool, { rollupAfterDays: 0 }).settle(today)).toEqual({
+    expect(
+      await createPartitionedRecordRepo(postgresQuery(pool), { rollupAfterDays: 0 }).settle(today),
+    ).toEqual({
       vacuumed: [],
       rolled: [],
     })
@@ -220,5 +227,40 @@ describe('the days that have ended', () => {
         return stats?.vacuumed
       })
       .toBe(true)
+  })
+
+  it("plans a day's pages as index-only scans of its one partition", async () => {
+    const { pool, repo } = await storeWith(0)
+    const query = postgresQuery(pool)
+    const time = (s: number) =>
+      [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60]
+        .map((n) => String(n).padStart(2, '0'))
+        .join(':')
+    await repo.insert(Array.from({ length: 3000 }, (_, s) => at('2026-02-28', time(s))))
+    await repo.settle(today)
+    let firstPageEnd: RecordTuple | undefined
+    for await (const page of repo.dayPages('u1', '2026-02-28', 1, 1000)) {
+      firstPageEnd = page.at(-1)
+      break
+    }
+    for (const after of [undefined, firstPageEnd]) {
+      const bounds = {
+        userId: 'u1',
+        deviceType: 1,
+        from: after?.[4] ?? '2026-02-28 00:00:00',
+        end: '2026-03-01 00:00:00',
+        afterId: after?.[0] ?? 0,
+        pageSize: 1000,
+      }
+      const page = dayPage(query, bounds, after !== undefined).compile()
+      const plan = await rows<{ 'QUERY PLAN': string }>(
+        pool,
+        `EXPLAIN ${page.sql}`,
+        page.parameters as unknown[],
+      )
+      const lines = plan.map((line) => line['QUERY PLAN']).join('\n')
+      expect(lines).toMatch(/Index Only Scan .* on records_20260228/)
+      expect(lines.match(/records_\d{8}/g)?.every((name) => name === 'records_20260228')).toBe(true)
+    }
   })
 })

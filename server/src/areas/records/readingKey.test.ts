@@ -2,11 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase, readMigrations } from '../../infra/database.js'
+import { openDatabase } from '../../infra/database.js'
+import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { freshTestStore, testStoreKind } from '../../testStores.js'
-import { createRecordRepoPg } from './postgresRepo.js'
-import { createRecordRepo, readingValues, type RecordRepo, type StoredReading } from './repo.js'
+import { postgresQuery, sqliteQuery } from '../../infra/query.js'
+import {
+  createPartitionedRecordRepo,
+  createRecordRepo,
+  readingValues,
+  type RecordRepo,
+  type StoredReading,
+} from './repo.js'
 
 /** The schema steps before readings had a key. */
 const unkeyedSteps = 2
@@ -46,20 +53,20 @@ async function upgradedStore(): Promise<RecordRepo> {
     const dir = mkdtempSync(join(tmpdir(), 'tenvora-records-'))
     cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
     const path = join(dir, 'tenvora.sqlite')
-    const old = openDatabase(path, readMigrations().slice(0, unkeyedSteps))
+    const old = openDatabase(path, stepTexts('sqlite').slice(0, unkeyedSteps))
     old.exec(users)
     for (const r of repeated) old.prepare(insertUnkeyed).run(readingValues(r))
     old.close()
     const db = openDatabase(path)
     cleanups.push(async () => void db.close())
-    return createRecordRepo(db)
+    return createRecordRepo(sqliteQuery(db))
   }
   const store = await freshTestStore('postgres')
   const url = store.databaseUrl as string
-  const all = readMigrations(new URL('../../infra/migrations-pg/', import.meta.url))
+  const all = stepTexts('postgres')
   const old: Pg = await openPostgres(url, all.slice(0, unkeyedSteps))
   await old.query(users)
-  await createRecordRepoPg(old).makeDays(repeated)
+  await createPartitionedRecordRepo(postgresQuery(old)).makeDays(repeated)
   let n = 0
   const text = insertUnkeyed.replace(/\?/g, () => `$${++n}`)
   for (const r of repeated) await rows(old, text, readingValues(r))
@@ -69,7 +76,7 @@ async function upgradedStore(): Promise<RecordRepo> {
     await pool.end()
     await store.drop()
   })
-  return createRecordRepoPg(pool)
+  return createPartitionedRecordRepo(postgresQuery(pool))
 }
 
 describe('a reading is its sensor’s at its time', () => {
