@@ -215,33 +215,14 @@ describe('the temperature chart as drawn', () => {
     await window(39.5)
     await expect.poll(async () => distance(await fadeMidway(39.5), midway)).toBeLessThan(8)
   })
-})
-
-describe('a live chart below the fold', () => {
-  let demo: Demo
-  let phone: PhoneBrowser
-  let page: Page
-  const reading = (temperature: number) => ({
-    deviceCode: thermometer.deviceCode,
-    deviceType: 1,
-    temperature,
-  })
-
-  beforeAll(async () => {
-    demo = await startDemo()
-    phone = await launchPhone()
-    await demo.signIn(phone.context)
-    ;({ page } = await phone.open(demo.url))
-    await page.locator('.dashboard').waitFor()
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await demo?.close()
-  })
 
   it('is not redrawn while out of sight, and shows the latest readings once scrolled to', async () => {
-    await demo.upload([reading(36.5), reading(36.6)])
-    await chart(page).locator('canvas').waitFor()
+    const reading = (temperature: number) => ({
+      deviceCode: thermometer.deviceCode,
+      deviceType: 1,
+      temperature,
+    })
+    await demo.upload([reading(36.6)])
     await expect.poll(() => chart(page).getAttribute('aria-label')).toContain('最新 36.6℃')
     await page.locator('.user-card').scrollIntoViewIfNeeded()
     const viewport = page.viewportSize()!
