@@ -231,7 +231,7 @@ describe('the temperature chart as drawn', () => {
     const picture = () =>
       chart(page)
         .locator('canvas')
-        .evaluate((c) => c.toDataURL())
+        .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL())
     const before = await picture()
 
     await demo.upload([reading(39.5)])
