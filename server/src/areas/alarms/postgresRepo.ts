@@ -1,23 +1,31 @@
 /** Acknowledged alarm conditions and each child's alarm log, on PostgreSQL. */
 import { rows, run, transaction, type Pg, type PgQueryable } from '../../infra/postgres.js'
 import {
+  answeredEscalations,
   feedAcknowledgement,
+  latestReadingSelect,
+  logInsert,
+  logValues,
   logEntry,
   logSelect,
   runningSelect,
   type AlarmRepo,
+  type DueEscalation,
+  type LatestReading,
   type LoggedAlarm,
   type LogRow,
   type RunningRow,
 } from './repo.js'
 
-const log = (db: PgQueryable, e: LoggedAlarm) =>
-  run(
-    db,
-    `INSERT INTO alarm_log (child_id, at, kind, condition, by_user, minutes)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [e.childId, e.at, e.kind, e.condition, e.byUserId ?? null, e.minutes ?? null],
-  )
+/** The shared statements with PostgreSQL's numbered placeholders. */
+const numbered = (text: string) => {
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
+}
+const answered = numbered(answeredEscalations)
+
+const insertLog = numbered(logInsert)
+const log = (db: PgQueryable, e: LoggedAlarm) => run(db, insertLog, logValues(e))
 
 export function createAlarmRepoPg(pool: Pg): AlarmRepo {
   return {
@@ -33,6 +41,7 @@ export function createAlarmRepoPg(pool: Pg): AlarmRepo {
              acknowledged_ms = excluded.acknowledged_ms`,
           [a.childId, a.condition, a.byUserId, a.value, a.until, a.acknowledgedAt],
         )
+        await run(client, answered, [a.childId, a.condition])
         await log(client, logged)
       }),
     runningOf: async (childId, now) =>
@@ -57,5 +66,21 @@ export function createAlarmRepoPg(pool: Pg): AlarmRepo {
           [childId, day, `${day}~`],
         )
       ).map(logEntry),
+    // Rows another instance is claiming are skipped, and its claim is whole when it commits.
+    claimEscalations: (now, limit) =>
+      rows<DueEscalation>(
+        pool,
+        `UPDATE alarm_log SET escalate_at_ms = NULL WHERE id IN (SELECT id FROM alarm_log
+           WHERE escalate_at_ms <= $1 ORDER BY escalate_at_ms LIMIT $2 FOR UPDATE SKIP LOCKED)
+         RETURNING child_id AS "childId", condition`,
+        [now, limit],
+      ),
+    latestReading: async (childId, deviceType, phoneOnly) =>
+      (
+        await rows<LatestReading>(pool, numbered(latestReadingSelect(phoneOnly)), [
+          childId,
+          deviceType,
+        ])
+      )[0],
   }
 }

@@ -25,6 +25,22 @@ export interface LoggedAlarm {
   condition: string
   byUserId?: string
   minutes?: number
+  /** When the alarm is to be pushed again as urgent unless answered (ms since the epoch). */
+  escalateAt?: number
+}
+
+/** An alarm whose urgent push fell due, taken by this instance alone. */
+export interface DueEscalation {
+  childId: string
+  condition: string
+}
+
+/** The latest stored reading of one sensor type of a child. */
+export interface LatestReading {
+  /** "YYYY-MM-DD HH:mm:ss". */
+  recordTime: string
+  temperature: number | null
+  bloodOxygen: number | null
 }
 
 export interface AlarmRepo {
@@ -37,7 +53,49 @@ export interface AlarmRepo {
   log(entry: LoggedAlarm): Promise<void>
   /** The child's log of one day ("YYYY-MM-DD"), in time order. */
   dayLog(childId: string, day: string): Promise<AlarmLogEntry[]>
+  /**
+   * Takes the escalations due by `now`: each is handed to exactly one caller, however many
+   * instances ask at once, and is never handed out again.
+   */
+  claimEscalations(now: number, limit: number): Promise<DueEscalation[]>
+  /** The child's latest reading of a sensor type, only the phones' uploads when `phoneOnly`. */
+  latestReading(
+    childId: string,
+    deviceType: number,
+    phoneOnly: boolean,
+  ): Promise<LatestReading | undefined>
 }
+
+/**
+ * The log entry's insert. An alarm of a condition whose escalation still waits (pushed again after
+ * a restart, say) gets none of its own: the condition escalates once.
+ */
+export const logInsert = `INSERT INTO alarm_log
+    (child_id, at, kind, condition, by_user, minutes, escalate_at_ms)
+  VALUES (?, ?, ?, ?, ?, ?, CASE WHEN EXISTS (SELECT 1 FROM alarm_log
+    WHERE child_id = ? AND condition = ? AND escalate_at_ms IS NOT NULL) THEN NULL ELSE CAST(? AS BIGINT) END)`
+
+export const logValues = (e: LoggedAlarm) => [
+  e.childId,
+  e.at,
+  e.kind,
+  e.condition,
+  e.byUserId ?? null,
+  e.minutes ?? null,
+  e.childId,
+  e.condition,
+  e.escalateAt ?? null,
+]
+
+/** An acknowledgement answers the condition's alarms: none of them escalates any more. */
+export const answeredEscalations = `UPDATE alarm_log SET escalate_at_ms = NULL
+  WHERE child_id = ? AND condition = ? AND escalate_at_ms IS NOT NULL`
+
+/** The query of `latestReading`; the phones' road is number 1 of the records' roads. */
+export const latestReadingSelect = (phoneOnly: boolean) =>
+  `SELECT record_time AS "recordTime", temperature, blood_oxygen AS "bloodOxygen" FROM records
+    WHERE user_id = ? AND device_type = ?${phoneOnly ? ' AND road = 1' : ''}
+    ORDER BY record_time DESC LIMIT 1`
 
 export interface LogRow {
   at: string
@@ -83,11 +141,7 @@ export const feedAcknowledgement = (r: RunningRow): FeedAcknowledgement => ({
 })
 
 export function createAlarmRepo(db: Db): AlarmRepo {
-  const log = (e: LoggedAlarm) =>
-    sql(
-      db,
-      'INSERT INTO alarm_log (child_id, at, kind, condition, by_user, minutes) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(e.childId, e.at, e.kind, e.condition, e.byUserId ?? null, e.minutes ?? null)
+  const log = (e: LoggedAlarm) => sql(db, logInsert).run(...logValues(e))
   const acknowledge = db.transaction((a: Acknowledgement, logged: LoggedAlarm) => {
     sql(
       db,
@@ -98,8 +152,19 @@ export function createAlarmRepo(db: Db): AlarmRepo {
            value = excluded.value, until_ms = excluded.until_ms,
            acknowledged_ms = excluded.acknowledged_ms`,
     ).run(a.childId, a.condition, a.byUserId, a.value, a.until, a.acknowledgedAt)
+    sql(db, answeredEscalations).run(a.childId, a.condition)
     log(logged)
   })
+  // SQLite writes one transaction at a time, so a claim is whole before the next one looks.
+  const claim = db.transaction(
+    (now: number, limit: number) =>
+      sql(
+        db,
+        `UPDATE alarm_log SET escalate_at_ms = NULL WHERE id IN (SELECT id FROM alarm_log
+           WHERE escalate_at_ms <= ? ORDER BY escalate_at_ms LIMIT ?)
+         RETURNING child_id AS "childId", condition`,
+      ).all(now, limit) as DueEscalation[],
+  )
   return {
     acknowledge: async (a, logged) => acknowledge(a, logged),
     resume: async (childId, condition, now) =>
@@ -122,5 +187,8 @@ export function createAlarmRepo(db: Db): AlarmRepo {
           now,
         ) as RunningRow[]
       ).map(feedAcknowledgement),
+    claimEscalations: async (now, limit) => claim(now, limit),
+    latestReading: async (childId, deviceType, phoneOnly) =>
+      sql(db, latestReadingSelect(phoneOnly)).get(childId, deviceType) as LatestReading | undefined,
   }
 }
