@@ -6,6 +6,7 @@ import type { RootApp } from '@/app/App'
 import { createPageStack } from '@/navigation/stack'
 import { createPlatform } from '@/platform'
 import { ACCESS_TOKEN, USER_INFO, storageKeys, type StorageKey } from '@/store/keys'
+import type { SimNotifications } from '@/platform/notifications/sim'
 import { startLoopback } from '@/test/loopback'
 
 const TOKEN = 'dG9rLWxpdmUtcGFydHM'
@@ -37,6 +38,9 @@ feedServer.on('connection', (socket, request) => {
   socket.on('close', () => (connection.closed = true))
 })
 const openFeeds = () => feed.filter((c) => !c.closed)
+const envelope = (result: unknown) => ({
+  body: { success: true, message: '', code: 200, result },
+})
 
 const started: RootApp[] = []
 afterEach(() => {
@@ -138,6 +142,70 @@ describe('start-up parts', () => {
     expect(core.store.alarmPauses).toEqual([])
     feed[1]!.socket.send(JSON.stringify({ deviceType: 2, bloodOxygen: 92, heartRate: 101 }))
     await until(() => vibrations() === 1, 'the alarm of the own child')
+  })
+
+  it("raises every followed child's alarms named by child, and acknowledges from the notice", async () => {
+    await earlierRun({ session: true, stored: { shock: true } })
+    const lowFever = { kind: 'acknowledgement', byUserId: 'u-2', byName: '尾号0002', value: 37.6 }
+    server.answer = (request) => {
+      if (request.url.startsWith('/kav-admin/family/children'))
+        return envelope([
+          { childId: 'u-9', realname: '小明', sex: 1, birthday: null, avatar: '', own: true },
+          { childId: 'owner-1', realname: '小宇', sex: 1, birthday: null, avatar: '', own: false },
+        ])
+      if (request.url === '/kav-admin/alarms/acknowledgements?childId=owner-1')
+        return envelope([{ ...lowFever, condition: 'fever', until: Date.now() + 60_000 }])
+      if (request.url === '/kav-admin/alarms/acknowledge')
+        return envelope({ ...lowFever, condition: 'lowSpo2', value: 92, until: Date.now() + 1e6 })
+      return envelope([])
+    }
+    const { platform, core, app } = await startApp()
+    void app.launch()
+    await until(() => openFeeds().length === 2, 'a feed for each child')
+    expect(openFeeds().map((c) => c.url)).toEqual([FEED_PATH, '/kav-admin//websocket/owner-1'])
+    const followedFeed = openFeeds()[1]!.socket
+    await until(() => core.store.followedAlarms[0]?.alarmPauses.length === 1, "小宇's pause")
+    expect(core.store.shownChildName).toBe('小明')
+    const vibrations = () => (platform.vibration as unknown as { count: number }).count
+
+    // In the background, so that alarms are also posted as notices.
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    // 小宇's fever is paused; its low SpO2 is not, and the dashboard's child is untouched.
+    const shownBefore = [core.store.currenttemperature, core.store.currentbloodDxygen]
+    followedFeed.send(JSON.stringify({ deviceType: 1, temperature: 37.8 }))
+    followedFeed.send(JSON.stringify({ deviceType: 2, bloodOxygen: 92, heartRate: 101 }))
+    await until(() => vibrations() === 1, "小宇's SpO2 alarm")
+    expect(core.store.followedAlarms[0]).toMatchObject({
+      currenttemperature: 37.8,
+      currentbloodDxygen: 92,
+    })
+    expect([core.store.currenttemperature, core.store.currentbloodDxygen]).toEqual(shownBefore)
+    const notices = (platform.notifications as SimNotifications).journal.posted
+    await until(() => notices.length === 1, 'the notice')
+    expect(notices[0]).toMatchObject({ title: '小宇·血氧偏低', acknowledgeable: true })
+
+    ;(platform.notifications as SimNotifications).pressAcknowledge(notices[0]!.id, 30)
+    await until(
+      () => core.store.followedAlarms[0]!.alarmPauses.some((p) => p.condition === 'lowSpo2'),
+      'the new pause',
+    )
+    // Another condition's alarm ended the fever's pause, for the service's pushes too.
+    const resumed = server.requests.find((r) => r.url === '/kav-admin/alarms/resume')
+    expect(JSON.parse(resumed!.body)).toEqual({ condition: 'fever', childId: 'owner-1' })
+    const asked = server.requests.find((r) => r.url === '/kav-admin/alarms/acknowledge')
+    expect(JSON.parse(asked!.body)).toEqual({
+      condition: 'lowSpo2',
+      minutes: 30,
+      value: 92,
+      childId: 'owner-1',
+    })
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+
+    // Closing the feed closes every child's.
+    app.closeWebSocket()
+    await until(() => openFeeds().length === 0, 'every feed closed')
+    expect(core.store.followedAlarms).toEqual([])
   })
 
   it('without a session opens no feed, and the first refused request ends the session once', async () => {

@@ -1,5 +1,6 @@
 import type { Reading } from '@/common/types'
 import type { FeedAcknowledgement } from '@tenvora/protocol/replies'
+import type { DataStoppedAlarm } from '@/app/dataWatch'
 
 /** The store's state fields, in declaration order. */
 export interface StoreState {
@@ -25,11 +26,34 @@ export interface StoreState {
   heartRateDataList: Reading[]
   bloodDxygenDataList: Reading[]
   /** The data-stopped alarms in force, e.g. "体温数据中断（蓝牙）"; written only on change. */
-  dataStoppedAlarms: string[]
+  dataStoppedAlarms: DataStoppedAlarm[]
   /** The relayed road delivered a reading within the data-stopped allowance. */
   relayDelivering: boolean
   /** The watched child's acknowledged alarm conditions ("我来处理"), one per condition. */
   alarmPauses: FeedAcknowledgement[]
+  /** The other children the account follows, while the feed is open: what raises their alarms. */
+  followedAlarms: FollowedChildAlarms[]
+  /** The shown child's name while other children are watched too (alarms then name the child). */
+  shownChildName: string
+}
+
+/** What the phone keeps of a followed child that is not on the dashboard: enough for its alarms. */
+export interface FollowedChildAlarms extends Pick<
+  StoreState,
+  | 'currentbloodDxygen'
+  | 'currentheart'
+  | 'currenttemperature'
+  | 'temperatureelectricity'
+  | 'bloodandheartelectricity'
+  | 'temperatureDataList'
+  | 'heartRateDataList'
+  | 'bloodDxygenDataList'
+  | 'dataStoppedAlarms'
+  | 'relayDelivering'
+  | 'alarmPauses'
+> {
+  childId: string
+  name: string
 }
 
 export function initialState(): StoreState {
@@ -54,5 +78,7 @@ export function initialState(): StoreState {
     dataStoppedAlarms: [],
     relayDelivering: false,
     alarmPauses: [],
+    followedAlarms: [],
+    shownChildName: '',
   }
 }
