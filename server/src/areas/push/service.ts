@@ -3,6 +3,7 @@
  * that instances sharing Redis keep there), the signed-in phones of the child's owner and
  * caregivers looked up when a push is due, and the sender chosen by the settings.
  */
+import type { AlarmCondition } from '@tenvora/protocol/replies'
 import type { SharedStore } from '../../infra/redis.js'
 import { dateTimeText } from '../../infra/time.js'
 import type { UserRepo } from '../account/repo.js'
@@ -53,13 +54,21 @@ export const ESCALATE_AFTER_MS = 2 * 60_000
 /** Due escalations taken in one look. */
 const ESCALATIONS_PER_LOOK = 100
 
+/**
+ * Whether a pause of `paused` holds back pushes of `pushed`. A phone that stops uploading falls
+ * silent on the others as a sensor does, so a pause of either sensor's silence holds it too.
+ */
+export function holdsPush(paused: AlarmCondition, pushed: PushCondition): boolean {
+  return paused === pushed || (pushed === 'dataStopped.phone' && paused.startsWith('dataStopped.'))
+}
+
 export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
   const escalateAfterMs = deps.escalateAfterMs ?? ESCALATE_AFTER_MS
   const silenceMs = deps.dataStoppedAfterMs ?? DATA_STOPPED_AFTER_MS
 
   const paused = async (push: AlarmPush) =>
-    (await deps.acknowledgements.runningOf(push.userId, Date.now())).some(
-      (ack) => ack.condition === push.condition,
+    (await deps.acknowledgements.runningOf(push.userId, Date.now())).some((ack) =>
+      holdsPush(ack.condition, push.condition),
     )
   async function send(push: AlarmPush): Promise<void> {
     if (await paused(push)) return
