@@ -87,7 +87,8 @@ describe('"我来处理" on the alarm banner', () => {
       .poll(() => armedLine(owner), { timeout: 1000, interval: 50 })
       .toMatch(/^尾号0002已处理 · \d\d:\d\d 前暂停提醒 · 数据：/)
     expect(Date.now() - acknowledgedAt).toBeLessThan(1000)
-    await expect.poll(() => armedLine(caregiver)).toMatch(/^我已处理 · \d\d:\d\d 前暂停提醒/)
+    // The caregiver also follows its own 小美, so its line names the child.
+    await expect.poll(() => armedLine(caregiver)).toMatch(/^小宇·我已处理 · \d\d:\d\d 前暂停提醒/)
     await expect
       .poll(() => dashboard(owner).getByRole('button', { name: '我来处理' }).count())
       .toBe(0)

@@ -208,6 +208,39 @@ describe('start-up parts', () => {
     expect(core.store.followedAlarms).toEqual([])
   })
 
+  it('stops watching a followed child once removed as its caregiver, and keeps the own', async () => {
+    await earlierRun({ session: true })
+    server.answer = (request) =>
+      envelope(
+        request.url.startsWith('/kav-admin/family/children')
+          ? [
+              { childId: 'u-9', realname: '小明', sex: 1, birthday: null, avatar: '', own: true },
+              {
+                childId: 'owner-1',
+                realname: '小宇',
+                sex: 1,
+                birthday: null,
+                avatar: '',
+                own: false,
+              },
+            ]
+          : [],
+      )
+    const { core, app } = await startApp()
+    void app.launch()
+    const followedUrl = '/kav-admin//websocket/owner-1'
+    const openUrls = () => openFeeds().map((c) => c.url)
+    await until(() => openUrls().join() === [FEED_PATH, followedUrl].join(), 'both feeds')
+    openFeeds()
+      .find((c) => c.url === followedUrl)!
+      .socket.close(4003, 'no longer watching')
+    await until(() => core.store.followedAlarms.length === 0, '小宇 dropped')
+    // Past the first reopening's wait: the socket is not opened again.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(openUrls()).toEqual([FEED_PATH])
+    expect(core.store.shownChildName).toBe('')
+  })
+
   it('without a session opens no feed, and the first refused request ends the session once', async () => {
     const { core, app, navigator } = await startApp()
     void app.launch()
