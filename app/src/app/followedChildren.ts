@@ -5,7 +5,7 @@
  * banner named by child, while the tiles and charts stay the shown child's.
  */
 import type { AlarmCondition, FeedAcknowledgement, WatchedChild } from '@tenvora/protocol/replies'
-import type { FollowedChildAlarms } from '../store/state'
+import { freshFollowedChild, type FollowedChildAlarms } from '../store/state'
 import type { Logger } from '../common/logger'
 import type { Measure } from '../common/sensors'
 import type { AlarmOutputs } from './alarms'
@@ -61,25 +61,6 @@ export interface FollowedChildren {
 interface ChildWatch {
   feed: LiveFeed
   safety: AlarmSafety
-}
-
-/** What is kept of a followed child before its first reading. */
-function freshChild(child: WatchedChild): FollowedChildAlarms {
-  return {
-    childId: child.childId,
-    name: child.realname ?? '',
-    currentbloodDxygen: 0,
-    currentheart: 0,
-    currenttemperature: 0,
-    temperatureelectricity: 0,
-    bloodandheartelectricity: 0,
-    temperatureDataList: [],
-    heartRateDataList: [],
-    bloodDxygenDataList: [],
-    dataStoppedAlarms: [],
-    relayDelivering: false,
-    alarmPauses: [],
-  }
 }
 
 export function createFollowedChildren(deps: FollowedChildrenDeps): FollowedChildren {
@@ -148,7 +129,10 @@ export function createFollowedChildren(deps: FollowedChildrenDeps): FollowedChil
     state.shownChildName =
       others.length > 0 ? (list.find((child) => child.childId === shown)?.realname ?? '') : ''
     for (const child of others) {
-      state.followedAlarms = [...state.followedAlarms, freshChild(child)]
+      state.followedAlarms = [
+        ...state.followedAlarms,
+        freshFollowedChild(child.childId, child.realname ?? ''),
+      ]
       // The store's own (reactive) copy is the one written, so the banner follows it.
       const kept = state.followedAlarms[state.followedAlarms.length - 1]!
       const watched = watch(kept)

@@ -37,23 +37,36 @@ export interface StoreState {
   shownChildName: string
 }
 
-/** What the phone keeps of a followed child that is not on the dashboard: enough for its alarms. */
-export interface FollowedChildAlarms extends Pick<
-  StoreState,
-  | 'currentbloodDxygen'
-  | 'currentheart'
-  | 'currenttemperature'
-  | 'temperatureelectricity'
-  | 'bloodandheartelectricity'
-  | 'temperatureDataList'
-  | 'heartRateDataList'
-  | 'bloodDxygenDataList'
-  | 'dataStoppedAlarms'
-  | 'relayDelivering'
-  | 'alarmPauses'
-> {
+/** The fields only the reading intakes and the decoder write. */
+const LIVE_READING_FIELDS = [
+  'currentbloodDxygen',
+  'currentheart',
+  'currenttemperature',
+  'temperatureelectricity',
+  'bloodandheartelectricity',
+  'temperatureDataList',
+  'heartRateDataList',
+  'bloodDxygenDataList',
+] as const
+export type LiveReadingFields = Pick<StoreState, (typeof LIVE_READING_FIELDS)[number]>
+
+/** What the phone keeps of a followed child not on the dashboard: enough for its alarms. */
+const FOLLOWED_CHILD_FIELDS = [
+  ...LIVE_READING_FIELDS,
+  'dataStoppedAlarms',
+  'relayDelivering',
+  'alarmPauses',
+] as const
+export type FollowedChildAlarms = Pick<StoreState, (typeof FOLLOWED_CHILD_FIELDS)[number]> & {
   childId: string
   name: string
+}
+
+/** A followed child before its first reading: the store's own starting values. */
+export function freshFollowedChild(childId: string, name: string): FollowedChildAlarms {
+  const fresh = initialState()
+  const fields = Object.fromEntries(FOLLOWED_CHILD_FIELDS.map((key) => [key, fresh[key]]))
+  return { ...(fields as Pick<StoreState, (typeof FOLLOWED_CHILD_FIELDS)[number]>), childId, name }
 }
 
 export function initialState(): StoreState {
