@@ -3,8 +3,8 @@
  * real API over an HTTP client that fails any request, since intake never reaches the server.
  */
 import { createPinia } from 'pinia'
-import { createApi } from '@/common/service/api'
-import type { HttpClient } from '@/common/service/service'
+import { createApi } from '@/common/api/api'
+import type { HttpClient } from '@/common/api/httpClient'
 import { createSimSecrets } from '@/platform/secrets/sim'
 import { createSimStorage } from '@/platform/storage/sim'
 import { createMainStore, type MainStore } from '@/store'

@@ -5,6 +5,7 @@
 import type { Repositories } from './context.js'
 import { openDatabase, type Db } from './infra/database.js'
 import { openPostgres, rows, type Pg } from './infra/postgres.js'
+import { postgresQuery, sqliteQuery, type Query } from './infra/query.js'
 import { createUserRepo } from './areas/account/repo.js'
 import { createUserRepoPg } from './areas/account/postgresRepo.js'
 import { createArticleRepo } from './areas/articles/repo.js'
@@ -21,9 +22,7 @@ import { createProductRepo } from './areas/products/repo.js'
 import { createProductRepoPg } from './areas/products/postgresRepo.js'
 import { createRecordRepo } from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
-import { createAlarmRepoPg } from './areas/alarms/postgresRepo.js'
 import { createCaregiverRepo } from './areas/caregivers/repo.js'
-import { createCaregiverRepoPg } from './areas/caregivers/postgresRepo.js'
 import {
   createRecordRepoPg,
   defaultPartitionPolicy,
@@ -38,8 +37,10 @@ import { createSeedRepoPg } from './seed/postgresRepo.js'
 import { createPushPhoneRepo } from './areas/push/phoneRepo.js'
 import { createPushPhoneRepoPg } from './areas/push/phonePostgresRepo.js'
 
-export type Store =
+/** Either store, with the query builder every repository is written against. */
+export type Store = { query: Query } & (
   { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }
+)
 
 /** The SQLite implementation of every area's repository. */
 export function sqliteRepositories(db: Db): Repositories {
@@ -54,9 +55,9 @@ export function sqliteRepositories(db: Db): Repositories {
     articles: createArticleRepo(db),
     products: createProductRepo(db),
     uploads: createUploadRepo(db),
-    caregivers: createCaregiverRepo(db),
+    caregivers: createCaregiverRepo(sqliteQuery(db)),
     pushPhones: createPushPhoneRepo(db),
-    alarms: createAlarmRepo(db),
+    alarms: createAlarmRepo(sqliteQuery(db)),
   }
 }
 
@@ -76,9 +77,9 @@ export function postgresRepositories(
     articles: createArticleRepoPg(pool),
     products: createProductRepoPg(pool),
     uploads: createUploadRepoPg(pool),
-    caregivers: createCaregiverRepoPg(pool),
+    caregivers: createCaregiverRepo(postgresQuery(pool)),
     pushPhones: createPushPhoneRepoPg(pool),
-    alarms: createAlarmRepoPg(pool),
+    alarms: createAlarmRepo(postgresQuery(pool)),
   }
 }
 
@@ -107,8 +108,9 @@ const upkeepIntervalMs = 3600 * 1000
 export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dbPath)
+    const query = sqliteQuery(db)
     return {
-      store: { kind: 'sqlite', db },
+      store: { kind: 'sqlite', db, query },
       repos: sqliteRepositories(db),
       seed: createSeedRepo(db),
       close: async () => {
@@ -134,8 +136,9 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   settle()
   const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
+  const query = postgresQuery(pool)
   return {
-    store: { kind: 'postgres', pool, records },
+    store: { kind: 'postgres', pool, records, query },
     repos: postgresRepositories(pool, records),
     seed: createSeedRepoPg(pool, records),
     async close() {

@@ -5,7 +5,7 @@
  */
 import type { AlarmCondition as AckCondition } from '@tenvora/protocol/replies'
 import type { LocalNotifications } from '@/platform/notifications/types'
-import type { Measure } from '../common/sensors'
+import type { Measure } from '../common/devices/sensors'
 import { ACK_CONDITION_OF } from './alarmPauses'
 import type { DataStoppedAlarm } from './dataWatch'
 import type { AlarmSounders } from './types'

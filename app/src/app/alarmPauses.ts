@@ -6,7 +6,7 @@
  */
 import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import { worsened } from '@tenvora/protocol/acknowledgement'
-import type { Measure } from '../common/sensors'
+import type { Measure } from '../common/devices/sensors'
 import type { AlarmSounders } from './types'
 
 export interface PauseState {

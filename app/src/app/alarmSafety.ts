@@ -11,7 +11,7 @@ import {
   type DataStoppedAlarm,
   type DataWatch,
 } from './dataWatch'
-import { MEASURES, sensors, type Measure } from '../common/sensors'
+import { MEASURES, sensors, type Measure } from '../common/devices/sensors'
 import type { ReadingsObserver } from './readings'
 import type { Notifier } from './types'
 

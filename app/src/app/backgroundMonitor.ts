@@ -10,7 +10,7 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import { storageKeys } from '../store/keys'
 // The ongoing notice writes each value as its tile does, "--" where no sensor sent one.
 import { pulseTile, spo2Tile, temperatureTile } from '../components/home/vitalTiles'
-import { MEASURES, type Measure } from '../common/sensors'
+import { MEASURES, type Measure } from '../common/devices/sensors'
 import type { Logger } from '../common/logger'
 import { NOTICES } from './alarmNotices'
 import { reminderMode, type ReminderMode } from './alarms'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBleLink, type BleGlobalData } from '@/app/bleLink'
-import type { SensorEntry } from '@/common/sensors'
+import type { SensorEntry } from '@/common/devices/sensors'
 import { createReadings, toHex } from '@/app/readings'
 import { createSimCentral, type SimCentralOptions } from '@/platform/ble/sim'
 import type { BleCentral } from '@/platform/ble/types'

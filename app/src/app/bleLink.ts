@@ -6,10 +6,10 @@
 import { createImagebind, type ImagebindDeps } from './imagebind'
 import type { BleLink } from './types'
 import type { BoundDevice } from '../common/types'
-import { MEASURES, sensors, type Measure } from '../common/sensors'
+import { MEASURES, sensors, type Measure } from '../common/devices/sensors'
 import { bleErrorCode } from '../platform/ble/errors'
 import { foundRecord } from '../platform/ble/foundRecord'
-import { openAdapter } from '../common/bluetooth'
+import { openAdapter } from '../common/devices/bluetooth'
 import type {
   BleCentral,
   ConnectionStateChange,

@@ -7,7 +7,7 @@ import {
   type DataWatch,
   type Road,
 } from './dataWatch'
-import type { Measure } from '@/common/sensors'
+import type { Measure } from '@/common/devices/sensors'
 
 function watchWithJournal() {
   const sounded: string[] = []

@@ -6,7 +6,7 @@
  * `DATA_STOPPED_REPEAT_MS` until a reading returns or no road is expected any more.
  */
 
-import { sensors, type Measure } from '../common/sensors'
+import { sensors, type Measure } from '../common/devices/sensors'
 
 export type Road = 'ble' | 'relay'
 

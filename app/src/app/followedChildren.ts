@@ -7,7 +7,7 @@
 import type { AlarmCondition, FeedAcknowledgement, WatchedChild } from '@tenvora/protocol/replies'
 import { freshFollowedChild, type FollowedChildAlarms } from '../store/state'
 import type { Logger } from '../common/logger'
-import type { Measure } from '../common/sensors'
+import type { Measure } from '../common/devices/sensors'
 import type { AlarmOutputs } from './alarms'
 import type { AlarmNotices, NoticeChild } from './alarmNotices'
 import { pauseGuard, pausedSounders, takePause } from './alarmPauses'

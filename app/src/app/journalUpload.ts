@@ -6,7 +6,7 @@
  */
 import type { Logger } from '@/common/logger'
 import type { HttpReply, Reading, ResponseEnvelope } from '@/common/types'
-import type { ReadingsBatch, ReadingsBatchResult } from '@/common/service/apiTypes'
+import type { ReadingsBatch, ReadingsBatchResult } from '@/common/api/apiTypes'
 import type { Journal, JournalEntry } from '@/platform/journal/types'
 
 export const UPLOAD_EVERY_MS = 10_000

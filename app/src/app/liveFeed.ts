@@ -6,7 +6,7 @@ import type { FeedAcknowledgement } from '@tenvora/protocol/replies'
 import type { Reading } from '../common/types'
 import type { Readings } from './readings'
 import type { LiveFeed } from './types'
-import { sensors } from '../common/sensors'
+import { sensors } from '../common/devices/sensors'
 import type { Logger } from '../common/logger'
 import type { Remover } from '../platform/remover'
 

@@ -5,7 +5,7 @@
 import { format } from '../common/format'
 import type { Reading } from '../common/types'
 import type { LiveReadingFields } from '../store/state'
-import { measureOfByte, sensors, type Measure } from '../common/sensors'
+import { measureOfByte, sensors, type Measure } from '../common/devices/sensors'
 import type { Road } from './dataWatch'
 import type { AlarmSounders } from './types'
 import type { Logger } from '../common/logger'

@@ -5,7 +5,7 @@
  */
 import { watch } from 'vue'
 import type { FeedAcknowledgement } from '@tenvora/protocol/replies'
-import { MEASURES, type Measure } from '@/common/sensors'
+import { MEASURES, type Measure } from '@/common/devices/sensors'
 
 export interface ChildPauses {
   /** The followed child's id; absent for the child on the dashboard. */

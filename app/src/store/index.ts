@@ -1,13 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { logger } from '@/common/logger'
-import type { Api, ApiReply } from '@/common/service/api'
-import type {
-  LoginForm,
-  PhoneLoginForm,
-  RegisterForm,
-  SessionResult,
-} from '@/common/service/apiTypes'
+import type { Api, ApiReply } from '@/common/api/api'
+import type { LoginForm, PhoneLoginForm, RegisterForm, SessionResult } from '@/common/api/apiTypes'
 import type { UserInfo } from '@/common/types'
 import type { Navigator } from '@/navigation/types'
 import type { SecretStorage } from '@/platform/secrets/types'

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, readMigrations } from './database.js'
+import { openDatabase } from './database.js'
+import { loadSteps, orderedStepFiles, stepTexts } from './migrations.js'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -50,10 +51,16 @@ describe('migrations', () => {
     reopened.close()
   })
 
-  it('reads the files by number and refuses a gap', () => {
-    const ordered = tempDir({ '002-b.sql': 'B', '001-a.sql': 'A', 'notes.txt': 'x' })
-    expect(readMigrations(asUrl(ordered))).toEqual(['A', 'B'])
-    const gap = tempDir({ '001-a.sql': 'A', '003-c.sql': 'C' })
-    expect(() => readMigrations(asUrl(gap))).toThrow(/003-c\.sql/)
+  it('reads the step files by number and refuses a gap or a repeat', async () => {
+    const ordered = tempDir({
+      '002-b.js': 'export default (t) => `B ${t.small}`',
+      '001-a.js': 'export default () => `A`',
+      '002-b.d.ts': 'x',
+      'notes.txt': 'x',
+    })
+    expect(stepTexts('postgres', await loadSteps(asUrl(ordered)))).toEqual(['A', 'B SMALLINT'])
+    expect(stepTexts('sqlite', await loadSteps(asUrl(ordered)))).toEqual(['A', 'B INTEGER'])
+    expect(() => orderedStepFiles(['001-a.ts', '003-c.ts'])).toThrow(/003-c\.ts/)
+    expect(() => orderedStepFiles(['001-a.ts', '001-b.ts'])).toThrow(/001-b\.ts/)
   })
 })

@@ -1,11 +1,12 @@
 /**
  * The service's one SQLite file: opening it, bringing its schema up to date from the numbered
- * files in migrations/, and the statement cache. Every query is a prepared statement with bound
+ * steps (migrations.ts), and the statement cache. Every query is a prepared statement with bound
  * parameters, written in an area's repo.ts or here.
  */
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { stepTexts } from './migrations.js'
 
 export type Db = Database.Database
 
@@ -26,26 +27,11 @@ export function sql(db: Db, text: string): Database.Statement {
   return statement
 }
 
-const migrationsDir = new URL('./migrations/', import.meta.url)
-
 /**
- * The schema steps in order: "001-….sql", "002-….sql", … with no gap, since the database's
- * `user_version` counts how many have run.
+ * Opens (creating when missing) the database file and brings its schema up to date: the
+ * database's `user_version` counts how many of the steps have run.
  */
-export function readMigrations(dir: URL = migrationsDir): string[] {
-  const names = readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-  return names.map((name, i) => {
-    if (Number.parseInt(name, 10) !== i + 1) {
-      throw new Error(`migration ${name} is out of sequence: expected number ${i + 1}`)
-    }
-    return readFileSync(new URL(name, dir), 'utf8')
-  })
-}
-
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(path: string, migrations: string[] = readMigrations()): Db {
+export function openDatabase(path: string, migrations: string[] = stepTexts('sqlite')): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')

@@ -1,11 +1,11 @@
 /**
- * The PostgreSQL store: a connection pool, the schema brought up to date from the numbered files
- * in migrations-pg/ (as SQLite's from migrations/), and small query helpers. Every query binds its
+ * The PostgreSQL store: a connection pool, the schema brought up to date from the numbered steps
+ * (migrations.ts, as SQLite's), and small query helpers. Every query binds its
  * values as parameters ($1, $2, …), written in an area's postgresRepo.ts or here.
  */
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { readMigrations } from './database.js'
+import { stepTexts } from './migrations.js'
 
 export type Pg = pg.Pool
 /** A pool or one of its connections (inside a transaction). */
@@ -26,15 +26,13 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-const migrationsDir = new URL('./migrations-pg/', import.meta.url)
-
 /** The advisory lock that schema changes hold. */
 const migrationLock = 0x54656e766f7261n
 
 /** Opens a pool on the database the address names and brings its schema up to date. */
 export async function openPostgres(
   url: string,
-  migrations: string[] = readMigrations(migrationsDir),
+  migrations: string[] = stepTexts('postgres'),
   max = 10,
 ): Promise<Pg> {
   const pool = new pg.Pool({ connectionString: url, types, max })
@@ -74,14 +72,14 @@ const maxPreparedValues = 16
  * The query as a named statement, which each connection parses and plans once: the repositories'
  * statements are a fixed set, run thousands of times a second under load.
  */
-function statement(text: string, params: unknown[]): pg.QueryConfig {
+export function namedStatement(text: string, params: unknown[]): pg.QueryConfig {
   if (params.length > maxPreparedValues) return { text, values: params }
   const name = createHash('sha1').update(text).digest('base64url')
   return { name, text, values: params }
 }
 
 export async function rows<T>(db: PgQueryable, text: string, params: unknown[] = []): Promise<T[]> {
-  return (await db.query(statement(text, params))).rows as T[]
+  return (await db.query(namedStatement(text, params))).rows as T[]
 }
 
 /** The rows as arrays of their column values in the statement's order: no object per row. */
@@ -90,7 +88,7 @@ export async function tuples<T extends unknown[]>(
   text: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  return (await db.query<T>({ ...statement(text, params), rowMode: 'array' })).rows
+  return (await db.query<T>({ ...namedStatement(text, params), rowMode: 'array' })).rows
 }
 
 export async function row<T>(
@@ -103,7 +101,7 @@ export async function row<T>(
 
 /** Runs a statement; returns how many rows it changed. */
 export async function run(db: PgQueryable, text: string, params: unknown[] = []): Promise<number> {
-  return (await db.query(statement(text, params))).rowCount ?? 0
+  return (await db.query(namedStatement(text, params))).rowCount ?? 0
 }
 
 /** Runs `work` on one connection in one transaction: committed when it resolves, undone when it throws. */

@@ -1,6 +1,6 @@
 /** The sensors a binding search finds, as the chooser lists them and the binding request sends them. */
-import { toDisplayCode } from '@/common/boundDevices'
-import { MEASURES, measureOfByte, sensors } from '@/common/sensors'
+import { toDisplayCode } from '@/common/devices/boundDevices'
+import { MEASURES, measureOfByte, sensors } from '@/common/devices/sensors'
 import { foundRecord, type FoundRecord } from '@/platform/ble/foundRecord'
 import type { DeviceFoundReport, FoundDevice } from '@/platform/ble/types'
 

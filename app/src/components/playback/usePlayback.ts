@@ -7,7 +7,7 @@ import type { AlarmLogEntry } from '@tenvora/protocol/replies'
 import { alarmLogText } from '@tenvora/protocol/acknowledgement'
 import { formatDate } from '@/common/format'
 import type { Feedback } from '@/common/feedback'
-import type { Api } from '@/common/service/api'
+import type { Api } from '@/common/api/api'
 import type { Reading } from '@/common/types'
 import {
   dayChart,

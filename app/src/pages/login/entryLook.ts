@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef } from 'vue'
-import { lookOf, type Look } from '@/common/look'
+import { lookOf, type Look } from '@/common/look/look'
 import { usePage } from '@/navigation/usePage'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { useServices } from '@/services'

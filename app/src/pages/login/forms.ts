@@ -1,5 +1,5 @@
 /** The account forms' submit checks: each gives the toast of the first failing field, or null. */
-import { passwordRefusal } from '@/common/password'
+import { passwordRefusal } from '@/common/account/password'
 import type { UserInfo } from '@/common/types'
 
 export interface LoginForm {

@@ -1,5 +1,5 @@
 /** What the medication screens read from the service's replies, and how a record is shown. */
-import type { MedicationRecord } from '@/common/service/apiTypes'
+import type { MedicationRecord } from '@/common/api/apiTypes'
 
 export const MEDICATION_LIST_PAGE = '/pages/user/mcrecordlist'
 export const MEDICATION_FORM_PAGE = '/pages/user/mcrecord'

@@ -7,7 +7,7 @@
 import { BleError } from './errors'
 import { createListeners } from './listeners'
 import { oximeterAt, temperatureAt, type ScenarioName } from '@tenvora/protocol/scenarios'
-import { MEASURES, sensors as sensorTable, type Measure } from '../../common/sensors'
+import { MEASURES, sensors as sensorTable, type Measure } from '../../common/devices/sensors'
 import type {
   BleCentral,
   BleCharacteristicInfo,

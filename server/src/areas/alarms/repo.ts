@@ -5,7 +5,9 @@ import type {
   AlarmLogKind,
   FeedAcknowledgement,
 } from '@tenvora/protocol/replies'
-import { sql, type Db } from '../../infra/database.js'
+import { sql } from 'kysely'
+import { dialectOf, type Query } from '../../infra/query.js'
+import { roadNumber } from '../records/repo.js'
 
 export interface Acknowledgement {
   childId: string
@@ -66,51 +68,17 @@ export interface AlarmRepo {
   ): Promise<LatestReading | undefined>
 }
 
-/**
- * The log entry's insert. An alarm of a condition whose escalation still waits (pushed again after
- * a restart, say) gets none of its own: the condition escalates once.
- */
-export const logInsert = `INSERT INTO alarm_log
-    (child_id, at, kind, condition, by_user, minutes, escalate_at_ms)
-  VALUES (?, ?, ?, ?, ?, ?, CASE WHEN EXISTS (SELECT 1 FROM alarm_log
-    WHERE child_id = ? AND condition = ? AND escalate_at_ms IS NOT NULL) THEN NULL ELSE CAST(? AS BIGINT) END)`
-
-export const logValues = (e: LoggedAlarm) => [
-  e.childId,
-  e.at,
-  e.kind,
-  e.condition,
-  e.byUserId ?? null,
-  e.minutes ?? null,
-  e.childId,
-  e.condition,
-  e.escalateAt ?? null,
-]
-
-/** An acknowledgement answers the condition's alarms: none of them escalates any more. */
-export const answeredEscalations = `UPDATE alarm_log SET escalate_at_ms = NULL
-  WHERE child_id = ? AND condition = ? AND escalate_at_ms IS NOT NULL`
-
-/** The query of `latestReading`; the phones' road is number 1 of the records' roads. */
-export const latestReadingSelect = (phoneOnly: boolean) =>
-  `SELECT record_time AS "recordTime", temperature, blood_oxygen AS "bloodOxygen" FROM records
-    WHERE user_id = ? AND device_type = ?${phoneOnly ? ' AND road = 1' : ''}
-    ORDER BY record_time DESC LIMIT 1`
-
-export interface LogRow {
+interface LogRow {
   at: string
-  kind: AlarmLogKind
+  kind: string
   condition: string
   phone: string | null
   minutes: number | null
 }
 
-export const logSelect = `SELECT l.at, l.kind, l.condition, u.phone, l.minutes
-  FROM alarm_log l LEFT JOIN users u ON u.id = l.by_user`
-
-export const logEntry = (r: LogRow): AlarmLogEntry => ({
+const logEntry = (r: LogRow): AlarmLogEntry => ({
   at: r.at,
-  kind: r.kind,
+  kind: r.kind as AlarmLogKind,
   condition: r.condition,
   ...(r.phone ? { byName: phoneName(r.phone) } : {}),
   ...(r.minutes !== null ? { minutes: r.minutes } : {}),
@@ -119,76 +87,136 @@ export const logEntry = (r: LogRow): AlarmLogEntry => ({
 /** How the other phones name an account: its phone number's last four digits. */
 export const phoneName = (phone: string) => `尾号${phone.slice(-4)}`
 
-export interface RunningRow {
-  condition: AlarmCondition
+interface RunningRow {
+  condition: string
   by_user: string
   phone: string
   value: number | null
   until_ms: number | string
 }
 
-export const runningSelect = `SELECT a.condition, a.by_user, u.phone, a.value, a.until_ms
-  FROM alarm_acknowledgements a JOIN users u ON u.id = a.by_user`
-
 /** How the feed carries a pause; the acknowledging account is named by its phone's last digits. */
-export const feedAcknowledgement = (r: RunningRow): FeedAcknowledgement => ({
+const feedAcknowledgement = (r: RunningRow): FeedAcknowledgement => ({
   kind: 'acknowledgement',
-  condition: r.condition,
+  condition: r.condition as AlarmCondition,
   byUserId: r.by_user,
   byName: phoneName(r.phone),
   value: r.value,
   until: Number(r.until_ms),
 })
 
-export function createAlarmRepo(db: Db): AlarmRepo {
-  const log = (e: LoggedAlarm) => sql(db, logInsert).run(...logValues(e))
-  const acknowledge = db.transaction((a: Acknowledgement, logged: LoggedAlarm) => {
-    sql(
-      db,
-      `INSERT INTO alarm_acknowledgements
-           (child_id, condition, by_user, value, until_ms, acknowledged_ms)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (child_id, condition) DO UPDATE SET by_user = excluded.by_user,
-           value = excluded.value, until_ms = excluded.until_ms,
-           acknowledged_ms = excluded.acknowledged_ms`,
-    ).run(a.childId, a.condition, a.byUserId, a.value, a.until, a.acknowledgedAt)
-    sql(db, answeredEscalations).run(a.childId, a.condition)
-    log(logged)
-  })
-  // SQLite writes one transaction at a time, so a claim is whole before the next one looks.
-  const claim = db.transaction(
-    (now: number, limit: number) =>
-      sql(
-        db,
-        `UPDATE alarm_log SET escalate_at_ms = NULL WHERE id IN (SELECT id FROM alarm_log
-           WHERE escalate_at_ms <= ? ORDER BY escalate_at_ms LIMIT ?)
-         RETURNING child_id AS "childId", condition`,
-      ).all(now, limit) as DueEscalation[],
-  )
+export function createAlarmRepo(query: Query): AlarmRepo {
+  const log = (q: Query, e: LoggedAlarm) =>
+    q
+      .insertInto('alarm_log')
+      .values({
+        child_id: e.childId,
+        at: e.at,
+        kind: e.kind,
+        condition: e.condition,
+        by_user: e.byUserId ?? null,
+        minutes: e.minutes ?? null,
+        // A condition whose escalation still waits (its alarm pushed again after a restart, say)
+        // gets none of its own: it escalates once.
+        escalate_at_ms:
+          e.escalateAt === undefined
+            ? null
+            : sql<number | null>`CASE WHEN EXISTS (SELECT 1 FROM alarm_log
+                WHERE child_id = ${e.childId} AND condition = ${e.condition}
+                  AND escalate_at_ms IS NOT NULL)
+              THEN NULL ELSE CAST(${e.escalateAt} AS BIGINT) END`,
+      })
+      .execute()
   return {
-    acknowledge: async (a, logged) => acknowledge(a, logged),
-    resume: async (childId, condition, now) =>
-      sql(
-        db,
-        'DELETE FROM alarm_acknowledgements WHERE child_id = ? AND condition = ? AND until_ms > ?',
-      ).run(childId, condition, now).changes > 0,
-    log: async (entry) => void log(entry),
-    dayLog: async (childId, day) =>
-      (
-        sql(
-          db,
-          `${logSelect} WHERE l.child_id = ? AND l.at >= ? AND l.at < ? ORDER BY l.at, l.id`,
-        ).all(childId, day, `${day}~`) as LogRow[]
-      ).map(logEntry),
+    acknowledge: (a, logged) =>
+      query.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('alarm_acknowledgements')
+          .values({
+            child_id: a.childId,
+            condition: a.condition,
+            by_user: a.byUserId,
+            value: a.value,
+            until_ms: a.until,
+            acknowledged_ms: a.acknowledgedAt,
+          })
+          .onConflict((oc) =>
+            oc.columns(['child_id', 'condition']).doUpdateSet((eb) => ({
+              by_user: eb.ref('excluded.by_user'),
+              value: eb.ref('excluded.value'),
+              until_ms: eb.ref('excluded.until_ms'),
+              acknowledged_ms: eb.ref('excluded.acknowledged_ms'),
+            })),
+          )
+          .execute()
+        // Answered: none of the condition's alarms escalates any more.
+        await trx
+          .updateTable('alarm_log')
+          .set({ escalate_at_ms: null })
+          .where('child_id', '=', a.childId)
+          .where('condition', '=', a.condition)
+          .where('escalate_at_ms', 'is not', null)
+          .execute()
+        await log(trx, logged)
+      }),
     runningOf: async (childId, now) =>
       (
-        sql(db, `${runningSelect} WHERE a.child_id = ? AND a.until_ms > ?`).all(
-          childId,
-          now,
-        ) as RunningRow[]
+        await query
+          .selectFrom('alarm_acknowledgements as a')
+          .innerJoin('users as u', 'u.id', 'a.by_user')
+          .select(['a.condition', 'a.by_user', 'u.phone', 'a.value', 'a.until_ms'])
+          .where('a.child_id', '=', childId)
+          .where('a.until_ms', '>', now)
+          .execute()
       ).map(feedAcknowledgement),
-    claimEscalations: async (now, limit) => claim(now, limit),
-    latestReading: async (childId, deviceType, phoneOnly) =>
-      sql(db, latestReadingSelect(phoneOnly)).get(childId, deviceType) as LatestReading | undefined,
+    resume: async (childId, condition, now) => {
+      const { numDeletedRows } = await query
+        .deleteFrom('alarm_acknowledgements')
+        .where('child_id', '=', childId)
+        .where('condition', '=', condition)
+        .where('until_ms', '>', now)
+        .executeTakeFirstOrThrow()
+      return Number(numDeletedRows) > 0
+    },
+    log: async (entry) => void (await log(query, entry)),
+    dayLog: async (childId, day) =>
+      (
+        await query
+          .selectFrom('alarm_log as l')
+          .leftJoin('users as u', 'u.id', 'l.by_user')
+          .select(['l.at', 'l.kind', 'l.condition', 'u.phone', 'l.minutes'])
+          .where('l.child_id', '=', childId)
+          .where('l.at', '>=', day)
+          .where('l.at', '<', `${day}~`)
+          .orderBy('l.at')
+          .orderBy('l.id')
+          .execute()
+      ).map(logEntry),
+    claimEscalations: (now, limit) => {
+      let due = query
+        .selectFrom('alarm_log')
+        .select('id')
+        .where('escalate_at_ms', '<=', now)
+        .orderBy('escalate_at_ms')
+        .limit(limit)
+      // One statement: SQLite writes one at a time; PostgreSQL skips the rows another instance
+      // is claiming, and its claim is whole when it commits.
+      if (dialectOf(query) === 'postgres') due = due.forUpdate().skipLocked()
+      return query
+        .updateTable('alarm_log')
+        .set({ escalate_at_ms: null })
+        .where('id', 'in', due)
+        .returning(['child_id as childId', 'condition'])
+        .execute()
+    },
+    latestReading: (childId, deviceType, phoneOnly) => {
+      let latest = query
+        .selectFrom('records')
+        .select(['record_time as recordTime', 'temperature', 'blood_oxygen as bloodOxygen'])
+        .where('user_id', '=', childId)
+        .where('device_type', '=', deviceType)
+      if (phoneOnly) latest = latest.where('road', '=', roadNumber('phone'))
+      return latest.orderBy('record_time', 'desc').limit(1).executeTakeFirst()
+    },
   }
 }

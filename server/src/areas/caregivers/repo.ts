@@ -1,6 +1,8 @@
 /** Who watches which child: the owner's invitations and the caregivers who accepted them. */
 import type { FamilyMember } from '@tenvora/protocol/replies'
-import { sql, type Db } from '../../infra/database.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Query } from '../../infra/query.js'
+import type { Tables } from '../../infra/tables.js'
 
 export interface CaregiverRepo {
   /** Stores an invitation; false when the account is invited or following already. */
@@ -18,7 +20,7 @@ export interface CaregiverRepo {
   isCaregiver(ownerId: string, caregiverId: string): Promise<boolean>
 }
 
-export interface MemberRow {
+interface MemberRow {
   user_id: string
   phone: string
   realname: string | null
@@ -29,7 +31,7 @@ export interface MemberRow {
   invited_at: string
 }
 
-export const memberOf = (r: MemberRow): FamilyMember => ({
+const memberOf = (r: MemberRow): FamilyMember => ({
   userId: r.user_id,
   phone: r.phone,
   realname: r.realname,
@@ -40,54 +42,80 @@ export const memberOf = (r: MemberRow): FamilyMember => ({
   invitedAt: r.invited_at,
 })
 
-/** The other account's columns, joined on `side` ("caregiver_id" or "owner_id"). */
-export const memberSelect = (side: 'caregiver_id' | 'owner_id') =>
-  `SELECT u.id AS user_id, u.phone, u.realname, u.sex, u.birthday, u.avatar, c.accepted, c.invited_at
-   FROM caregivers c JOIN users u ON u.id = c.${side}`
+/** Whether a caregiving was accepted, as a literal both stores read (SQLite's TRUE is its 1). */
+const acceptedIs = (accepted: boolean) => sql.lit(accepted)
 
-export function createCaregiverRepo(db: Db): CaregiverRepo {
+export function createCaregiverRepo(query: Query): CaregiverRepo {
+  /** The other account's columns, joined on `side`. */
+  const members = (side: 'caregiver_id' | 'owner_id') =>
+    query
+      .selectFrom('caregivers as c')
+      .innerJoin('users as u', 'u.id', `c.${side}`)
+      .select([
+        'u.id as user_id',
+        'u.phone',
+        'u.realname',
+        'u.sex',
+        'u.birthday',
+        'u.avatar',
+        'c.accepted',
+        'c.invited_at',
+      ])
+      .orderBy('c.invited_at')
+      .orderBy('u.id')
+  const pair =
+    (ownerId: string, caregiverId: string) => (eb: ExpressionBuilder<Tables, 'caregivers'>) =>
+      eb.and([eb('owner_id', '=', ownerId), eb('caregiver_id', '=', caregiverId)])
   return {
-    invite: async (ownerId, caregiverId, invitedAt) =>
-      sql(
-        db,
-        `INSERT INTO caregivers (owner_id, caregiver_id, invited_at) VALUES (?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      ).run(ownerId, caregiverId, invitedAt).changes > 0,
-    accept: async (ownerId, caregiverId) =>
-      sql(
-        db,
-        'UPDATE caregivers SET accepted = 1 WHERE owner_id = ? AND caregiver_id = ? AND accepted = 0',
-      ).run(ownerId, caregiverId).changes > 0,
-    remove: async (ownerId, caregiverId, onlyInvited = false) =>
-      sql(
-        db,
-        `DELETE FROM caregivers WHERE owner_id = ? AND caregiver_id = ?${onlyInvited ? ' AND accepted = 0' : ''}`,
-      ).run(ownerId, caregiverId).changes > 0,
+    invite: async (ownerId, caregiverId, invitedAt) => {
+      const { numInsertedOrUpdatedRows } = await query
+        .insertInto('caregivers')
+        .values({ owner_id: ownerId, caregiver_id: caregiverId, invited_at: invitedAt })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirstOrThrow()
+      return Number(numInsertedOrUpdatedRows ?? 0) > 0
+    },
+    accept: async (ownerId, caregiverId) => {
+      const { numUpdatedRows } = await query
+        .updateTable('caregivers')
+        .set({ accepted: acceptedIs(true) })
+        .where(pair(ownerId, caregiverId))
+        .where('accepted', '=', acceptedIs(false))
+        .executeTakeFirstOrThrow()
+      return Number(numUpdatedRows) > 0
+    },
+    remove: async (ownerId, caregiverId, onlyInvited = false) => {
+      const { numDeletedRows } = await query
+        .deleteFrom('caregivers')
+        .where(pair(ownerId, caregiverId))
+        .$if(onlyInvited, (q) => q.where('accepted', '=', acceptedIs(false)))
+        .executeTakeFirstOrThrow()
+      return Number(numDeletedRows) > 0
+    },
     followersOf: async (ownerId) =>
-      (
-        sql(
-          db,
-          `${memberSelect('caregiver_id')} WHERE c.owner_id = ? ORDER BY c.invited_at, u.id`,
-        ).all(ownerId) as MemberRow[]
-      ).map(memberOf),
+      (await members('caregiver_id').where('c.owner_id', '=', ownerId).execute()).map(memberOf),
     ownersOf: async (caregiverId, accepted) =>
       (
-        sql(
-          db,
-          `${memberSelect('owner_id')} WHERE c.caregiver_id = ? AND c.accepted = ?
-           ORDER BY c.invited_at, u.id`,
-        ).all(caregiverId, accepted ? 1 : 0) as MemberRow[]
+        await members('owner_id')
+          .where('c.caregiver_id', '=', caregiverId)
+          .where('c.accepted', '=', acceptedIs(accepted))
+          .execute()
       ).map(memberOf),
     caregiversOf: async (ownerId) =>
       (
-        sql(db, 'SELECT caregiver_id FROM caregivers WHERE owner_id = ? AND accepted = 1').all(
-          ownerId,
-        ) as { caregiver_id: string }[]
+        await query
+          .selectFrom('caregivers')
+          .select('caregiver_id')
+          .where('owner_id', '=', ownerId)
+          .where('accepted', '=', acceptedIs(true))
+          .execute()
       ).map((r) => r.caregiver_id),
     isCaregiver: async (ownerId, caregiverId) =>
-      sql(
-        db,
-        'SELECT 1 FROM caregivers WHERE owner_id = ? AND caregiver_id = ? AND accepted = 1',
-      ).get(ownerId, caregiverId) !== undefined,
+      (await query
+        .selectFrom('caregivers')
+        .select(sql.lit(1).as('one'))
+        .where(pair(ownerId, caregiverId))
+        .where('accepted', '=', acceptedIs(true))
+        .executeTakeFirst()) !== undefined,
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readMigrations } from '../../infra/database.js'
+import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { dayText } from '../../infra/time.js'
 import { createSeedRepoPg } from '../../seed/postgresRepo.js'
@@ -89,7 +89,7 @@ describe('day partitions of the records', () => {
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
     expect(counted?.n).toBe(2)
     expect(await rows(pools[0] as Pg, 'SELECT version FROM schema_version')).toEqual([
-      { version: readMigrations(new URL('../../infra/migrations-pg/', import.meta.url)).length },
+      { version: stepTexts('postgres').length },
     ])
   })
 })

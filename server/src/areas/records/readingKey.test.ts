@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase, readMigrations } from '../../infra/database.js'
+import { openDatabase } from '../../infra/database.js'
+import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { freshTestStore, testStoreKind } from '../../testStores.js'
 import { createRecordRepoPg } from './postgresRepo.js'
@@ -46,7 +47,7 @@ async function upgradedStore(): Promise<RecordRepo> {
     const dir = mkdtempSync(join(tmpdir(), 'tenvora-records-'))
     cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
     const path = join(dir, 'tenvora.sqlite')
-    const old = openDatabase(path, readMigrations().slice(0, unkeyedSteps))
+    const old = openDatabase(path, stepTexts('sqlite').slice(0, unkeyedSteps))
     old.exec(users)
     for (const r of repeated) old.prepare(insertUnkeyed).run(readingValues(r))
     old.close()
@@ -56,7 +57,7 @@ async function upgradedStore(): Promise<RecordRepo> {
   }
   const store = await freshTestStore('postgres')
   const url = store.databaseUrl as string
-  const all = readMigrations(new URL('../../infra/migrations-pg/', import.meta.url))
+  const all = stepTexts('postgres')
   const old: Pg = await openPostgres(url, all.slice(0, unkeyedSteps))
   await old.query(users)
   await createRecordRepoPg(old).makeDays(repeated)

@@ -1,9 +1,9 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { measureOfType, sensors, type SensorEntry } from './sensors'
-import type { Feedback } from './feedback'
-import type { Logger } from './logger'
-import type { Api } from './service/api'
-import type { BoundDevice } from './types'
+import type { Feedback } from '../feedback'
+import type { Logger } from '../logger'
+import type { Api } from '../api/api'
+import type { BoundDevice } from '../types'
 
 /** Display form of a device code: upper case, a space after every pair ("1A2B3C4D" → "1A 2B 3C 4D "). */
 export function toDisplayCode(deviceCode: string | null | undefined): string {

@@ -1,8 +1,8 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { logger } from './logger'
+import { logger } from '../logger'
 import { applyPage, startPage, type BottomTips, type PageLoad, type PageState } from './paging'
-import type { ApiReply } from './service/api'
-import type { PageResult } from './types'
+import type { ApiReply } from '../api/api'
+import type { PageResult } from '../types'
 
 export interface PagedListOptions<T> {
   pageSize: number

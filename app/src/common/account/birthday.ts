@@ -1,4 +1,4 @@
-import { formatDate } from './format'
+import { formatDate } from '../format'
 
 /** A child's birthday lies between the same day 60 years ago and today, both as "YYYY-MM-DD". */
 export function birthdayLimits(today: Date): { start: string; end: string } {

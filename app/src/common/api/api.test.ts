@@ -3,7 +3,7 @@ import { createSimSecrets } from '@/platform/secrets/sim'
 import { ACCESS_TOKEN } from '@/store/keys'
 import { startLoopback, type Loopback } from '@/test/loopback'
 import { createApi, type Api } from './api'
-import { createHttpClient } from './service'
+import { createHttpClient } from './httpClient'
 
 const server: Loopback = await startLoopback()
 afterAll(() => server.close())

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createSimStorage } from '@/platform/storage/sim'
 import { storageKeys } from '@/store/keys'
 import { completeBoundDevices } from './boundDevices'
-import type { BoundDevice } from './types'
+import type { BoundDevice } from '../types'
 
 const device = (deviceType: number, deviceCode: string, mac: string): BoundDevice => ({
   deviceType,

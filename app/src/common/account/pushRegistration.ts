@@ -1,7 +1,7 @@
-import type { Api } from './service/api'
-import type { UserInfo } from './types'
+import type { Api } from '../api/api'
+import type { UserInfo } from '../types'
 import type { PushService } from '@/platform/push/types'
-import type { Logger } from './logger'
+import type { Logger } from '../logger'
 
 export interface PushRegistrationDeps {
   push: Pick<PushService, 'getClientId'>

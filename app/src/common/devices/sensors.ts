@@ -3,7 +3,7 @@
  * code by the measure it delivers (`Measure`); the other names are the system's own and stay as
  * they are where they meet storage, the store, the server and the radio.
  */
-import { storageKeys } from '../store/keys'
+import { storageKeys } from '../../store/keys'
 
 export interface SensorEntry {
   /** Storage key of the sensor's `BoundDevice` record. */

@@ -4,7 +4,7 @@ import { ACCESS_TOKEN } from '@/store/keys'
 import { startLoopback, type Loopback } from '@/test/loopback'
 import { rejection } from '@/test/rejection'
 import type { ErrorNotice } from '../feedback'
-import { createHttpClient, SESSION_EXPIRED_MESSAGE } from './service'
+import { createHttpClient, SESSION_EXPIRED_MESSAGE } from './httpClient'
 
 const quiet = { debug: () => {} }
 

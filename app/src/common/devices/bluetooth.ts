@@ -1,5 +1,5 @@
-import type { Logger } from './logger'
-import type { BleCentral } from '../platform/ble/types'
+import type { Logger } from '../logger'
+import type { BleCentral } from '../../platform/ble/types'
 
 export const BLUETOOTH_OFF_TEXT = '查看手机蓝牙是否打开'
 

@@ -85,7 +85,7 @@ import type {
   UserInfo,
   WatchedChild,
 } from './apiTypes'
-import type { HttpClient } from './service'
+import type { HttpClient } from './httpClient'
 import { withQuery } from './url'
 
 /** A reply whose body is the server's envelope around `T`. */

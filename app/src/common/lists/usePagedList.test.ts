@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import type { HttpReply, PageResult, ResponseEnvelope } from './types'
+import type { HttpReply, PageResult, ResponseEnvelope } from '../types'
 import { usePagedList } from './usePagedList'
 
 type Reply = HttpReply<ResponseEnvelope<PageResult<number>>>

@@ -1,7 +1,7 @@
 import { isMobileNumber } from './mobile'
-import { REQUEST_FAILED, rejectionMessage } from './rejection'
-import type { ApiReply } from './service/api'
-import type { SmsRequest } from './service/apiTypes'
+import { REQUEST_FAILED, rejectionMessage } from '../api/rejection'
+import type { ApiReply } from '../api/api'
+import type { SmsRequest } from '../api/apiTypes'
 
 /** Purpose codes of the SMS request and the countdown each screen runs after it. */
 export const SMS_PURPOSES = {

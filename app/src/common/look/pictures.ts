@@ -1,4 +1,4 @@
-import type { Logger } from './logger'
+import type { Logger } from '../logger'
 
 /** Packaged pictures that several screens show. */
 export const CLOSE_PICTURE = '/static/allimg/close@3x.png'
