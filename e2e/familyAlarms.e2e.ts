@@ -5,7 +5,7 @@ import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
 
-const [thermometer] = demoDevices
+const [thermometer, oximeter] = demoDevices
 const FEVER_SOUND = 'static/mp3/temperature1.mp3'
 /** A pause minute of the service, shortened: "暂停提醒5分钟" lasts 6 s. */
 const PAUSE_MINUTE_MS = 1200
@@ -135,5 +135,61 @@ describe('the alarms of every child followed', () => {
       await expect.poll(() => armedLine(page)).toMatch(/提醒：声音/)
       await dashboard(page).getByRole('button', { name: '我来处理' }).waitFor()
     }
+  })
+
+  it('is answered from the notice of a locked phone, and the other phone hears of it', async () => {
+    const posted = () =>
+      owner.evaluate(
+        () =>
+          (
+            globalThis as {
+              tenvoraSim?: {
+                notifications: { journal: { posted: { id: number; title: string }[] } }
+              }
+            }
+          ).tenvoraSim!.notifications.journal.posted,
+      )
+    await owner.evaluate(() =>
+      (
+        globalThis as { tenvoraSim?: { background: { phone: { lock(): void } } } }
+      ).tenvoraSim!.background.phone.lock(),
+    )
+    const lowSpo2 = {
+      deviceCode: oximeter!.deviceCode,
+      deviceType: 2,
+      bloodOxygen: 91,
+      heartRate: 99,
+    }
+    await expect
+      .poll(async () => {
+        await demo.upload([lowSpo2])
+        return (await posted()).filter((notice) => notice.title === '血氧偏低')
+      })
+      .toEqual([expect.objectContaining({ acknowledgeable: true })])
+    const [notice] = (await posted()).filter((n) => n.title === '血氧偏低')
+    await owner.evaluate(
+      (id) =>
+        (
+          globalThis as {
+            tenvoraSim?: { notifications: { pressAcknowledge(id: number, minutes: number): void } }
+          }
+        ).tenvoraSim!.notifications.pressAcknowledge(id, 30),
+      notice!.id,
+    )
+    const caregiverRow = dashboard(caregiver).locator('.alarm-status__alarm', {
+      hasText: '小宇·血氧偏低 91%',
+    })
+    await expect
+      .poll(() => caregiverRow.getAttribute('class'))
+      .toContain('alarm-status__alarm--paused')
+    expect(await caregiverRow.getByRole('button', { name: '我来处理' }).count()).toBe(0)
+    await expect.poll(() => armedLine(caregiver)).toMatch(/^小宇·尾号0001已处理 · /)
+    await owner.evaluate(() =>
+      (
+        globalThis as { tenvoraSim?: { background: { phone: { unlock(): void } } } }
+      ).tenvoraSim!.background.phone.unlock(),
+    )
+    await expect.poll(() => armedLine(owner)).toMatch(/^我已处理 · /)
+    await expectAccessible(owner, 'dashboard after answering from the notice')
   })
 })
