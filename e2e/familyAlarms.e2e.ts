@@ -192,4 +192,22 @@ describe('the alarms of every child followed', () => {
     await expect.poll(() => armedLine(owner)).toMatch(/^我已处理 · /)
     await expectAccessible(owner, 'dashboard after answering from the notice')
   })
+
+  it("answers a sensor's silence on one phone for every phone", async () => {
+    // Nothing more is uploaded: after the 30 s allowance both sensors count as stopped.
+    const silence = (page: Page, name: string) =>
+      dashboard(page).locator('.alarm-status__alarm', {
+        hasText: `${name}体温数据中断（中转终端），请检查设备`,
+      })
+    await silence(owner, '').waitFor({ timeout: 45_000 })
+    await silence(caregiver, '小宇·').waitFor({ timeout: 45_000 })
+    await expectAccessible(caregiver, 'dashboard with a silent sensor')
+    await silence(caregiver, '小宇·').getByRole('button', { name: '我来处理' }).click()
+    await caregiver.locator('.van-action-sheet__item', { hasText: '暂停提醒15分钟' }).click()
+    await expect.poll(() => armedLine(owner)).toMatch(/^尾号0002已处理 · /)
+    await expect
+      .poll(() => silence(owner, '').getAttribute('class'))
+      .toContain('alarm-status__alarm--paused')
+    expect(await silence(owner, '').getByRole('button', { name: '我来处理' }).count()).toBe(0)
+  }, 60_000)
 })
