@@ -6,6 +6,7 @@
  */
 import type { AlarmCondition, FeedAcknowledgement, WatchedChild } from '@tenvora/protocol/replies'
 import { freshFollowedChild, type FollowedChildAlarms } from '../store/state'
+import { childName } from '../common/account/watchedChild'
 import type { Logger } from '../common/logger'
 import type { Measure } from '../common/devices/sensors'
 import type { AlarmOutputs } from './alarms'
@@ -126,12 +127,12 @@ export function createFollowedChildren(deps: FollowedChildrenDeps): FollowedChil
   function follow(list: WatchedChild[]): void {
     const shown = deps.shownChildId()
     const others = list.filter((child) => child.childId !== shown)
-    state.shownChildName =
-      others.length > 0 ? (list.find((child) => child.childId === shown)?.realname ?? '') : ''
+    const shownChild = list.find((child) => child.childId === shown)
+    state.shownChildName = others.length > 0 ? childName(shownChild?.realname) : ''
     for (const child of others) {
       state.followedAlarms = [
         ...state.followedAlarms,
-        freshFollowedChild(child.childId, child.realname ?? ''),
+        freshFollowedChild(child.childId, childName(child.realname)),
       ]
       // The store's own (reactive) copy is the one written, so the banner follows it.
       const kept = state.followedAlarms[state.followedAlarms.length - 1]!
