@@ -8,6 +8,7 @@ import { createPlatform } from '@/platform'
 import { ACCESS_TOKEN, USER_INFO, storageKeys, type StorageKey } from '@/store/keys'
 import type { SimNotifications } from '@/platform/notifications/sim'
 import { startLoopback } from '@/test/loopback'
+import { chooseChild } from '@/common/account/watchedChild'
 
 const TOKEN = 'dG9rLWxpdmUtcGFydHM'
 const FEED_PATH = '/kav-admin//websocket/u-9'
@@ -206,6 +207,35 @@ describe('start-up parts', () => {
     app.closeWebSocket()
     await until(() => openFeeds().length === 0, 'every feed closed')
     expect(core.store.followedAlarms).toEqual([])
+  })
+
+  it("takes the running pauses of each child it is switched to, and only that child's", async () => {
+    await earlierRun({ session: true })
+    const pauseOf = (condition: string) => ({
+      kind: 'acknowledgement',
+      condition,
+      byUserId: 'u-2',
+      byName: '尾号0002',
+      value: null,
+      until: Date.now() + 60_000,
+    })
+    server.answer = (request) =>
+      envelope(
+        request.url === '/kav-admin/alarms/acknowledgements?childId=owner-1'
+          ? [pauseOf('lowSpo2')]
+          : request.url === '/kav-admin/alarms/acknowledgements'
+            ? [pauseOf('fever')]
+            : [],
+      )
+    const { core, app } = await startApp()
+    void app.launch()
+    const conditions = () => core.store.alarmPauses.map((p) => p.condition)
+    await until(() => conditions().join() === 'fever', "the own child's pause")
+    // As the dashboard switches: the choice stored, the feed opened anew.
+    chooseChild(core.storage, 'u-9', 'owner-1')
+    app.closeWebSocket()
+    app.initWebSocket()
+    await until(() => conditions().join() === 'lowSpo2', "the followed child's pause")
   })
 
   it('stops watching a followed child once removed as its caregiver, and keeps the own', async () => {
