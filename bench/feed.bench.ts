@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
-import { sqliteRepositories } from '../server/src/app'
+import { repositories } from '../server/src/app'
 import { createSessions } from '../server/src/areas/session/auth'
 import { openDatabase } from '../server/src/infra/database'
+import { sqliteQuery } from '../server/src/infra/query'
 import { seedIfNew } from '../server/src/seed'
 import { createSeedRepo } from '../server/src/seed/repo'
 import { freePort, now, percentile } from './instances'
@@ -34,8 +35,9 @@ interface Account {
 /** Writes the accounts, their thermometers and their sessions into a new database file. */
 async function prepareDatabase(dbPath: string, count: number): Promise<Account[]> {
   const db = openDatabase(dbPath)
-  await seedIfNew(createSeedRepo(db), 4)
-  const repos = sqliteRepositories(db)
+  const query = sqliteQuery(db)
+  await seedIfNew(createSeedRepo(query), 4)
+  const repos = repositories(query)
   const sessions = createSessions(repos.sessions, repos.users, 3600 * 1000)
   const accounts: Account[] = []
   for (const account of await addThermometerAccounts(repos, count)) {

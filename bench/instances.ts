@@ -178,16 +178,25 @@ process.once('exit', () => {
   for (const child of running) child.kill()
 })
 
-/** One service instance in its own process, on the given stores. */
-export async function startInstance(settings: Record<string, string>): Promise<Instance> {
+/**
+ * The checkout of an earlier commit (TENVORA_BENCH_BASELINE, e.g. a `git worktree` with its own
+ * node_modules) whose code the benchmarks that name it measure beside this one's, in the same run.
+ */
+export const baselineRoot = process.env.TENVORA_BENCH_BASELINE || undefined
+
+/** One service instance in its own process, on the given stores, of the code at `root`. */
+export async function startInstance(
+  settings: Record<string, string>,
+  root = repoRoot,
+): Promise<Instance> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   // TENVORA_BENCH_PROFILE=<folder>: each instance writes a CPU profile there when it stops.
   const profile = process.env.TENVORA_BENCH_PROFILE
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
-  const main = join(repoRoot, 'server/src/main.ts')
+  const main = join(root, 'server/src/main.ts')
   const child = spawn(process.execPath, [...profiling, '--import', 'tsx', main], {
-    cwd: repoRoot,
+    cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -199,7 +208,7 @@ export async function startInstance(settings: Record<string, string>): Promise<I
       TENVORA_TERMINAL: '',
       TENVORA_DATABASE_URL: '',
       TENVORA_REDIS_URL: '',
-      INIT_CWD: repoRoot,
+      INIT_CWD: root,
       ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

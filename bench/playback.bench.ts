@@ -28,6 +28,7 @@ import { chromePath } from '../e2e/browser'
 import { startDemo, type Demo } from '../e2e/demo'
 import { insertReadingRows, type StoredReading } from '../server/src/areas/records/repo'
 import { openDatabase, sql } from '../server/src/infra/database'
+import { sqliteQuery } from '../server/src/infra/query'
 import { ok } from '../server/src/infra/envelope'
 import { dateTimeText, dayText } from '../server/src/infra/time'
 import { demoAccount, demoDevices } from '../server/src/seed/data'
@@ -95,7 +96,7 @@ const demoUserId = (demo: Demo) =>
   ).id
 
 /** A full day of both sensors, one record a second, with a fever hour and a low-SpO2 minute. */
-function seedFullDays(demo: Demo, days: Date[]): void {
+async function seedFullDays(demo: Demo, days: Date[]): Promise<void> {
   const db = openDatabase(join(demo.dir, 'tenvora.sqlite'))
   const userId = demoUserId(demo)
   const [thermometer, oximeter] = demoDevices
@@ -125,7 +126,7 @@ function seedFullDays(demo: Demo, days: Date[]): void {
         },
       )
     }
-    insertReadingRows(db, readings)
+    await insertReadingRows(sqliteQuery(db), readings)
   }
 }
 
@@ -552,7 +553,7 @@ const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
 
 if (CHARTS_ONLY) {
   const demo = await startDemo()
-  seedFullDays(demo, [today])
+  await seedFullDays(demo, [today])
   try {
     for (let run = 1; run <= CHART_RUNS; run++) {
       const app = await measureCharts(demo, 'uplot')
@@ -585,7 +586,7 @@ const days = Array.from(
 )
 const demo = await startDemo()
 const seeding = performance.now()
-seedFullDays(demo, days)
+await seedFullDays(demo, days)
 console.log(
   `(seeded ${days.length} full days of both sensors in ${((performance.now() - seeding) / 1000).toFixed(0)} s)`,
 )

@@ -14,20 +14,24 @@
  * nothing, the control for the terminals' figures), TENVORA_BENCH_INSTANCES (1,2,4), TENVORA_BENCH_DAYS (7), TENVORA_BENCH_SENSORS
  * (40), TENVORA_BENCH_INTERVAL_S (seconds between one sensor's readings; default 10, so 2.4 million
  * rows; 1 gives the full 24 million and takes long to write).
+ * With TENVORA_BENCH_BASELINE (a checkout of an earlier commit), the terminals held and the day's
+ * query are measured for its code and this code in turns, TENVORA_BENCH_RUNS (3) times each, with
+ * the ratios.
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { WebSocket } from 'ws'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { openDatabase } from '../server/src/infra/database'
 import { openPostgres, type Pg } from '../server/src/infra/postgres'
-import { createRecordRepoPg, insertReadingRowsPg } from '../server/src/areas/records/postgresRepo'
+import { postgresQuery, sqliteQuery } from '../server/src/infra/query'
 import {
+  createPartitionedRecordRepo,
   createRecordRepo,
   insertReadingRows,
   type RecordRepo,
@@ -36,6 +40,7 @@ import {
 import { dayRecordsJson } from '../server/src/areas/records/dayRecordsJson'
 import { dayText } from '../server/src/infra/time'
 import {
+  baselineRoot,
   benchAccounts,
   now,
   openStores,
@@ -53,6 +58,7 @@ import { coresText, cpuWindow, serverProcesses, type Groups } from './cpuUse'
 const parts = (process.env.TENVORA_BENCH_PARTS ?? 'terminals,feed,day').split(',')
 const instanceCounts = (process.env.TENVORA_BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
 const uploadTarget = 100
+const runs = Number(process.env.TENVORA_BENCH_RUNS ?? 3)
 /** About a tenth apart, so that a figure moves by a step, not by a third. */
 const levels = [
   1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000, 11000, 12000, 13000, 14000, 15500,
@@ -390,22 +396,23 @@ function storeProcesses(stores: Stores): Groups {
   }
 }
 
-/** `settings` is the same for every instance, or one each. */
+/** `settings` is the same for every instance, or one each; the instances run the code at `root`. */
 async function withInstances<T>(
   stores: Stores,
   settings: Record<string, string> | Record<string, string>[],
   count: number,
   work: (target: Target) => Promise<T>,
+  root?: string,
 ): Promise<T> {
   const settingsOf = (i: number) =>
     Array.isArray(settings) ? (settings[i] as Record<string, string>) : settings
   const instances: Instance[] = []
   try {
     // The first creates the schema and seeds; the others start on it.
-    instances.push(await startInstance(settingsOf(0)))
+    instances.push(await startInstance(settingsOf(0), root))
     instances.push(
       ...(await Promise.all(
-        Array.from({ length: count - 1 }, (_, i) => startInstance(settingsOf(i + 1))),
+        Array.from({ length: count - 1 }, (_, i) => startInstance(settingsOf(i + 1), root)),
       )),
     )
     return await work({
@@ -460,6 +467,33 @@ async function preparedStores(stores: Stores, dir: string, name: string, count: 
   }
 }
 
+const middle = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number
+
+/**
+ * One figure of the baseline's code and of this code, measured in turns (the baseline first)
+ * `runs` times, each pair printed with its ratio (this code / baseline), then the median ratio.
+ */
+async function besideBaseline(
+  name: string,
+  unit: string,
+  target: string,
+  measure: (root?: string) => Promise<number>,
+) {
+  const ratios: number[] = []
+  for (let run = 1; run <= runs; run++) {
+    const before = await measure(baselineRoot)
+    const after = await measure()
+    ratios.push(after / before)
+    console.log(
+      `${name}_run${run}: ${after.toFixed(1)} ${unit} (baseline code ${before.toFixed(1)} ${unit}, same run; ${(after / before).toFixed(3)}x)`,
+    )
+  }
+  console.log(
+    `${name}_vs_baseline: ${middle(ratios).toFixed(3)}x (target ${target}; median of ${runs} runs, each the baseline code then this code)`,
+  )
+}
+
 async function benchTerminals(stores: Stores, dir: string) {
   const prepared = await preparedStores(stores, dir, 'bench_terminals', maxTerminals)
   console.log(
@@ -467,6 +501,40 @@ async function benchTerminals(stores: Stores, dir: string) {
       .map((l) => l.toFixed(1))
       .join(', ')}`,
   )
+  if (baselineRoot) {
+    const held =
+      (
+        settings: Record<string, string>,
+        count: number,
+        label: string,
+        empty: () => Promise<void>,
+      ) =>
+      async (root?: string) =>
+        (
+          await withInstances(
+            stores,
+            settings,
+            count,
+            (t) => terminalsHeld(t, prepared.accounts, root ? `${label} baseline` : label, empty),
+            root,
+          )
+        ).held
+    await besideBaseline(
+      'terminals_held_sqlite_1',
+      'terminals',
+      '≥ 0.95x',
+      held(prepared.sqlite, 1, 'sqlite_1', prepared.emptySqlite),
+    )
+    for (const count of instanceCounts) {
+      await besideBaseline(
+        `terminals_held_postgres_${count}`,
+        'terminals',
+        '≥ 0.95x',
+        held(prepared.postgres, count, `postgres_${count}`, prepared.emptyPostgres),
+      )
+    }
+    return
+  }
   const sqlite = await withInstances(stores, prepared.sqlite, 1, (t) =>
     terminalsHeld(t, prepared.accounts, 'sqlite_1', prepared.emptySqlite),
   )
@@ -608,18 +676,20 @@ async function benchDay(stores: Stores, dir: string) {
   const db = openDatabase(dbPath)
   writeAccountsSqlite(db, accounts)
   let started = performance.now()
-  for (const batch of interleaved(firstDay, accounts)) insertReadingRows(db, batch)
+  const writing = sqliteQuery(db)
+  for (const batch of interleaved(firstDay, accounts)) await insertReadingRows(writing, batch)
   const sqliteWriteS = (performance.now() - started) / 1000
   db.close()
 
   const url = await freshDatabase(stores, 'bench_day')
   let pool: Pg = await openPostgres(url)
-  const records = createRecordRepoPg(pool, { retentionDays: 400, aheadDays: 1 })
+  const query = postgresQuery(pool)
+  const records = createPartitionedRecordRepo(query, { retentionDays: 400, aheadDays: 1 })
   await writeAccountsPostgres(pool, accounts)
   started = performance.now()
   for (const batch of interleaved(firstDay, accounts)) {
     await records.makeDays(batch)
-    await insertReadingRowsPg(pool, batch)
+    await insertReadingRows(query, batch)
   }
   await pool.query('VACUUM ANALYZE records')
   const pgWriteS = (performance.now() - started) / 1000
@@ -634,29 +704,62 @@ async function benchDay(stores: Stores, dir: string) {
     spawnSync('dd', [`if=${file}`, 'iflag=nocache', 'count=0', 'status=none'])
   }
   const reopened = new Database(dbPath, { readonly: true })
-  const sqliteRepo = createRecordRepo(reopened)
-  const sqliteQuery = () => sqliteRepo.day(queriedUser, queried, 1)
-  const sqliteCold = await timed(sqliteQuery)
-  const sqliteWarm = await warmP95(sqliteQuery)
+  const sqliteRepo = createRecordRepo(sqliteQuery(reopened))
+  const sqliteDay = () => sqliteRepo.day(queriedUser, queried, 1)
+  const sqliteCold = await timed(sqliteDay)
+  const sqliteWarm = await warmP95(sqliteDay)
   const sqliteReply = await warmP95(() => replyBody(sqliteRepo, queriedUser, queried))
-  const dayRows = (await sqliteQuery()).length
-  reopened.close()
+  const dayRows = (await sqliteDay()).length
 
   const restarted = stores.restartCold()
   pool = await openPostgres(url)
-  const pgRepo = createRecordRepoPg(pool)
-  const pgQuery = () => pgRepo.day(queriedUser, queried, 1)
-  const pgCold = await timed(pgQuery)
-  const pgWarm = await warmP95(pgQuery)
+  const pgRepo = createPartitionedRecordRepo(postgresQuery(pool))
+  const pgDay = () => pgRepo.day(queriedUser, queried, 1)
+  const pgCold = await timed(pgDay)
+  const pgWarm = await warmP95(pgDay)
   const pgReply = await warmP95(() => replyBody(pgRepo, queriedUser, queried))
-  await pool.end()
 
-  const overHttp = (settings: Record<string, string>) =>
-    withInstances(stores, settings, 1, ({ origins: [origin] }) =>
-      warmP95(() => dayOverHttp(origin as string, queriedAccount, queried)),
+  const overHttp = (settings: Record<string, string>, root?: string) =>
+    withInstances(
+      stores,
+      settings,
+      1,
+      ({ origins: [origin] }) =>
+        warmP95(() => dayOverHttp(origin as string, queriedAccount, queried)),
+      root,
     )
-  const sqliteHttp = await overHttp({ TENVORA_DB: dbPath })
-  const pgHttp = await overHttp({ TENVORA_DATABASE_URL: url, TENVORA_REDIS_URL: stores.redisUrl })
+  const sqliteSettings = { TENVORA_DB: dbPath }
+  const pgSettings = { TENVORA_DATABASE_URL: url, TENVORA_REDIS_URL: stores.redisUrl }
+  if (baselineRoot) {
+    const before = await baselineRecordRepos(baselineRoot, reopened, pool)
+    const repoOf = (ours: RecordRepo, theirs: RecordRepo) => (root?: string) =>
+      root ? theirs : ours
+    const sqliteOf = repoOf(sqliteRepo, before.sqlite)
+    const pgOf = repoOf(pgRepo, before.postgres)
+    const target = '≤ 1.05x'
+    await besideBaseline('day_query_sqlite_p95_warm', 'ms', target, (root) =>
+      warmP95(() => sqliteOf(root).day(queriedUser, queried, 1)),
+    )
+    await besideBaseline('day_query_postgres_p95_warm', 'ms', target, (root) =>
+      warmP95(() => pgOf(root).day(queriedUser, queried, 1)),
+    )
+    await besideBaseline('day_reply_body_sqlite_p95_warm', 'ms', target, (root) =>
+      warmP95(() => replyBody(sqliteOf(root), queriedUser, queried)),
+    )
+    await besideBaseline('day_reply_body_postgres_p95_warm', 'ms', target, (root) =>
+      warmP95(() => replyBody(pgOf(root), queriedUser, queried)),
+    )
+    await besideBaseline('day_reply_http_sqlite_p95_warm', 'ms', target, (root) =>
+      overHttp(sqliteSettings, root),
+    )
+    await besideBaseline('day_reply_http_postgres_p95_warm', 'ms', target, (root) =>
+      overHttp(pgSettings, root),
+    )
+  }
+  reopened.close()
+  await pool.end()
+  const sqliteHttp = await overHttp(sqliteSettings)
+  const pgHttp = await overHttp(pgSettings)
 
   console.log(
     `day_query_sqlite_p95_warm: ${sqliteWarm.toFixed(1)} ms (baseline; ${dayRows} rows a day; cold ${sqliteCold.toFixed(1)} ms)`,
@@ -676,6 +779,18 @@ async function benchDay(stores: Stores, dir: string) {
   console.log(
     `day_reply_http_postgres_p95_warm: ${pgHttp.toFixed(1)} ms (target ≤ 200 ms; ${(pgHttp / sqliteHttp).toFixed(2)}x SQLite)`,
   )
+}
+
+/** The records' repositories as the baseline's code makes them, on the same database and pool. */
+async function baselineRecordRepos(root: string, db: Database.Database, pool: Pg) {
+  const area = (file: string) => pathToFileURL(join(root, 'server/src/areas/records', file)).href
+  const sqlite = (await import(area('repo.ts'))) as {
+    createRecordRepo(db: Database.Database): RecordRepo
+  }
+  const postgres = (await import(area('postgresRepo.ts'))) as {
+    createRecordRepoPg(pool: Pg): RecordRepo
+  }
+  return { sqlite: sqlite.createRecordRepo(db), postgres: postgres.createRecordRepoPg(pool) }
 }
 
 async function main() {

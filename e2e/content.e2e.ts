@@ -38,9 +38,7 @@ describe('content screens against the stand-in service', () => {
 
   beforeAll(async () => {
     demo = await startDemo({ documentsDir: documents })
-    const { store } = demo.service.context
-    if (store.kind !== 'sqlite') throw new Error('the browser tests run the service on SQLite')
-    insertArticleRow(store.db, {
+    await insertArticleRow(demo.service.context.store.query, {
       id: HOSTILE_ARTICLE,
       category_id: '1435800000000000101',
       title: '恶意文章',

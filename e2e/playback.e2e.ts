@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { insertReadingRows } from '../server/src/areas/records/repo'
 import { openDatabase, sql } from '../server/src/infra/database'
+import { sqliteQuery } from '../server/src/infra/query'
 import { dateTimeText } from '../server/src/infra/time'
 import { demoAccount, demoDevices } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
@@ -50,7 +51,7 @@ async function plotBox(chart: Locator) {
   return box
 }
 
-function prepareDays(demo: Demo): void {
+async function prepareDays(demo: Demo): Promise<void> {
   const db = openDatabase(join(demo.dir, 'tenvora.sqlite'))
   const { id: userId } = sql(db, 'SELECT id FROM users WHERE username = ?').get(
     demoAccount.username,
@@ -60,8 +61,8 @@ function prepareDays(demo: Demo): void {
     remove.run(userId, `${dayText(date)} 00:00:00`, `${dayText(date)} 23:59:59`)
   }
   const start = new Date(day(0).getTime() + (8 * 3600 + 5 * 60 + 30) * 1000)
-  insertReadingRows(
-    db,
+  await insertReadingRows(
+    sqliteQuery(db),
     Array.from({ length: todayRecords }, (_, i) => ({
       userId,
       deviceCode: thermometer.deviceCode,
@@ -86,7 +87,7 @@ describe('history playback', () => {
   beforeAll(async () => {
     demo = await startDemo()
     phone = await launchPhone()
-    prepareDays(demo)
+    await prepareDays(demo)
     await demo.signIn(phone.context)
     ;({ page } = await phone.open(demo.url))
     cdp = await phone.context.newCDPSession(page)

@@ -12,7 +12,7 @@ import { buildHttp, contextPath } from './http.js'
 import { makeServiceContext } from './serviceContext.js'
 import type { ServiceOptions } from './serviceOptions.js'
 
-export { sqliteRepositories } from './stores.js'
+export { repositories } from './stores.js'
 export { contextPath } from './http.js'
 export type { ServiceOptions } from './serviceOptions.js'
 

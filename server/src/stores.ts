@@ -7,79 +7,53 @@ import { openDatabase, type Db } from './infra/database.js'
 import { openPostgres, rows, type Pg } from './infra/postgres.js'
 import { postgresQuery, sqliteQuery, type Query } from './infra/query.js'
 import { createUserRepo } from './areas/account/repo.js'
-import { createUserRepoPg } from './areas/account/postgresRepo.js'
 import { createArticleRepo } from './areas/articles/repo.js'
-import { createArticleRepoPg } from './areas/articles/postgresRepo.js'
 import { createDeviceRepo } from './areas/devices/repo.js'
-import { createDeviceRepoPg } from './areas/devices/postgresRepo.js'
 import { createFeedbackRepo } from './areas/feedback/repo.js'
-import { createFeedbackRepoPg } from './areas/feedback/postgresRepo.js'
 import { createUploadRepo } from './areas/files/repo.js'
-import { createUploadRepoPg } from './areas/files/postgresRepo.js'
 import { createMedicationRepo } from './areas/medication/repo.js'
-import { createMedicationRepoPg } from './areas/medication/postgresRepo.js'
 import { createProductRepo } from './areas/products/repo.js'
-import { createProductRepoPg } from './areas/products/postgresRepo.js'
-import { createRecordRepo } from './areas/records/repo.js'
+import {
+  createPartitionedRecordRepo,
+  createRecordRepo,
+  type PartitionedRecordRepo,
+  type RecordRepo,
+} from './areas/records/repo.js'
 import { createAlarmRepo } from './areas/alarms/repo.js'
 import { createCaregiverRepo } from './areas/caregivers/repo.js'
-import {
-  createRecordRepoPg,
-  defaultPartitionPolicy,
-  type PartitionPolicy,
-  type PartitionedRecordRepo,
-} from './areas/records/postgresRepo.js'
+import { defaultPartitionPolicy, type PartitionPolicy } from './areas/records/partitions.js'
 import { createSessionRepo, createSmsCodeRepo } from './areas/session/repo.js'
-import { createSessionRepoPg, createSmsCodeRepoPg } from './areas/session/postgresRepo.js'
 import type { SeedRepo } from './seed/repo.js'
 import { createSeedRepo } from './seed/repo.js'
-import { createSeedRepoPg } from './seed/postgresRepo.js'
 import { createPushPhoneRepo } from './areas/push/phoneRepo.js'
-import { createPushPhoneRepoPg } from './areas/push/phonePostgresRepo.js'
 
 /** Either store, with the query builder every repository is written against. */
 export type Store = { query: Query } & (
   { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pg; records: PartitionedRecordRepo }
 )
 
-/** The SQLite implementation of every area's repository. */
-export function sqliteRepositories(db: Db): Repositories {
-  return {
-    users: createUserRepo(db),
-    sessions: createSessionRepo(db),
-    smsCodes: createSmsCodeRepo(db),
-    devices: createDeviceRepo(db),
-    records: createRecordRepo(db),
-    medication: createMedicationRepo(db),
-    feedback: createFeedbackRepo(db),
-    articles: createArticleRepo(db),
-    products: createProductRepo(db),
-    uploads: createUploadRepo(db),
-    caregivers: createCaregiverRepo(sqliteQuery(db)),
-    pushPhones: createPushPhoneRepo(db),
-    alarms: createAlarmRepo(sqliteQuery(db)),
-  }
-}
-
-/** The PostgreSQL implementation of every area's repository. */
-export function postgresRepositories(
-  pool: Pg,
-  records: PartitionedRecordRepo = createRecordRepoPg(pool),
+/**
+ * Every area's repository on either store, each written once on the query builder. `records`:
+ * the PostgreSQL store's own, whose day partitions it keeps up.
+ */
+export function repositories(
+  query: Query,
+  records: RecordRepo = createRecordRepo(query),
 ): Repositories {
   return {
-    users: createUserRepoPg(pool),
-    sessions: createSessionRepoPg(pool),
-    smsCodes: createSmsCodeRepoPg(pool),
-    devices: createDeviceRepoPg(pool),
+    users: createUserRepo(query),
+    sessions: createSessionRepo(query),
+    smsCodes: createSmsCodeRepo(query),
+    devices: createDeviceRepo(query),
     records,
-    medication: createMedicationRepoPg(pool),
-    feedback: createFeedbackRepoPg(pool),
-    articles: createArticleRepoPg(pool),
-    products: createProductRepoPg(pool),
-    uploads: createUploadRepoPg(pool),
-    caregivers: createCaregiverRepo(postgresQuery(pool)),
-    pushPhones: createPushPhoneRepoPg(pool),
-    alarms: createAlarmRepo(postgresQuery(pool)),
+    medication: createMedicationRepo(query),
+    feedback: createFeedbackRepo(query),
+    articles: createArticleRepo(query),
+    products: createProductRepo(query),
+    uploads: createUploadRepo(query),
+    caregivers: createCaregiverRepo(query),
+    pushPhones: createPushPhoneRepo(query),
+    alarms: createAlarmRepo(query),
   }
 }
 
@@ -111,15 +85,19 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
     const query = sqliteQuery(db)
     return {
       store: { kind: 'sqlite', db, query },
-      repos: sqliteRepositories(db),
-      seed: createSeedRepo(db),
+      repos: repositories(query),
+      seed: createSeedRepo(query),
       close: async () => {
         db.close()
       },
     }
   }
   const pool = await openPostgres(options.databaseUrl, undefined, options.poolSize)
-  const records = createRecordRepoPg(pool, { ...defaultPartitionPolicy, ...options.partitions })
+  const query = postgresQuery(pool)
+  const records = createPartitionedRecordRepo(query, {
+    ...defaultPartitionPolicy,
+    ...options.partitions,
+  })
   try {
     await records.maintain()
   } catch (error) {
@@ -136,11 +114,10 @@ export async function openStore(options: StoreOptions): Promise<OpenedStore> {
   settle()
   const upkeep = setInterval(() => void records.maintain().then(settle, failed), upkeepIntervalMs)
   upkeep.unref()
-  const query = postgresQuery(pool)
   return {
     store: { kind: 'postgres', pool, records, query },
-    repos: postgresRepositories(pool, records),
-    seed: createSeedRepoPg(pool, records),
+    repos: repositories(query, records),
+    seed: createSeedRepo(query, records),
     async close() {
       closed = true
       clearInterval(upkeep)

@@ -1,8 +1,7 @@
 /** Paged lists: the page a request asks for, the count-then-page query, and the page record replied. */
 import type { PageResult } from '@tenvora/protocol/replies'
-import { sql, type Db } from './database.js'
+import type { SelectQueryBuilder } from 'kysely'
 import { wholeNumber } from './fields.js'
-import { row, rows, type PgQueryable } from './postgres.js'
 
 export interface PageQuery {
   /** From 1. */
@@ -25,44 +24,23 @@ export function pageFields(defaultSize = 10) {
 }
 
 /**
- * Counts the rows of `from` (a table and its WHERE clause, with `params` bound) and reads the
- * asked-for page of them in `order`.
+ * Counts the rows `list` selects and reads the asked-for page of them in its order. `list` is the
+ * whole query (its table, filter, columns and order); the count drops its columns and order.
  */
-export function pagedRows<T>(
-  db: Db,
-  query: { from: string; order: string; params?: unknown[] },
-  page: PageQuery,
-): Page<T> {
-  const params = query.params ?? []
-  const { total } = sql(db, `SELECT count(*) AS total FROM ${query.from}`).get(...params) as {
-    total: number
-  }
-  const rows = sql(db, `SELECT * FROM ${query.from} ORDER BY ${query.order} LIMIT ? OFFSET ?`).all(
-    ...params,
-    page.pageSize,
-    (page.pageNo - 1) * page.pageSize,
-  ) as T[]
-  return { rows, total }
-}
-
-/** `pagedRows` on PostgreSQL: `from` numbers its parameters $1, $2, … */
-export async function pagedRowsPg<T>(
-  db: PgQueryable,
-  query: { from: string; order: string; params?: unknown[] },
+export async function pagedRows<DB, TB extends keyof DB, T>(
+  list: SelectQueryBuilder<DB, TB, T>,
   page: PageQuery,
 ): Promise<Page<T>> {
-  const params = query.params ?? []
-  const counted = await row<{ total: number }>(
-    db,
-    `SELECT count(*) AS total FROM ${query.from}`,
-    params,
-  )
-  const found = await rows<T>(
-    db,
-    `SELECT * FROM ${query.from} ORDER BY ${query.order} LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
-    [...params, page.pageSize, (page.pageNo - 1) * page.pageSize],
-  )
-  return { rows: found, total: counted?.total ?? 0 }
+  const counted = (await list
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirst()) as { total: number } | undefined
+  const rows = await list
+    .limit(page.pageSize)
+    .offset((page.pageNo - 1) * page.pageSize)
+    .execute()
+  return { rows: rows as T[], total: counted?.total ?? 0 }
 }
 
 /** A page record as the app reads it (`records`), with the usual totals beside it. */

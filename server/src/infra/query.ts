@@ -5,8 +5,11 @@
  */
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
+  sql,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -19,14 +22,24 @@ import type { Tables } from './tables.js'
 export type Query = Kysely<Tables>
 export type Dialect = 'sqlite' | 'postgres'
 
-const dialects = new WeakMap<Query, Dialect>()
-
-/** Which store a query builder speaks to, for the few places the SQL differs. */
+/**
+ * Which store a query builder speaks to, for the few places the SQL differs; a transaction's
+ * builder speaks to its store's.
+ */
 export function dialectOf(query: Query): Dialect {
-  const dialect = dialects.get(query)
-  if (!dialect) throw new Error('query builder made outside sqliteQuery / postgresQuery')
-  return dialect
+  const adapter = query.getExecutor().adapter
+  if (adapter instanceof SqliteAdapter) return 'sqlite'
+  if (adapter instanceof PostgresAdapter) return 'postgres'
+  throw new Error('query builder made outside sqliteQuery / postgresQuery')
 }
+
+const tuplesMark = '/* tuples */'
+/**
+ * Put at the end of a select (`.modifyEnd(asTuples)`), its rows come back as arrays in the order
+ * of its columns: a read of many thousand rows then makes no object for each.
+ */
+export const asTuples = sql.raw(tuplesMark)
+const wantsTuples = (text: string) => text.endsWith(tuplesMark)
 
 /**
  * The builder on the SQLite file. Statements come from the database's statement cache, so each
@@ -35,14 +48,15 @@ export function dialectOf(query: Query): Dialect {
 export function sqliteQuery(db: Db): Query {
   const database: SqliteDatabase = {
     close: () => db.close(),
-    prepare: (text) => cachedStatement(db, text),
+    prepare: (text) => {
+      const statement = cachedStatement(db, text)
+      return wantsTuples(text) ? statement.raw(true) : statement
+    },
     get inTransaction() {
       return db.inTransaction
     },
   } as SqliteDatabase
-  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
-  dialects.set(query, 'sqlite')
-  return query
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
 }
 
 /**
@@ -55,8 +69,12 @@ export function postgresQuery(pool: Pg): Query {
     let wrapped = clients.get(client)
     if (!wrapped) {
       wrapped = {
-        query: (text: string, values: readonly unknown[]) =>
-          client.query(namedStatement(text, values as unknown[])),
+        query: (text: string, values: readonly unknown[]) => {
+          const statement = namedStatement(text, values as unknown[])
+          return wantsTuples(text)
+            ? client.query({ ...statement, rowMode: 'array' })
+            : client.query(statement)
+        },
         release: (destroy?: boolean) => client.release(destroy),
         get processID() {
           return (client as unknown as { processID?: number }).processID
@@ -71,7 +89,5 @@ export function postgresQuery(pool: Pg): Query {
     end: () => pool.end(),
     options: pool.options,
   }
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedPool }) })
-  dialects.set(query, 'postgres')
-  return query
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedPool }) })
 }

@@ -1,5 +1,6 @@
 /** The accounts (users table). */
-import { sql, type Db } from '../../infra/database.js'
+import { isUniqueViolation } from '../../infra/postgres.js'
+import type { Query } from '../../infra/query.js'
 
 export interface UserRow {
   id: string
@@ -50,82 +51,97 @@ export interface UserRepo {
   remove(id: string): Promise<void>
 }
 
-const userBy = (db: Db, column: 'id' | 'phone' | 'username', value: string) =>
-  sql(db, `SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRow | undefined
+const userBy = (query: Query, column: 'id' | 'phone' | 'username', value: string) =>
+  query.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
 
 /** Whether a phone number is taken by another account than `exceptId`, as its phone or its name. */
-const phoneTaken = (db: Db, phone: string, exceptId = '') =>
-  sql(db, 'SELECT 1 FROM users WHERE (phone = ? OR username = ?) AND id <> ?').get(
-    phone,
-    phone,
-    exceptId,
-  ) !== undefined
+const phoneTaken = async (query: Query, phone: string, exceptId = '') =>
+  (await query
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('phone', '=', phone), eb('username', '=', phone)]))
+    .where('id', '<>', exceptId)
+    .executeTakeFirst()) !== undefined
 
 /** Writes one account row; for the demo data as well as registration. */
-export function insertUserRow(db: Db, user: NewUser): void {
-  sql(
-    db,
-    `INSERT INTO users (id, username, phone, password_hash, realname, birthday, sex, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    user.id,
-    user.username,
-    user.phone,
-    user.passwordHash,
-    user.realname ?? null,
-    user.birthday ?? null,
-    user.sex ?? null,
-    user.createdAt,
-  )
+export async function insertUserRow(query: Query, user: NewUser): Promise<void> {
+  await query
+    .insertInto('users')
+    .values({
+      id: user.id,
+      username: user.username,
+      phone: user.phone,
+      password_hash: user.passwordHash,
+      realname: user.realname ?? null,
+      birthday: user.birthday ?? null,
+      sex: user.sex ?? null,
+      created_at: user.createdAt,
+    })
+    .execute()
 }
 
-export function createUserRepo(db: Db): UserRepo {
-  const insert = db.transaction((user: NewUser) => {
-    if (phoneTaken(db, user.phone)) return false
-    insertUserRow(db, user)
-    return true
-  })
-  const setPhone = db.transaction((id: string, phone: string, username: string) => {
-    if (phoneTaken(db, phone, id)) return false
-    sql(db, 'UPDATE users SET phone = ?, username = ? WHERE id = ?').run(phone, username, id)
-    return true
-  })
-  const setPasswordHash = db.transaction((id: string, hash: string) => {
-    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
-    const sessions = sql(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(id) as {
-      token_hash: string
-    }[]
-    sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(id)
-    return sessions.map((s) => s.token_hash)
-  })
-  const remove = db.transaction((id: string) => {
-    // Sessions, devices, records, medication and feedback go with the account (ON DELETE CASCADE).
-    sql(db, 'DELETE FROM sms_codes WHERE user_id = ?').run(id)
-    sql(db, 'DELETE FROM users WHERE id = ?').run(id)
-  })
+/** False instead of an error when a request beside this one took the same phone number first. */
+async function unlessTaken(write: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await write()
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
+}
+
+export function createUserRepo(query: Query): UserRepo {
   return {
-    byId: async (id) => userBy(db, 'id', id),
-    byPhone: async (phone) => userBy(db, 'phone', phone),
-    byLoginName: async (name) => userBy(db, 'username', name) ?? userBy(db, 'phone', name),
-    insert: async (user) => insert(user),
+    byId: (id) => userBy(query, 'id', id),
+    byPhone: (phone) => userBy(query, 'phone', phone),
+    byLoginName: async (name) =>
+      (await userBy(query, 'username', name)) ?? (await userBy(query, 'phone', name)),
+    insert: (user) =>
+      unlessTaken(() =>
+        query.transaction().execute(async (trx) => {
+          if (await phoneTaken(trx, user.phone)) return false
+          await insertUserRow(trx, user)
+          return true
+        }),
+      ),
     async setProfile(id, p) {
-      sql(db, 'UPDATE users SET realname = ?, birthday = ?, sex = ?, avatar = ? WHERE id = ?').run(
-        p.realname,
-        p.birthday,
-        p.sex,
-        p.avatar,
-        id,
-      )
+      await query
+        .updateTable('users')
+        .set({ realname: p.realname, birthday: p.birthday, sex: p.sex, avatar: p.avatar })
+        .where('id', '=', id)
+        .execute()
     },
-    setPhone: async (id, phone, username) => setPhone(id, phone, username),
-    setPasswordHash: async (id, hash) => setPasswordHash(id, hash),
+    setPhone: (id, phone, username) =>
+      unlessTaken(() =>
+        query.transaction().execute(async (trx) => {
+          if (await phoneTaken(trx, phone, id)) return false
+          await trx.updateTable('users').set({ phone, username }).where('id', '=', id).execute()
+          return true
+        }),
+      ),
+    setPasswordHash: (id, hash) =>
+      query.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
+        const ended = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', id)
+          .returning('token_hash')
+          .execute()
+        return ended.map((s) => s.token_hash)
+      }),
     async renewPasswordHash(id, stored, renewed) {
-      sql(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        renewed,
-        id,
-        stored,
-      )
+      await query
+        .updateTable('users')
+        .set({ password_hash: renewed })
+        .where('id', '=', id)
+        .where('password_hash', '=', stored)
+        .execute()
     },
-    remove: async (id) => remove(id),
+    remove: (id) =>
+      query.transaction().execute(async (trx) => {
+        // Sessions, devices, records, medication and feedback go with the account (ON DELETE CASCADE).
+        await trx.deleteFrom('sms_codes').where('user_id', '=', id).execute()
+        await trx.deleteFrom('users').where('id', '=', id).execute()
+      }),
   }
 }

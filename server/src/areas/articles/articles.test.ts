@@ -61,6 +61,26 @@ describe('knowledge', () => {
     expect(result.result.records.map((a) => a.id)).toEqual(ids)
   })
 
+  it('matches Latin letters in titles without regard to case, on either store', async () => {
+    const [category] = await t.query<{ category_id: string }>(
+      'SELECT category_id FROM articles WHERE id = ?',
+      feverMedicineArticleId,
+    )
+    await t.query(
+      `INSERT INTO articles (id, category_id, title, image, recommend_image, recommended, content, create_time)
+       VALUES ('latin-title', ?, 'SpO2 读数说明', '', '', 0, '<p>x</p>', '2000-01-01 00:00:00')`,
+      category?.category_id,
+    )
+    for (const keywords of ['spo2', 'SPO2', 'SpO2']) {
+      const found = await get<{ records: Article[] }>('/article/kavArticle/list', {
+        pageNo: '1',
+        pageSize: '10',
+        keywords,
+      })
+      expect(found.result.records.map((a) => a.id)).toEqual(['latin-title'])
+    }
+  })
+
   it('serves the two nursing articles, counting reads', async () => {
     for (const id of [feverMedicineArticleId, feverCausesArticleId]) {
       const before = await get<Article & { articleContent: string }>(

@@ -1,6 +1,7 @@
 /** The knowledge categories and their articles. */
-import { sql, type Db } from '../../infra/database.js'
+import { sql } from 'kysely'
 import { pagedRows, type Page, type PageQuery } from '../../infra/paging.js'
+import { dialectOf, type Query } from '../../infra/query.js'
 
 export interface CategoryRow {
   id: string
@@ -42,46 +43,67 @@ export interface ArticleRepo {
 /** A LIKE pattern that matches the words literally (no wildcards from the user). */
 export const containing = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export function insertCategoryRow(db: Db, c: CategoryRow): void {
-  sql(db, 'INSERT INTO categories (id, pcode, code, title, sort) VALUES (?, ?, ?, ?, ?)').run(
-    c.id,
-    c.pcode,
-    c.code,
-    c.title,
-    c.sort,
-  )
+export async function insertCategoryRow(query: Query, c: CategoryRow): Promise<void> {
+  await query
+    .insertInto('categories')
+    .values({ id: c.id, pcode: c.pcode, code: c.code, title: c.title, sort: c.sort })
+    .execute()
 }
 
-export function insertArticleRow(db: Db, a: ArticleRow): void {
-  sql(
-    db,
-    `INSERT INTO articles (id, category_id, title, image, recommend_image, recommended, content, reading_volume, create_time)
-     VALUES (@id, @category_id, @title, @image, @recommend_image, @recommended, @content, @reading_volume, @create_time)`,
-  ).run(a)
+export async function insertArticleRow(query: Query, a: ArticleRow): Promise<void> {
+  await query
+    .insertInto('articles')
+    .values({
+      id: a.id,
+      category_id: a.category_id,
+      title: a.title,
+      image: a.image,
+      recommend_image: a.recommend_image,
+      recommended: a.recommended,
+      content: a.content,
+      reading_volume: a.reading_volume,
+      create_time: a.create_time,
+    })
+    .execute()
 }
 
-export function createArticleRepo(db: Db): ArticleRepo {
+export function createArticleRepo(query: Query): ArticleRepo {
+  const articles = query.selectFrom('articles').selectAll()
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  const like = dialectOf(query) === 'postgres' ? sql`ILIKE` : sql`LIKE`
   return {
-    categories: async (pcode) =>
-      sql(db, 'SELECT * FROM categories WHERE pcode = ? ORDER BY sort').all(pcode) as CategoryRow[],
-    pageOf: async ({ categoryId, keywords }, page) =>
-      pagedRows<ArticleRow>(
-        db,
-        {
-          from: `articles WHERE (? = '' OR category_id = ?) AND (? = '' OR title LIKE ? ESCAPE '\\')`,
-          order: 'create_time DESC, id DESC',
-          params: [categoryId, categoryId, keywords, containing(keywords)],
-        },
+    categories: (pcode) =>
+      query
+        .selectFrom('categories')
+        .selectAll()
+        .where('pcode', '=', pcode)
+        .orderBy('sort')
+        .execute(),
+    pageOf: ({ categoryId, keywords }, page) =>
+      pagedRows(
+        articles
+          .$if(categoryId !== '', (list) => list.where('category_id', '=', categoryId))
+          .$if(keywords !== '', (list) =>
+            list.where(sql<boolean>`title ${like} ${containing(keywords)} ESCAPE '\\'`),
+          )
+          .orderBy('create_time', 'desc')
+          .orderBy('id', 'desc'),
         page,
       ),
-    recommended: async (categoryId, limit) =>
-      sql(
-        db,
-        'SELECT * FROM articles WHERE category_id = ? AND recommended = 1 ORDER BY create_time DESC, id DESC LIMIT ?',
-      ).all(categoryId, limit) as ArticleRow[],
-    async read(id) {
-      sql(db, 'UPDATE articles SET reading_volume = reading_volume + 1 WHERE id = ?').run(id)
-      return sql(db, 'SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined
-    },
+    recommended: (categoryId, limit) =>
+      articles
+        .where('category_id', '=', categoryId)
+        .where('recommended', '=', 1)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+    read: (id) =>
+      query
+        .updateTable('articles')
+        .set((eb) => ({ reading_volume: eb('reading_volume', '+', 1) }))
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst(),
   }
 }

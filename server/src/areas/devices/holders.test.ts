@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../infra/database.js'
+import { sqliteQuery } from '../../infra/query.js'
 import { createUserRepo } from '../account/repo.js'
 import { cachedHolders, type BindingNews } from './holders.js'
 import { createDeviceRepo, type DeviceRepo, type Sensor } from './repo.js'
@@ -14,9 +15,10 @@ const thermometer: Sensor = { deviceCode: 'ab12cd34', deviceType: 1 }
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tenvora-holders-'))
   db = openDatabase(join(dir, 'tenvora.sqlite'))
-  devices = createDeviceRepo(db)
+  const query = sqliteQuery(db)
+  devices = createDeviceRepo(query)
   const at = '2026-01-01 00:00:00'
-  await createUserRepo(db).insert({
+  await createUserRepo(query).insert({
     id: 'u1',
     username: 'u1',
     phone: '13900000001',

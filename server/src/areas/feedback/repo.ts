@@ -1,6 +1,6 @@
 /** Feedback of each account and the replies to it. */
-import { sql, type Db } from '../../infra/database.js'
 import { pagedRows, type Page, type PageQuery } from '../../infra/paging.js'
+import type { Query } from '../../infra/query.js'
 
 export interface FeedbackRow {
   id: string
@@ -34,43 +34,57 @@ export interface FeedbackRepo {
   add(feedback: NewFeedback): Promise<void>
 }
 
-export function insertFeedbackRow(db: Db, f: NewFeedback): void {
-  sql(db, 'INSERT INTO feedback (id, user_id, content, feedback_time) VALUES (?, ?, ?, ?)').run(
-    f.id,
-    f.userId,
-    f.content,
-    f.feedbackTime,
-  )
+export async function insertFeedbackRow(query: Query, f: NewFeedback): Promise<void> {
+  await query
+    .insertInto('feedback')
+    .values({ id: f.id, user_id: f.userId, content: f.content, feedback_time: f.feedbackTime })
+    .execute()
 }
 
-export function insertReplyRow(db: Db, r: NewReply): void {
-  sql(
-    db,
-    'INSERT INTO feedback_replies (id, feedback_id, content, reply_time) VALUES (?, ?, ?, ?)',
-  ).run(r.id, r.feedbackId, r.content, r.replyTime)
+export async function insertReplyRow(query: Query, r: NewReply): Promise<void> {
+  await query
+    .insertInto('feedback_replies')
+    .values({ id: r.id, feedback_id: r.feedbackId, content: r.content, reply_time: r.replyTime })
+    .execute()
 }
 
-export function createFeedbackRepo(db: Db): FeedbackRepo {
+export function createFeedbackRepo(query: Query): FeedbackRepo {
   return {
     async pageOf(userId, page) {
-      const { rows, total } = pagedRows<FeedbackRow>(
-        db,
-        {
-          from: 'feedback WHERE user_id = ?',
-          order: 'feedback_time DESC, id DESC',
-          params: [userId],
-        },
+      const { rows, total } = await pagedRows(
+        query
+          .selectFrom('feedback')
+          .select(['id', 'content', 'feedback_time'])
+          .where('user_id', '=', userId)
+          .orderBy('feedback_time', 'desc')
+          .orderBy('id', 'desc'),
         page,
       )
-      const replies = sql(
-        db,
-        'SELECT id, content, reply_time FROM feedback_replies WHERE feedback_id = ? ORDER BY reply_time, id',
-      )
+      // The page's replies in one query.
+      const replies =
+        rows.length === 0
+          ? []
+          : await query
+              .selectFrom('feedback_replies')
+              .select(['id', 'feedback_id', 'content', 'reply_time'])
+              .where(
+                'feedback_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .orderBy('reply_time')
+              .orderBy('id')
+              .execute()
       return {
-        rows: rows.map((r) => ({ ...r, replies: replies.all(r.id) as ReplyRow[] })),
+        rows: rows.map((f) => ({
+          ...f,
+          replies: replies
+            .filter((r) => r.feedback_id === f.id)
+            .map(({ id, content, reply_time }) => ({ id, content, reply_time })),
+        })),
         total,
       }
     },
-    add: async (feedback) => insertFeedbackRow(db, feedback),
+    add: (feedback) => insertFeedbackRow(query, feedback),
   }
 }

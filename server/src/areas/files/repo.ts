@@ -1,5 +1,5 @@
 /** Which account uploaded each stored picture. */
-import { sql, type Db } from '../../infra/database.js'
+import type { Query } from '../../infra/query.js'
 
 export interface UploadRepo {
   add(path: string, userId: string, uploadedAt: string): Promise<void>
@@ -7,17 +7,20 @@ export interface UploadRepo {
   isOwn(path: string, userId: string): Promise<boolean>
 }
 
-export function createUploadRepo(db: Db): UploadRepo {
+export function createUploadRepo(query: Query): UploadRepo {
   return {
     add: async (path, userId, uploadedAt) => {
-      sql(db, 'INSERT INTO uploads (path, user_id, uploaded_at) VALUES (?, ?, ?)').run(
-        path,
-        userId,
-        uploadedAt,
-      )
+      await query
+        .insertInto('uploads')
+        .values({ path, user_id: userId, uploaded_at: uploadedAt })
+        .execute()
     },
     isOwn: async (path, userId) =>
-      sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !==
-      undefined,
+      (await query
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', '=', path)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()) !== undefined,
   }
 }

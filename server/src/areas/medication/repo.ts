@@ -1,5 +1,5 @@
 /** Medication records, each owned by one account. */
-import { sql, type Db } from '../../infra/database.js'
+import type { Query } from '../../infra/query.js'
 
 export interface MedicationRow {
   id: string
@@ -28,27 +28,44 @@ export interface MedicationRepo {
   remove(id: string, userId: string): Promise<boolean>
 }
 
-export function insertMedicationRow(db: Db, r: NewMedication): void {
-  sql(
-    db,
-    'INSERT INTO medications (id, user_id, drugs, symptom, mccycle, record_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(r.id, r.userId, r.drugs, r.symptom, r.mccycle, r.recordTime)
+export async function insertMedicationRow(query: Query, r: NewMedication): Promise<void> {
+  await query
+    .insertInto('medications')
+    .values({
+      id: r.id,
+      user_id: r.userId,
+      drugs: r.drugs,
+      symptom: r.symptom,
+      mccycle: r.mccycle,
+      record_time: r.recordTime,
+    })
+    .execute()
 }
 
-export function createMedicationRepo(db: Db): MedicationRepo {
+export function createMedicationRepo(query: Query): MedicationRepo {
+  const recordsOf = (userId: string) =>
+    query
+      .selectFrom('medications')
+      .select(['id', 'drugs', 'symptom', 'mccycle', 'record_time'])
+      .where('user_id', '=', userId)
   return {
-    listOf: async (userId) =>
-      sql(db, 'SELECT * FROM medications WHERE user_id = ? ORDER BY record_time DESC, id DESC').all(
-        userId,
-      ) as MedicationRow[],
-    dayOf: async (userId, day) =>
-      sql(
-        db,
-        `SELECT * FROM medications WHERE user_id = ? AND record_time BETWEEN ? AND ?
-         ORDER BY record_time, id`,
-      ).all(userId, `${day} 00:00:00`, `${day} 23:59:59`) as MedicationRow[],
-    add: async (record) => insertMedicationRow(db, record),
+    listOf: (userId) =>
+      recordsOf(userId).orderBy('record_time', 'desc').orderBy('id', 'desc').execute(),
+    dayOf: (userId, day) =>
+      recordsOf(userId)
+        .where('record_time', '>=', `${day} 00:00:00`)
+        .where('record_time', '<=', `${day} 23:59:59`)
+        .orderBy('record_time')
+        .orderBy('id')
+        .execute(),
+    add: (record) => insertMedicationRow(query, record),
     remove: async (id, userId) =>
-      sql(db, 'DELETE FROM medications WHERE id = ? AND user_id = ?').run(id, userId).changes > 0,
+      (
+        await query
+          .deleteFrom('medications')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      ).numDeletedRows > 0n,
   }
 }

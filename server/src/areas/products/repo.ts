@@ -1,6 +1,6 @@
 /** The product catalogue. */
-import { sql, type Db } from '../../infra/database.js'
 import { pagedRows, type Page, type PageQuery } from '../../infra/paging.js'
+import type { Query } from '../../infra/query.js'
 
 export interface ProductRow {
   id: string
@@ -19,22 +19,27 @@ export interface ProductRepo {
   byId(id: string): Promise<ProductRow | undefined>
 }
 
-export function insertProductRow(db: Db, p: ProductRow): void {
-  sql(
-    db,
-    `INSERT INTO products (id, name, cover_image, recommend_image, recommended, short_description, sort)
-     VALUES (@id, @name, @cover_image, @recommend_image, @recommended, @short_description, @sort)`,
-  ).run(p)
+export async function insertProductRow(query: Query, p: ProductRow): Promise<void> {
+  await query
+    .insertInto('products')
+    .values({
+      id: p.id,
+      name: p.name,
+      cover_image: p.cover_image,
+      recommend_image: p.recommend_image,
+      recommended: p.recommended,
+      short_description: p.short_description,
+      sort: p.sort,
+    })
+    .execute()
 }
 
-export function createProductRepo(db: Db): ProductRepo {
+export function createProductRepo(query: Query): ProductRepo {
+  const products = query.selectFrom('products').selectAll()
   return {
-    pageOf: async (page) => pagedRows<ProductRow>(db, { from: 'products', order: 'sort' }, page),
-    recommended: async (limit) =>
-      sql(db, 'SELECT * FROM products WHERE recommended = 1 ORDER BY sort LIMIT ?').all(
-        limit,
-      ) as ProductRow[],
-    byId: async (id) =>
-      sql(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined,
+    pageOf: (page) => pagedRows(products.orderBy('sort'), page),
+    recommended: (limit) =>
+      products.where('recommended', '=', 1).orderBy('sort').limit(limit).execute(),
+    byId: (id) => products.where('id', '=', id).executeTakeFirst(),
   }
 }

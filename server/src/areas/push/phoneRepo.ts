@@ -3,7 +3,7 @@
  * it when the session ends (logout, expiry, password change, account removal). A push id names
  * one installation, so registering it again under a new session moves it there.
  */
-import { sql, type Db } from '../../infra/database.js'
+import type { Query } from '../../infra/query.js'
 
 export interface PushPhone {
   userId: string
@@ -18,30 +18,36 @@ export interface PushPhoneRepo {
   phonesOf(userIds: string[], now: number): Promise<PushPhone[]>
 }
 
-export function createPushPhoneRepo(db: Db): PushPhoneRepo {
-  const save = db.transaction((digest: string, userId: string, clientId: string) => {
-    sql(db, 'DELETE FROM push_phones WHERE client_id = ? OR session_hash = ?').run(clientId, digest)
-    sql(db, 'INSERT INTO push_phones (session_hash, user_id, client_id) VALUES (?, ?, ?)').run(
-      digest,
-      userId,
-      clientId,
-    )
-  })
+export function createPushPhoneRepo(query: Query): PushPhoneRepo {
   return {
-    save: async (digest, userId, clientId) => save(digest, userId, clientId),
+    save: (digest, userId, clientId) =>
+      query.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('push_phones')
+          .where((eb) => eb.or([eb('client_id', '=', clientId), eb('session_hash', '=', digest)]))
+          .execute()
+        await trx
+          .insertInto('push_phones')
+          .values({ session_hash: digest, user_id: userId, client_id: clientId })
+          .execute()
+      }),
     clientIdOf: async (digest) =>
       (
-        sql(db, 'SELECT client_id FROM push_phones WHERE session_hash = ?').get(digest) as
-          { client_id: string } | undefined
+        await query
+          .selectFrom('push_phones')
+          .select('client_id')
+          .where('session_hash', '=', digest)
+          .executeTakeFirst()
       )?.client_id ?? null,
     phonesOf: async (userIds, now) =>
       userIds.length === 0
         ? []
-        : (sql(
-            db,
-            `SELECT p.user_id AS userId, p.client_id AS clientId FROM push_phones p
-               JOIN sessions s ON s.token_hash = p.session_hash
-               WHERE p.user_id IN (SELECT value FROM json_each(?)) AND s.expires_at > ?`,
-          ).all(JSON.stringify(userIds), now) as PushPhone[]),
+        : query
+            .selectFrom('push_phones as p')
+            .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+            .select(['p.user_id as userId', 'p.client_id as clientId'])
+            .where('p.user_id', 'in', userIds)
+            .where('s.expires_at', '>', now)
+            .execute(),
   }
 }

@@ -2,6 +2,7 @@ import { text } from 'node:stream/consumers'
 import type { DayRecord } from '@tenvora/protocol/replies'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../infra/database.js'
+import { sqliteQuery } from '../../infra/query.js'
 import { insertUserRow } from '../account/repo.js'
 import { dayRecordsJson } from './dayRecordsJson.js'
 import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
@@ -28,10 +29,11 @@ function reading(
   }
 }
 
-function repoWith(extra: StoredReading[] = []) {
+async function repoWith(extra: StoredReading[] = []) {
   const db = openDatabase(':memory:')
+  const query = sqliteQuery(db)
   for (const id of ['u1', 'u2']) {
-    insertUserRow(db, {
+    await insertUserRow(query, {
       id,
       username: id,
       phone: id,
@@ -39,7 +41,7 @@ function repoWith(extra: StoredReading[] = []) {
       createdAt: `${day} 00:00:00`,
     })
   }
-  insertReadingRows(db, [
+  await insertReadingRows(query, [
     // Out of time order, with other accounts, types and days around the day.
     ...times.map((time, i) => reading('u1', time, 1, pagedDayCodes[i])).reverse(),
     reading('u2', `${day} 10:00:00`),
@@ -48,7 +50,7 @@ function repoWith(extra: StoredReading[] = []) {
     reading('u1', '2026-12-25 00:00:00'),
     ...extra,
   ])
-  return createRecordRepo(db)
+  return createRecordRepo(query)
 }
 
 async function collect<T>(pages: AsyncIterable<T[]>): Promise<T[][]> {
@@ -59,7 +61,7 @@ async function collect<T>(pages: AsyncIterable<T[]>): Promise<T[][]> {
 
 describe('day records read in pages', () => {
   it.each([4, 5, 32, 1000])('pages of %i lose and repeat no record', async (pageSize) => {
-    const pages = await collect(repoWith().dayPages('u1', day, 1, pageSize))
+    const pages = await collect((await repoWith()).dayPages('u1', day, 1, pageSize))
     const records = pages.flat()
     expect(records.map(([, , , , time]) => time)).toEqual(times)
     expect(new Set(records.map(([id]) => id)).size).toBe(times.length)
@@ -69,7 +71,7 @@ describe('day records read in pages', () => {
 
 describe('day records as JSON', () => {
   it('streams the usual envelope around the list, empty for a day without records', async () => {
-    const repo = repoWith()
+    const repo = await repoWith()
     const body = JSON.parse(await text(dayRecordsJson(repo.dayPages('u1', day, 1, 7))))
     expect(body).toMatchObject({ success: true, code: 200 })
     expect(body.result.map((r: DayRecord) => r.recordTime)).toEqual(times)
@@ -101,7 +103,7 @@ describe('day records as JSON', () => {
         bloodOxygen: null,
         heartRate: 80,
       }
-      const repo = repoWith([odd])
+      const repo = await repoWith([odd])
       const body = JSON.parse(await text(dayRecordsJson(repo.dayPages('u1', day, type, 3))))
       const written = body.result.find((r: DayRecord) => r.recordTime === odd.recordTime)
       expect(written).toEqual({

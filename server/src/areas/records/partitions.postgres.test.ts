@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { dayText } from '../../infra/time.js'
-import { createSeedRepoPg } from '../../seed/postgresRepo.js'
+import { createSeedRepo } from '../../seed/repo.js'
 import { freshTestStore, type TestStore } from '../../testStores.js'
-import { createRecordRepoPg } from './postgresRepo.js'
+import { postgresQuery } from '../../infra/query.js'
+import { createPartitionedRecordRepo } from './repo.js'
 import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
 import type { RecordTuple, StoredReading } from './repo.js'
 import { seedIfNew } from '../../seed/index.js'
@@ -40,7 +41,10 @@ const reading = (recordTime: string, userId = 'u1', deviceCode = 'A1B2C3D4'): St
 describe('day partitions of the records', () => {
   it('are made ahead, dropped past retention, and made on demand for an older day', async () => {
     const [pool] = await twoInstances()
-    const repo = createRecordRepoPg(pool, { retentionDays: 3, aheadDays: 2 })
+    const repo = createPartitionedRecordRepo(postgresQuery(pool), {
+      retentionDays: 3,
+      aheadDays: 2,
+    })
     const first = await repo.maintain(new Date(2026, 0, 30))
     expect(first.made).toEqual(['2026-01-30', '2026-01-31', '2026-02-01'])
     const later = await repo.maintain(new Date(2026, 1, 3))
@@ -63,7 +67,7 @@ describe('day partitions of the records', () => {
 
   it('a day query reads that one partition', async () => {
     const [pool] = await twoInstances()
-    const repo = createRecordRepoPg(pool)
+    const repo = createPartitionedRecordRepo(postgresQuery(pool))
     await repo.maintain()
     const plan = await rows<{ 'QUERY PLAN': string }>(
       pool,
@@ -81,9 +85,10 @@ describe('day partitions of the records', () => {
     const pools = await twoInstances()
     await Promise.all(
       pools.map(async (pool) => {
-        const records = createRecordRepoPg(pool)
+        const query = postgresQuery(pool)
+        const records = createPartitionedRecordRepo(query)
         await records.maintain()
-        await seedIfNew(createSeedRepoPg(pool, records), 4)
+        await seedIfNew(createSeedRepo(query, records), 4)
       }),
     )
     const [counted] = await rows<{ n: number }>(pools[0] as Pg, 'SELECT count(*) AS n FROM users')
@@ -103,7 +108,7 @@ describe('a day read in pages', () => {
     await pool.query(
       "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u', 'p', 'h', 'x')",
     )
-    const repo = createRecordRepoPg(pool)
+    const repo = createPartitionedRecordRepo(postgresQuery(pool))
     await repo.insert([
       ...times.map((time, i) => reading(time, 'u1', pagedDayCodes[i])).reverse(),
       reading('2026-12-25 00:00:00'),
@@ -153,7 +158,7 @@ describe('the days that have ended', () => {
     await pool.query(
       "INSERT INTO users (id, username, phone, password_hash, created_at) VALUES ('u1', 'u1', 'p1', 'h', 'x'), ('u2', 'u2', 'p2', 'h', 'x')",
     )
-    const repo = createRecordRepoPg(pool, { rollupAfterDays })
+    const repo = createPartitionedRecordRepo(postgresQuery(pool), { rollupAfterDays })
     await repo.insert([...readings(old), ...readings(recent)])
     const everything = () =>
       rows<Record<string, unknown>>(
@@ -199,7 +204,9 @@ describe('the days that have ended', () => {
     await expect(repo.settle(today)).rejects.toThrow(/minute_starts/)
     expect(await everything()).toEqual(before)
     await pool.query('ALTER TABLE records_20260120 DROP CONSTRAINT minute_starts')
-    expect(await createRecordRepoPg(pool, { rollupAfterDays: 0 }).settle(today)).toEqual({
+    expect(
+      await createPartitionedRecordRepo(postgresQuery(pool), { rollupAfterDays: 0 }).settle(today),
+    ).toEqual({
       vacuumed: [],
       rolled: [],
     })

@@ -6,8 +6,14 @@ import { openDatabase } from '../../infra/database.js'
 import { stepTexts } from '../../infra/migrations.js'
 import { openPostgres, rows, type Pg } from '../../infra/postgres.js'
 import { freshTestStore, testStoreKind } from '../../testStores.js'
-import { createRecordRepoPg } from './postgresRepo.js'
-import { createRecordRepo, readingValues, type RecordRepo, type StoredReading } from './repo.js'
+import { postgresQuery, sqliteQuery } from '../../infra/query.js'
+import {
+  createPartitionedRecordRepo,
+  createRecordRepo,
+  readingValues,
+  type RecordRepo,
+  type StoredReading,
+} from './repo.js'
 
 /** The schema steps before readings had a key. */
 const unkeyedSteps = 2
@@ -53,14 +59,14 @@ async function upgradedStore(): Promise<RecordRepo> {
     old.close()
     const db = openDatabase(path)
     cleanups.push(async () => void db.close())
-    return createRecordRepo(db)
+    return createRecordRepo(sqliteQuery(db))
   }
   const store = await freshTestStore('postgres')
   const url = store.databaseUrl as string
   const all = stepTexts('postgres')
   const old: Pg = await openPostgres(url, all.slice(0, unkeyedSteps))
   await old.query(users)
-  await createRecordRepoPg(old).makeDays(repeated)
+  await createPartitionedRecordRepo(postgresQuery(old)).makeDays(repeated)
   let n = 0
   const text = insertUnkeyed.replace(/\?/g, () => `$${++n}`)
   for (const r of repeated) await rows(old, text, readingValues(r))
@@ -70,7 +76,7 @@ async function upgradedStore(): Promise<RecordRepo> {
     await pool.end()
     await store.drop()
   })
-  return createRecordRepoPg(pool)
+  return createPartitionedRecordRepo(postgresQuery(pool))
 }
 
 describe('a reading is its sensor’s at its time', () => {

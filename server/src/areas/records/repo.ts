@@ -1,5 +1,12 @@
 /** The day records: readings of bound sensors, stored per account. */
-import { sql, type Db } from '../../infra/database.js'
+import { sql } from 'kysely'
+import { asTuples, dialectOf, type Query } from '../../infra/query.js'
+import {
+  createDayPartitions,
+  nextDay,
+  type DayPartitions,
+  type PartitionPolicy,
+} from './partitions.js'
 
 export interface StoredReading {
   userId: string
@@ -89,41 +96,120 @@ export const readingValues = (r: StoredReading) => [
   r.heartRate,
 ]
 
-export function insertReadingRows(db: Db, readings: StoredReading[]): boolean[] {
-  const insert = sql(
-    db,
-    `INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate, road)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  )
-  // Values by position: binding them by name costs a tenth of each insert.
-  return db.transaction(() =>
-    readings.map((r) => insert.run([...readingValues(r), roadNumber(r.road)]).changes > 0),
-  )()
+/**
+ * The readings' insert: one statement whatever their count, so its text is fixed and each
+ * connection plans it once, with the values as one array per column (PostgreSQL) or as one JSON
+ * array of rows (SQLite). It returns the key of each row stored now (SQLite), or, only when some
+ * reading was left out, all of them as one array (PostgreSQL: in the usual case a row per reading
+ * would cost the instance more than the insert).
+ */
+export function readingRowsInsert(query: Query, readings: StoredReading[]) {
+  type Stored = { key?: string; keys?: string[] | null }
+  if (dialectOf(query) === 'sqlite') {
+    const rows = JSON.stringify(readings.map((r) => [...readingValues(r), roadNumber(r.road)]))
+    // "WHERE true" tells SQLite that ON CONFLICT belongs to the insert, not to a join.
+    return sql<Stored>`INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate, road)
+      SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7, value ->> 8
+      FROM json_each(${rows}) WHERE true
+      ON CONFLICT DO NOTHING
+      RETURNING user_id || '|' || device_type || '|' || device_code || '|' || record_time AS key`
+  }
+  const column = <T>(value: (r: StoredReading) => T) => readings.map(value)
+  return sql<Stored>`WITH stored AS (
+      INSERT INTO records (user_id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate, road)
+      SELECT * FROM unnest(${column((r) => r.userId)}::text[], ${column((r) => r.deviceCode)}::text[],
+        ${column((r) => r.deviceType)}::smallint[], ${column((r) => r.dataType)}::smallint[],
+        ${column((r) => r.recordTime)}::timestamp[], ${column((r) => r.temperature)}::real[],
+        ${column((r) => r.bloodOxygen)}::smallint[], ${column((r) => r.heartRate)}::smallint[],
+        ${column((r) => roadNumber(r.road))}::smallint[])
+      ON CONFLICT DO NOTHING
+      RETURNING user_id || '|' || device_type || '|' || device_code || '|' || to_char(record_time, 'YYYY-MM-DD HH24:MI:SS') AS key
+    )
+    SELECT CASE WHEN count(*) < ${readings.length} THEN coalesce(array_agg(key), '{}') END AS keys FROM stored`
 }
 
-const columns =
-  'id, device_code, device_type, data_type, record_time, temperature, blood_oxygen, heart_rate'
-const firstPage = `SELECT ${columns} FROM records WHERE user_id = ? AND device_type = ?
-  AND record_time BETWEEN ? AND ? ORDER BY record_time, id LIMIT ?`
-const nextPage = `SELECT ${columns} FROM records WHERE user_id = ? AND device_type = ?
-  AND record_time BETWEEN ? AND ? AND (record_time, id) > (?, ?) ORDER BY record_time, id LIMIT ?`
+/**
+ * Writes readings (on PostgreSQL, whose days have their partitions: see `makeDays`), in a
+ * transaction's `trx` as well as outside one. A reading already stored (or earlier in the list) is
+ * left out; tells for each whether it was stored now.
+ */
+export async function insertReadingRows(
+  query: Query,
+  readings: StoredReading[],
+): Promise<boolean[]> {
+  if (readings.length === 0) return []
+  const { rows } = await readingRowsInsert(query, readings).execute(query)
+  const keys =
+    dialectOf(query) === 'sqlite'
+      ? rows.length < readings.length && rows.map((r) => r.key)
+      : rows[0]?.keys
+  if (!keys) return readings.map(() => true)
+  const stored = new Set(keys)
+  // Of repeats within the list, the first is the one written.
+  return readings.map((r) => stored.delete(readingKey(r)))
+}
 
-function* tuplePages(
-  db: Db,
+/**
+ * One page of a day, in the order of RecordTuple; after the (time, id) of the page before, if any.
+ * On PostgreSQL the day's index holds every column, so a page is read from the index alone, and
+ * the plain bounds on the time choose the day's partition.
+ */
+function dayPage(
+  query: Query,
   userId: string,
   day: string,
   deviceType: number,
   pageSize: number,
-): Generator<RecordTuple[]> {
-  const end = `${day} 23:59:59`
-  const first = sql(db, `${firstPage} -- tuples`).raw(true)
-  const next = sql(db, `${nextPage} -- tuples`).raw(true)
-  let page = first.all(userId, deviceType, `${day} 00:00:00`, end, pageSize) as RecordTuple[]
-  while (page.length > 0) {
-    yield page
+  after?: RecordTuple,
+) {
+  const from = after ? after[4] : `${day} 00:00:00`
+  return query
+    .selectFrom('records')
+    .select([
+      'id',
+      'device_code',
+      'device_type',
+      'data_type',
+      'record_time',
+      'temperature',
+      'blood_oxygen',
+      'heart_rate',
+    ])
+    .where('user_id', '=', userId)
+    .where('device_type', '=', deviceType)
+    .where('record_time', '>=', from)
+    .where('record_time', '<', `${nextDay(day)} 00:00:00`)
+    .$if(after !== undefined, (page) =>
+      page.where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('record_time', 'id'), '>', tuple(from, (after as RecordTuple)[0])),
+      ),
+    )
+    .orderBy('record_time')
+    .orderBy('id')
+    .limit(pageSize)
+    .modifyEnd(asTuples)
+}
+
+async function* tuplePages(
+  query: Query,
+  userId: string,
+  day: string,
+  deviceType: number,
+  pageSize: number,
+): AsyncGenerator<RecordTuple[]> {
+  let after: RecordTuple | undefined
+  for (;;) {
+    const page = (await dayPage(
+      query,
+      userId,
+      day,
+      deviceType,
+      pageSize,
+      after,
+    ).execute()) as unknown as RecordTuple[]
+    if (page.length > 0) yield page
     if (page.length < pageSize) return
-    const [id, , , , time] = page[page.length - 1]!
-    page = next.all(userId, deviceType, time, end, time, id, pageSize) as RecordTuple[]
+    after = page[page.length - 1]
   }
 }
 
@@ -147,33 +233,63 @@ export async function wholeDay(
   return rows
 }
 
-export function createRecordRepo(db: Db): RecordRepo {
+/**
+ * The records on either store; on PostgreSQL, `partitions` makes the days an insert reaches (by
+ * default with the default policy).
+ */
+export function createRecordRepo(
+  query: Query,
+  partitions: DayPartitions | undefined = dialectOf(query) === 'postgres'
+    ? createDayPartitions(query)
+    : undefined,
+): RecordRepo {
+  // SQLite reads on the service's own thread, so its pages are shorter: other requests run
+  // between them. PostgreSQL reads elsewhere, and each page costs a round trip.
+  const pageSize = dialectOf(query) === 'sqlite' ? 2000 : 5000
   return {
-    day: (userId, day, deviceType) => wholeDay(tuplePages(db, userId, day, deviceType, 5000)),
-    async *dayPages(userId, day, deviceType, pageSize = 2000) {
-      yield* tuplePages(db, userId, day, deviceType, pageSize)
+    day: (userId, day, deviceType) => wholeDay(tuplePages(query, userId, day, deviceType, 5000)),
+    dayPages: (userId, day, deviceType, size = pageSize) =>
+      tuplePages(query, userId, day, deviceType, size),
+    async insert(readings) {
+      await partitions?.makeDays(readings)
+      return insertReadingRows(query, readings)
     },
-    insert: async (readings) => insertReadingRows(db, readings),
     async reportLinkKey(candidate) {
-      sql(
-        db,
-        "INSERT INTO meta (key, value) VALUES ('report-link-key', ?) ON CONFLICT (key) DO NOTHING",
-      ).run(candidate)
-      return (
-        sql(db, "SELECT value FROM meta WHERE key = 'report-link-key'").get() as {
-          value: string
-        }
-      ).value
+      await query
+        .insertInto('meta')
+        .values({ key: 'report-link-key', value: candidate })
+        .onConflict((conflict) => conflict.column('key').doNothing())
+        .execute()
+      const { value } = await query
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', 'report-link-key')
+        .executeTakeFirstOrThrow()
+      return value
     },
-    dayRoads: async (userId, day, deviceType) => {
-      const found = sql(
-        db,
-        `SELECT DISTINCT road FROM records WHERE user_id = ? AND device_type = ?
-           AND record_time BETWEEN ? AND ? ORDER BY road`,
-      )
-        .pluck()
-        .all(userId, deviceType, `${day} 00:00:00`, `${day} 23:59:59`) as number[]
-      return found.map((n) => ROADS[n] ?? 'terminal')
+    async dayRoads(userId, day, deviceType) {
+      const found = await query
+        .selectFrom('records')
+        .select('road')
+        .distinct()
+        .where('user_id', '=', userId)
+        .where('device_type', '=', deviceType)
+        .where('record_time', '>=', `${day} 00:00:00`)
+        .where('record_time', '<', `${nextDay(day)} 00:00:00`)
+        .orderBy('road')
+        .execute()
+      return found.map(({ road }): Road => ROADS[road] ?? 'terminal')
     },
   }
+}
+
+/** The records on PostgreSQL with the upkeep of their day partitions. */
+export type PartitionedRecordRepo = RecordRepo & DayPartitions
+
+export function createPartitionedRecordRepo(
+  query: Query,
+  policy: Partial<PartitionPolicy> = {},
+): PartitionedRecordRepo {
+  const partitions = createDayPartitions(query, policy)
+  return { ...createRecordRepo(query, partitions), ...partitions }
 }

@@ -1,5 +1,5 @@
 /** Sessions (by token digest) and SMS codes (by keyed digest). */
-import { sql, type Db } from '../../infra/database.js'
+import type { Query } from '../../infra/query.js'
 
 export interface SessionRepo {
   /** Stores a new session and drops the ones expired by `now`. */
@@ -37,50 +37,60 @@ export interface SmsCodeRepo {
   remove(phone: string, purpose: string): Promise<boolean>
 }
 
-export function createSessionRepo(db: Db): SessionRepo {
-  const add = db.transaction((digest: string, userId: string, expiresAt: number, now: number) => {
-    sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    sql(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      digest,
-      userId,
-      expiresAt,
-    )
-  })
+export function createSessionRepo(query: Query): SessionRepo {
   return {
-    add: async (digest, userId, expiresAt, now) => add(digest, userId, expiresAt, now),
+    add: (digest, userId, expiresAt, now) =>
+      query.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: digest, user_id: userId, expires_at: expiresAt })
+          .execute()
+      }),
     async find(digest) {
-      const row = sql(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
-        digest,
-      ) as { user_id: string; expires_at: number } | undefined
+      const row = await query
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', digest)
+        .executeTakeFirst()
       return row && { userId: row.user_id, expiresAt: row.expires_at }
     },
     remove: async (digest) =>
-      sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest).changes > 0,
+      (await query.deleteFrom('sessions').where('token_hash', '=', digest).executeTakeFirst())
+        .numDeletedRows > 0n,
   }
 }
 
-export function createSmsCodeRepo(db: Db): SmsCodeRepo {
+export function createSmsCodeRepo(query: Query): SmsCodeRepo {
   return {
     async put(phone, purpose, code) {
-      sql(
-        db,
-        `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT(phone, purpose) DO UPDATE SET user_id = excluded.user_id, code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, attempts = 0`,
-      ).run(phone, purpose, code.userId, code.codeHash, code.expiresAt)
+      const fresh = { user_id: code.userId, code_hash: code.codeHash, expires_at: code.expiresAt }
+      await query
+        .insertInto('sms_codes')
+        .values({ phone, purpose, ...fresh, attempts: 0 })
+        .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ ...fresh, attempts: 0 }))
+        .execute()
     },
     takeTry: async ({ phone, purpose, userId, now, maxTries }) =>
       (
-        sql(
-          db,
-          `UPDATE sms_codes SET attempts = attempts + 1
-           WHERE phone = @phone AND purpose = @purpose AND expires_at > @now AND attempts < @maxTries
-             AND (@userId IS NULL OR user_id = @userId)
-           RETURNING code_hash`,
-        ).get({ phone, purpose, now, maxTries, userId }) as { code_hash: string } | undefined
+        await query
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('expires_at', '>', now)
+          .where('attempts', '<', maxTries)
+          .$if(userId !== null, (update) => update.where('user_id', '=', userId))
+          .returning('code_hash')
+          .executeTakeFirst()
       )?.code_hash,
     remove: async (phone, purpose) =>
-      sql(db, 'DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, purpose).changes >
-      0,
+      (
+        await query
+          .deleteFrom('sms_codes')
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .executeTakeFirst()
+      ).numDeletedRows > 0n,
   }
 }
