@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
+import { armedLine, dashboard, played, temperatureTile } from './dashboardPage'
 import { startDemo, type Demo } from './demo'
 
 const [thermometer, oximeter] = demoDevices
@@ -10,21 +11,10 @@ const FEVER_SOUND = 'static/mp3/temperature1.mp3'
 /** A pause minute of the service, shortened: "暂停提醒5分钟" lasts 6 s. */
 const PAUSE_MINUTE_MS = 1200
 
-const dashboard = (page: Page) =>
-  page.locator('[data-page="pages/index/index"]:not(.page--covered) .dashboard')
-const temperatureTile = (page: Page) =>
-  dashboard(page).locator('[data-tile="temperature"] .vital-tile__value').innerText()
-const armedLine = (page: Page) => dashboard(page).locator('.alarm-status__line').innerText()
 const alarmTexts = (page: Page) =>
   dashboard(page).locator('.alarm-status__alarm-text').allInnerTexts()
 const feverPlays = async (page: Page) =>
-  (
-    await page.evaluate(
-      () =>
-        (globalThis as { tenvoraSim?: { audio: { journal: { played: string[] } } } }).tenvoraSim!
-          .audio.journal.played,
-    )
-  ).filter((sound) => sound === FEVER_SOUND).length
+  (await played(page)).filter((sound) => sound === FEVER_SOUND).length
 
 // The owner's phone watches 小宇; the caregiver's follows 小宇 and shows its own 小美.
 let demo: Demo
