@@ -9,6 +9,7 @@ import { ACCESS_TOKEN, USER_INFO, storageKeys, type StorageKey } from '@/store/k
 import type { SimNotifications } from '@/platform/notifications/sim'
 import { startLoopback } from '@/test/loopback'
 import { chooseChild } from '@/common/account/watchedChild'
+import { bus } from '@/common/bus'
 
 const TOKEN = 'dG9rLWxpdmUtcGFydHM'
 const FEED_PATH = '/kav-admin//websocket/u-9'
@@ -269,6 +270,30 @@ describe('start-up parts', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
     expect(openUrls()).toEqual([FEED_PATH])
     expect(core.store.shownChildName).toBe('')
+
+    // An invitation accepted on the family page: that child is watched from then on.
+    server.answer = (request) =>
+      envelope(
+        request.url.startsWith('/kav-admin/family/children')
+          ? [
+              { childId: 'u-9', realname: null, sex: 1, birthday: null, avatar: '', own: true },
+              {
+                childId: 'owner-2',
+                realname: '小雨',
+                sex: 2,
+                birthday: null,
+                avatar: '',
+                own: false,
+              },
+            ]
+          : [],
+      )
+    bus.emit('familyChanged')
+    await until(
+      () => openUrls().join() === [FEED_PATH, '/kav-admin//websocket/owner-2'].join(),
+      "小雨's feed",
+    )
+    expect(core.store.shownChildName).toBe('未填写姓名的宝宝')
   })
 
   it('without a session opens no feed, and the first refused request ends the session once', async () => {

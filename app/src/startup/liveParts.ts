@@ -116,16 +116,23 @@ export function createLiveParts(deps: LivePartsDeps): {
       (failure: unknown) => logger.debug('acknowledgements not loaded', failure),
     )
   }
+  let feedOpen = false
+  // A child followed or no longer followed is watched, or not, from now on.
+  bus.on('familyChanged', () => {
+    if (feedOpen) followed?.start()
+  })
   const liveFeed: LiveFeed = {
     // The feed opens whenever a session does (start-up with a stored one, login, registration),
     // and again when the dashboard shows another child.
     initWebSocket() {
+      feedOpen = true
       feed.initWebSocket()
       loadPauses()
       followed?.start()
       journalUpload.start()
     },
     closeWebSocket() {
+      feedOpen = false
       feed.closeWebSocket()
       followed?.stop()
       safety?.feedClosed()
