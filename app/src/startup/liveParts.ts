@@ -12,14 +12,10 @@ import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '
 import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
 import { acknowledgedValue, pauseGuard, pausedSounders, takePause } from '@/app/alarmPauses'
-import {
-  createFollowedChildren,
-  type FeedOpener,
-  type FollowedChildren,
-} from '@/app/followedChildren'
+import type { FeedOpener, FollowedChildren } from '@/app/followedChildren'
 import { createJournalUpload, type JournalUpload } from '@/app/journalUpload'
 import { createReadings, toHex } from '@/app/readings'
-import type { AlarmCondition } from '@tenvora/protocol/replies'
+import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import type { Core } from '@/startup/core'
 import { bus } from '@/common/bus'
 import { logger } from '@/common/logger'
@@ -28,6 +24,7 @@ import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
 import { explainBatteryExemption } from './batteryExplanation'
+import { followedParts, listOf } from './followedParts'
 import { resoundWhenPausesEnd } from './pauseEnds'
 
 export interface LivePartsDeps {
@@ -108,11 +105,10 @@ export function createLiveParts(deps: LivePartsDeps): {
   // The pauses already running for the child now shown, so its armed line and held sounds are
   // right from the first reading on.
   function loadPauses(): void {
-    core.api.alarmAcknowledgements(followedChildId(core.storage, store.getters.userid)).then(
-      ({ data }) => {
-        if (data?.success && Array.isArray(data.result))
-          for (const pause of data.result) takePause(store, pause)
-      },
+    listOf<FeedAcknowledgement>(
+      core.api.alarmAcknowledgements(followedChildId(core.storage, store.getters.userid)),
+    ).then(
+      (pauses) => pauses.forEach((pause) => takePause(store, pause)),
       (failure: unknown) => logger.debug('acknowledgements not loaded', failure),
     )
   }
@@ -273,28 +269,7 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
   // Outermost, so that an acknowledged condition's notice is held back with its sound.
   const alarms = pausedSounders(notices.wrap(sounders, shownChild), store, guard)
   let followed: FollowedChildren | undefined
-  const follow = (openFeed: FeedOpener) =>
-    (followed = createFollowedChildren({
-      state: store,
-      children: async () => {
-        const { data } = await core.api.familyChildren()
-        return data?.success && Array.isArray(data.result) ? data.result : []
-      },
-      shownChildId: () => watchedChildId(core.storage, ownId()),
-      openFeed,
-      pauses: async (childId) => {
-        const { data } = await core.api.alarmAcknowledgements(childId)
-        return data?.success && Array.isArray(data.result) ? data.result : []
-      },
-      resume,
-      sounders,
-      notices,
-      notifier: core.feedback,
-      now: () => Date.now(),
-      setTimeout: (run, ms) => setTimeout(run, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      logger,
-    }))
+  const follow = followedParts({ core, sounders, notices, resume })
   resoundWhenPausesEnd(
     () => [
       { pauses: store.alarmPauses },
@@ -315,7 +290,7 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     safety,
     monitor,
     isForeground,
-    follow,
+    follow: (openFeed) => (followed = follow(openFeed)),
   })
   // Nothing is watched or sent without a session: a logout (asked for or forced) ends them.
   store.$onAction(({ name }) => {
