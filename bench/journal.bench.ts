@@ -69,8 +69,7 @@ declare function pageReading(
  */
 function installWorkerTiming(): void {
   const workerTime = { ms: 0 }
-  const timed =
-    <T extends unknown[], R>(run: (this: Worker, ...args: T) => R) =>
+  const timed = <T extends unknown[], R>(run: (this: Worker, ...args: T) => R) =>
     function (this: Worker, ...args: T): R {
       const start = performance.now()
       try {
