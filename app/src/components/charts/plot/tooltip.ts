@@ -99,7 +99,8 @@ export function tooltip(look: LineChartLook, labelOf: (index: number) => string)
         // Beside the point, on the side with more room; the plot's width is known without layout.
         const x = u.valToPos(u.data[0][index]!, 'x')
         const width = u.bbox.width / uPlot.pxRatio
-        // On the right its own width (100 %) takes it back to end 12 px left of the point.
+        // Left of a point in the right half: its own width (100 %) takes it back to end 12 px
+        // before the point, without measuring it.
         const place =
           x > width / 2
             ? `translateX(${Math.round(x - 12)}px) translateX(-100%)`
