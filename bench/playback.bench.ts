@@ -147,14 +147,19 @@ function instrument(): void {
     }
     return value
   }
-  // The frame after the three charts have drawn, taken in the page: asked for over the
-  // DevTools connection it came a round trip late, a delay that grows with the machine's load
-  // and is none of the charts' work.
+  // The end of the first frame begun after the three charts have drawn (its rendering and the
+  // canvases' raster included: a task posted from its animation frame runs after them), taken in
+  // the page: asked for over the DevTools connection it came a round trip late, a delay that
+  // grows with the machine's load and is none of the charts' work.
   new MutationObserver(() => {
     if (Reflect.get(window, 'chartsDrawnAt') !== undefined) return
     if (document.querySelectorAll('.playback .day-chart[data-axis-labels]').length < 3) return
     Reflect.set(window, 'chartsDrawnAt', null)
-    requestAnimationFrame(() => Reflect.set(window, 'chartsDrawnAt', performance.now()))
+    requestAnimationFrame(() => {
+      const after = new MessageChannel()
+      after.port1.onmessage = () => Reflect.set(window, 'chartsDrawnAt', performance.now())
+      after.port2.postMessage(null)
+    })
   }).observe(document, { subtree: true, attributeFilter: ['data-axis-labels'] })
 }
 
@@ -178,7 +183,7 @@ async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promi
   return { browser, page, cdp }
 }
 
-/** From the later of the two parsed replies to the frame after all three charts drew. */
+/** From the later of the two parsed replies to the end of the frame after all three charts drew. */
 async function firstDraw(phone: Phone): Promise<number> {
   await phone.page.waitForFunction(
     () => typeof Reflect.get(window, 'chartsDrawnAt') === 'number',
