@@ -5,18 +5,23 @@
  * the app; the requests come from this one over loopback.
  *
  * Baseline, in the same run and the same service process: the way passwords were checked before,
- * bcryptjs comparing on the service's only thread, 32 at once at the same cost.
+ * bcryptjs comparing on the service's only thread, 32 at once at the same cost. With
+ * TENVORA_BENCH_BASELINE (a checkout of an earlier commit), that code's service is measured too,
+ * the bursts taking turns with this code's, with the ratios.
  */
 import bcryptjs from 'bcryptjs'
 import { fork } from 'node:child_process'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { demoAccount } from '../server/src/seed/data'
 import { startTestService, type Env } from '../server/src/testService'
+import { baselineRoot } from './instances'
 
 const BURST = 32
 const BURSTS = 3
 const IDLE_PROBES = 200
 const ROUNDS = 10
+const RUNS = Number(process.env.TENVORA_BENCH_RUNS ?? 3)
 
 type ToService = { kind: 'baseline'; count: number } | { kind: 'stop' }
 type FromService = { kind: 'up'; origin: string; hash: string } | { kind: 'done' }
@@ -48,8 +53,9 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 }
 
-async function main(): Promise<void> {
-  const service = fork(fileURLToPath(import.meta.url), ['--service'])
+/** The service process of the benchmark script at `script`, and the requests a burst sends it. */
+async function serviceOf(script: string) {
+  const service = fork(script, ['--service'])
   // The service must not outlive the benchmark, even when it fails.
   process.once('exit', () => service.kill())
   const next = () =>
@@ -117,18 +123,31 @@ async function main(): Promise<void> {
   }
 
   for (let i = 0; i < 20; i++) await cheapRequest()
-  const idle: number[] = []
-  for (let i = 0; i < IDLE_PROBES; i++) idle.push(await cheapRequest())
+  const logins = () =>
+    measure(async () => {
+      const pending = await captchas(BURST)
+      await Promise.all(pending.map(login))
+    })
+  const checksOnThread = () =>
+    measure(async () => {
+      const done = next()
+      service.send({ kind: 'baseline', count: BURST } satisfies ToService)
+      await done
+    })
+  async function stop() {
+    const exited = new Promise((resolve) => service.once('exit', resolve))
+    service.send({ kind: 'stop' } satisfies ToService)
+    await exited
+  }
+  return { cheapRequest, logins, checksOnThread, stop }
+}
 
-  const now = await measure(async () => {
-    const pending = await captchas(BURST)
-    await Promise.all(pending.map(login))
-  })
-  const before = await measure(async () => {
-    const done = next()
-    service.send({ kind: 'baseline', count: BURST } satisfies ToService)
-    await done
-  })
+async function main(): Promise<void> {
+  const service = await serviceOf(fileURLToPath(import.meta.url))
+  const idle: number[] = []
+  for (let i = 0; i < IDLE_PROBES; i++) idle.push(await service.cheapRequest())
+  const now = await service.logins()
+  const before = await service.checksOnThread()
 
   const ms = (value: number) => value.toFixed(1)
   console.log(`login.cheapRequestIdleP99: ${ms(quantile(idle, 0.99))} ms (no login under way)`)
@@ -147,9 +166,36 @@ async function main(): Promise<void> {
     `login.loginsPerSecondRatio: ${(now.perSecond / before.perSecond).toFixed(1)} x (now / baseline)`,
   )
 
-  const exited = new Promise((resolve) => service.once('exit', resolve))
-  service.send({ kind: 'stop' } satisfies ToService)
-  await exited
+  if (baselineRoot)
+    await besideBaseline(service, await serviceOf(join(baselineRoot, 'bench/login.bench.ts')))
+  else await service.stop()
+}
+
+type Service = Awaited<ReturnType<typeof serviceOf>>
+
+/** The login burst on this code's service and on the baseline code's, in turns, the baseline first. */
+async function besideBaseline(ours: Service, theirs: Service) {
+  const ratios = { p99: [] as number[], perSecond: [] as number[] }
+  for (let run = 1; run <= RUNS; run++) {
+    const before = await theirs.logins()
+    const after = await ours.logins()
+    ratios.p99.push(after.p99 / before.p99)
+    ratios.perSecond.push(after.perSecond / before.perSecond)
+    console.log(
+      `login.run${run}.cheapRequestP99: ${after.p99.toFixed(1)} ms (baseline code ${before.p99.toFixed(1)} ms, same run; ${(after.p99 / before.p99).toFixed(3)}x)`,
+    )
+    console.log(
+      `login.run${run}.loginsPerSecond: ${after.perSecond.toFixed(1)} logins/s (baseline code ${before.perSecond.toFixed(1)} logins/s, same run; ${(after.perSecond / before.perSecond).toFixed(3)}x)`,
+    )
+  }
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  console.log(
+    `login.cheapRequestP99VsBaselineCode: ${middle(ratios.p99).toFixed(3)}x (target ≤ 1x, not worse; median of ${RUNS} runs)`,
+  )
+  console.log(
+    `login.loginsPerSecondVsBaselineCode: ${middle(ratios.perSecond).toFixed(3)}x (target ≥ 1x, not worse; median of ${RUNS} runs)`,
+  )
+  await Promise.all([ours.stop(), theirs.stop()])
 }
 
 if (process.argv.includes('--service')) await serviceProcess()

@@ -471,19 +471,18 @@ const middle = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number
 
 /**
- * One figure of the baseline's code and of this code, measured in turns (the baseline first)
- * `runs` times, each pair printed with its ratio (this code / baseline), then the median ratio.
+ * One figure of the baseline's code and of this code, measured `runs` times as `pair` takes
+ * them, each pair printed with its ratio (this code / baseline), then the median ratio.
  */
 async function besideBaseline(
   name: string,
   unit: string,
   target: string,
-  measure: (root?: string) => Promise<number>,
+  pair: () => Promise<[before: number, after: number]>,
 ) {
   const ratios: number[] = []
   for (let run = 1; run <= runs; run++) {
-    const before = await measure(baselineRoot)
-    const after = await measure()
+    const [before, after] = await pair()
     ratios.push(after / before)
     console.log(
       `${name}_run${run}: ${after.toFixed(1)} ${unit} (baseline code ${before.toFixed(1)} ${unit}, same run; ${(after / before).toFixed(3)}x)`,
@@ -493,6 +492,13 @@ async function besideBaseline(
     `${name}_vs_baseline: ${middle(ratios).toFixed(3)}x (target ${target}; median of ${runs} runs, each the baseline code then this code)`,
   )
 }
+
+/** A figure measured for the baseline's code, then for this code. */
+const inTurn =
+  (measure: (root?: string) => Promise<number>) => async (): Promise<[number, number]> => [
+    await measure(baselineRoot),
+    await measure(),
+  ]
 
 async function benchTerminals(stores: Stores, dir: string) {
   const prepared = await preparedStores(stores, dir, 'bench_terminals', maxTerminals)
@@ -523,14 +529,14 @@ async function benchTerminals(stores: Stores, dir: string) {
       'terminals_held_sqlite_1',
       'terminals',
       '≥ 0.95x',
-      held(prepared.sqlite, 1, 'sqlite_1', prepared.emptySqlite),
+      inTurn(held(prepared.sqlite, 1, 'sqlite_1', prepared.emptySqlite)),
     )
     for (const count of instanceCounts) {
       await besideBaseline(
         `terminals_held_postgres_${count}`,
         'terminals',
         '≥ 0.95x',
-        held(prepared.postgres, count, `postgres_${count}`, prepared.emptyPostgres),
+        inTurn(held(prepared.postgres, count, `postgres_${count}`, prepared.emptyPostgres)),
       )
     }
     return
@@ -636,6 +642,31 @@ async function timed(query: () => Promise<unknown>) {
   return performance.now() - started
 }
 
+/**
+ * The warm p95 of the baseline's query and of this code's, the two taking turns query by query
+ * (the baseline's first), so that both meet the same moments of the machine.
+ */
+async function warmP95Beside(
+  before: () => Promise<unknown>,
+  after: () => Promise<unknown>,
+): Promise<[number, number]> {
+  for (let i = 0; i < 3; i++) {
+    await before()
+    await after()
+  }
+  const times: [number[], number[]] = [[], []]
+  for (let i = 0; i < 20; i++) {
+    times[0].push(await timed(before))
+    times[1].push(await timed(after))
+  }
+  const p95 = (list: number[]) =>
+    percentile(
+      list.sort((a, b) => a - b),
+      95,
+    )
+  return [p95(times[0]), p95(times[1])]
+}
+
 async function warmP95(query: () => Promise<unknown>) {
   for (let i = 0; i < 3; i++) await query()
   const times: number[] = []
@@ -719,42 +750,48 @@ async function benchDay(stores: Stores, dir: string) {
   const pgWarm = await warmP95(pgDay)
   const pgReply = await warmP95(() => replyBody(pgRepo, queriedUser, queried))
 
-  const overHttp = (settings: Record<string, string>, root?: string) =>
-    withInstances(
-      stores,
-      settings,
-      1,
-      ({ origins: [origin] }) =>
-        warmP95(() => dayOverHttp(origin as string, queriedAccount, queried)),
-      root,
+  const overHttp = (settings: Record<string, string>) =>
+    withInstances(stores, settings, 1, ({ origins: [origin] }) =>
+      warmP95(() => dayOverHttp(origin as string, queriedAccount, queried)),
     )
   const sqliteSettings = { TENVORA_DB: dbPath }
   const pgSettings = { TENVORA_DATABASE_URL: url, TENVORA_REDIS_URL: stores.redisUrl }
   if (baselineRoot) {
     const before = await baselineRecordRepos(baselineRoot, reopened, pool)
-    const repoOf = (ours: RecordRepo, theirs: RecordRepo) => (root?: string) =>
-      root ? theirs : ours
-    const sqliteOf = repoOf(sqliteRepo, before.sqlite)
-    const pgOf = repoOf(pgRepo, before.postgres)
     const target = '≤ 1.05x'
-    await besideBaseline('day_query_sqlite_p95_warm', 'ms', target, (root) =>
-      warmP95(() => sqliteOf(root).day(queriedUser, queried, 1)),
-    )
-    await besideBaseline('day_query_postgres_p95_warm', 'ms', target, (root) =>
-      warmP95(() => pgOf(root).day(queriedUser, queried, 1)),
-    )
-    await besideBaseline('day_reply_body_sqlite_p95_warm', 'ms', target, (root) =>
-      warmP95(() => replyBody(sqliteOf(root), queriedUser, queried)),
-    )
-    await besideBaseline('day_reply_body_postgres_p95_warm', 'ms', target, (root) =>
-      warmP95(() => replyBody(pgOf(root), queriedUser, queried)),
-    )
-    await besideBaseline('day_reply_http_sqlite_p95_warm', 'ms', target, (root) =>
-      overHttp(sqliteSettings, root),
-    )
-    await besideBaseline('day_reply_http_postgres_p95_warm', 'ms', target, (root) =>
-      overHttp(pgSettings, root),
-    )
+    const beside = (name: string, query: (repo: RecordRepo) => Promise<unknown>) => {
+      const onSqlite = name.includes('sqlite')
+      return besideBaseline(name, 'ms', target, () =>
+        warmP95Beside(
+          () => query(onSqlite ? before.sqlite : before.postgres),
+          () => query(onSqlite ? sqliteRepo : pgRepo),
+        ),
+      )
+    }
+    const dayOf = (repo: RecordRepo) => repo.day(queriedUser, queried, 1)
+    const bodyOf = (repo: RecordRepo) => replyBody(repo, queriedUser, queried)
+    await beside('day_query_sqlite_p95_warm', dayOf)
+    await beside('day_query_postgres_p95_warm', dayOf)
+    await beside('day_reply_body_sqlite_p95_warm', bodyOf)
+    await beside('day_reply_body_postgres_p95_warm', bodyOf)
+    // One instance of each code on the same store, the requests taking turns.
+    for (const [name, settings] of [
+      ['day_reply_http_sqlite_p95_warm', sqliteSettings],
+      ['day_reply_http_postgres_p95_warm', pgSettings],
+    ] as const) {
+      const ask = (origin: string | undefined) => () =>
+        dayOverHttp(origin as string, queriedAccount, queried)
+      await withInstances(
+        stores,
+        settings,
+        1,
+        ({ origins: [theirs] }) =>
+          withInstances(stores, settings, 1, ({ origins: [ours] }) =>
+            besideBaseline(name, 'ms', target, () => warmP95Beside(ask(theirs), ask(ours))),
+          ),
+        baselineRoot,
+      )
+    }
   }
   reopened.close()
   await pool.end()

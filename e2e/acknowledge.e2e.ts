@@ -4,21 +4,11 @@ import { demoAccount, demoDevices, otherAccount } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
+import { armedLine, dashboard, played, temperatureTile } from './dashboardPage'
 
 const [thermometer] = demoDevices
 const FEVER_SOUND = 'static/mp3/temperature1.mp3'
 
-const dashboard = (page: Page) =>
-  page.locator('[data-page="pages/index/index"]:not(.page--covered) .dashboard')
-const temperatureTile = (page: Page) =>
-  dashboard(page).locator('[data-tile="temperature"] .vital-tile__value').innerText()
-const armedLine = (page: Page) => dashboard(page).locator('.alarm-status__line').innerText()
-const played = (page: Page) =>
-  page.evaluate(
-    () =>
-      (globalThis as { tenvoraSim?: { audio: { journal: { played: string[] } } } }).tenvoraSim!
-        .audio.journal.played,
-  )
 const feverPlays = async (page: Page) => (await played(page)).filter((s) => s === FEVER_SOUND)
 const temperature = (value: number) => ({
   deviceCode: thermometer!.deviceCode,
@@ -87,7 +77,8 @@ describe('"我来处理" on the alarm banner', () => {
       .poll(() => armedLine(owner), { timeout: 1000, interval: 50 })
       .toMatch(/^尾号0002已处理 · \d\d:\d\d 前暂停提醒 · 数据：/)
     expect(Date.now() - acknowledgedAt).toBeLessThan(1000)
-    await expect.poll(() => armedLine(caregiver)).toMatch(/^我已处理 · \d\d:\d\d 前暂停提醒/)
+    // The caregiver also follows its own 小美, so its line names the child.
+    await expect.poll(() => armedLine(caregiver)).toMatch(/^小宇·我已处理 · \d\d:\d\d 前暂停提醒/)
     await expect
       .poll(() => dashboard(owner).getByRole('button', { name: '我来处理' }).count())
       .toBe(0)

@@ -4,19 +4,10 @@ import { demoDevices } from '../server/src/seed/data'
 import { expectAccessible } from './a11y'
 import { launchPhone, type PhoneBrowser } from './browser'
 import { startDemo, type Demo } from './demo'
+import { dashboard, played, temperatureTile } from './dashboardPage'
 
 const [thermometer] = demoDevices
-const dashboard = (page: Page) =>
-  page.locator('[data-page="pages/index/index"]:not(.page--covered) .dashboard')
-const temperatureTile = (page: Page) =>
-  dashboard(page).locator('[data-tile="temperature"] .vital-tile__value').innerText()
 const banners = (page: Page) => dashboard(page).locator('.alarm-status__banner').allInnerTexts()
-const played = (page: Page) =>
-  page.evaluate(
-    () =>
-      (globalThis as { tenvoraSim?: { audio: { journal: { played: string[] } } } }).tenvoraSim!
-        .audio.journal.played,
-  )
 const temperature = (value: number) => ({
   deviceCode: thermometer!.deviceCode,
   deviceType: 1,

@@ -4,6 +4,16 @@
  */
 import type { AlarmCondition, AlarmLogEntry } from './replies.js'
 
+/** Every condition that may be acknowledged. */
+export const ALARM_CONDITIONS: readonly AlarmCondition[] = [
+  'fever',
+  'highFever',
+  'lowSpo2',
+  'dataStopped.temperature',
+  'dataStopped.bloodOxygen',
+  'dataStopped.phone',
+]
+
 /** The pauses offered, in minutes. */
 export const ACK_PAUSES = [5, 15, 30] as const
 export const DEFAULT_ACK_PAUSE = 15
@@ -17,13 +27,15 @@ export const SPO2_ALWAYS_RAISED_BELOW = 90
 
 /**
  * Whether `value` (°C for the fevers, % for SpO2) is worse than `acknowledged`, the value when the
- * pause began (null: not known, so only the absolute SpO2 limit applies).
+ * pause began (null: not known, so only the absolute SpO2 limit applies). A silence has no value
+ * that could worsen.
  */
 export function worsened(
   condition: AlarmCondition,
   acknowledged: number | null,
   value: number,
 ): boolean {
+  if (condition.startsWith('dataStopped.')) return false
   if (condition === 'lowSpo2') {
     return (
       value < SPO2_ALWAYS_RAISED_BELOW ||
@@ -37,7 +49,7 @@ export function worsened(
   )
 }
 
-const CONDITION_NAMES: Record<string, string> = {
+const CONDITION_NAMES: Record<AlarmCondition, string> = {
   fever: '体温偏高',
   highFever: '高烧',
   lowSpo2: '血氧偏低',
@@ -48,7 +60,7 @@ const CONDITION_NAMES: Record<string, string> = {
 
 /** The line an alarm-log entry shows, e.g. "高烧 · 尾号0002已处理，暂停提醒15分钟". */
 export function alarmLogText(entry: AlarmLogEntry): string {
-  const name = CONDITION_NAMES[entry.condition] ?? entry.condition
+  const name = CONDITION_NAMES[entry.condition as AlarmCondition] ?? entry.condition
   switch (entry.kind) {
     case 'alarm':
       return `${name} · 报警`

@@ -176,7 +176,11 @@ export interface WatchedChild {
 }
 
 /** The alarm conditions a caregiver can acknowledge: fever, high fever, low SpO2. */
-export type AlarmCondition = 'fever' | 'highFever' | 'lowSpo2'
+/** A sensor (on the relayed road) or a phone (its uploads) that went silent. */
+export type DataStoppedCondition =
+  'dataStopped.temperature' | 'dataStopped.bloodOxygen' | 'dataStopped.phone'
+
+export type AlarmCondition = 'fever' | 'highFever' | 'lowSpo2' | DataStoppedCondition
 
 /**
  * "I'm on it": a caregiver paused the sound, vibration and pushes of one alarm condition of the
@@ -207,7 +211,7 @@ export interface AlarmLogEntry {
   /** "YYYY-MM-DD HH:mm:ss". */
   at: string
   kind: AlarmLogKind
-  /** An `AlarmCondition`, or "dataStopped.temperature" / "dataStopped.bloodOxygen". */
+  /** An `AlarmCondition`. */
   condition: string
   /** Who acknowledged: the phone number's last four digits. */
   byName?: string

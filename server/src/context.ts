@@ -79,6 +79,8 @@ export interface ServiceContext {
   reportLinkKey: string | undefined
   /** Threads that make day reports; 0 makes them on the service's own thread. */
   reportThreads: number
+  /** How long a minute of an alarm pause ("我来处理") lasts; tests shorten it. */
+  pauseMinuteMs: number
 }
 
 declare module 'fastify' {

@@ -194,6 +194,7 @@ export async function makeServiceContext(
     version: readVersion(),
     reportLinkKey: options.reportLinkKey,
     reportThreads: options.reportThreads ?? 2,
+    pauseMinuteMs: options.pauseMinuteMs ?? 60_000,
   }
   const close = async () => {
     await context.alarms.stop()

@@ -52,6 +52,8 @@ export interface ServiceOptions {
   dataStoppedAfterMs?: number
   /** How long an alarm may go unacknowledged before its urgent push; 2 minutes by default. */
   escalateAfterMs?: number
+  /** How long a minute of an alarm pause lasts; a minute by default (tests shorten it). */
+  pauseMinuteMs?: number
   /** Key that signs day-report links; instances behind one balancer share it. Default: kept in the database. */
   reportLinkKey?: string
   /**

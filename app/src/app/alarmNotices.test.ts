@@ -68,6 +68,41 @@ describe('alarm notices', () => {
     ])
   })
 
+  it("names a followed child's notices, apart from the shown child's, and answers their 我来处理", () => {
+    const t = setUp()
+    const pressed: unknown[] = []
+    const notices = createAlarmNotices({
+      notifications: t.notifications,
+      isForeground: () => false,
+      now: () => 0,
+      openDashboard() {},
+      onAcknowledge: (choice) => pressed.push(choice),
+      logger: { debug() {} },
+    })
+    const sounder = () => {}
+    const both = { lowtemperature: sounder, hightemperature: sounder, lowbloodDxygen: sounder }
+    notices.wrap(both, () => ({ name: '小明' })).hightemperature()
+    notices.wrap(both, () => ({ childId: 'c-2', name: '小宇' })).hightemperature()
+    notices.dataStopped(
+      { measure: 'bloodOxygen', roads: ['relay'], text: '血氧数据中断（中转终端）' },
+      { childId: 'c-2', name: '小宇' },
+    )
+    const posted = t.notifications.journal.posted
+    expect(posted.map((n) => [n.id, n.title, n.acknowledgeable])).toEqual([
+      [2, '小明·高烧提醒', true],
+      [12, '小宇·高烧提醒', true],
+      [15, '小宇·数据中断', true],
+    ])
+    t.notifications.pressAcknowledge(12, 5)
+    t.notifications.pressAcknowledge(15, 30)
+    t.notifications.pressAcknowledge(2, 15)
+    expect(pressed).toEqual([
+      { childId: 'c-2', condition: 'highFever', minutes: 5 },
+      { childId: 'c-2', condition: 'dataStopped.bloodOxygen', minutes: 30 },
+      { condition: 'highFever', minutes: 15 },
+    ])
+  })
+
   it('opens the dashboard when one of its notices is tapped', () => {
     const t = setUp()
     t.notifications.tap(99)

@@ -1,14 +1,19 @@
 /**
  * Alarms while the app is out of sight: each one is also posted as a local notice, at most one per
- * condition a minute, and a tap on it brings the dashboard up.
+ * child and condition a minute, offering "我来处理" on the notice itself; a tap on it brings the
+ * dashboard up. While the phone watches several children, each notice names its child.
  */
+import type { AlarmCondition as AckCondition } from '@tenvora/protocol/replies'
 import type { LocalNotifications } from '@/platform/notifications/types'
 import type { Measure } from '../common/devices/sensors'
+import { ACK_CONDITION_OF } from './alarmPauses'
 import type { DataStoppedAlarm } from './dataWatch'
 import type { AlarmSounders } from './types'
 import type { Logger } from '../common/logger'
 
 export const NOTICE_EVERY_MS = 60_000
+/** A followed child's notices take the ids of the shown child's plus ten times its place. */
+const IDS_PER_CHILD = 10
 
 export type AlarmCondition = keyof AlarmSounders | `dataStopped.${Measure}`
 
@@ -20,49 +25,91 @@ export const NOTICES: Record<AlarmCondition, { id: number; title: string; body: 
   'dataStopped.bloodOxygen': { id: 5, title: '数据中断', body: '' },
 }
 
+/** The child an alarm is of: a followed one by its id (absent: the account's own), and its name. */
+export interface NoticeChild {
+  childId?: string
+  /** Shown before the title ("小宇·高烧提醒"); empty while the phone watches one child only. */
+  name: string
+}
+
+/** "我来处理" pressed on a notice. */
+export interface NoticeAcknowledgement {
+  childId?: string
+  condition: AckCondition
+  minutes: number
+}
+
 export interface AlarmNoticesDeps {
   notifications: LocalNotifications
   isForeground(): boolean
   now(): number
   /** Brings the live dashboard up (a notice was tapped). */
   openDashboard(): void
+  /** "我来处理" was pressed on an alarm's notice. */
+  onAcknowledge?(choice: NoticeAcknowledgement): void
   logger: Logger
 }
 
 export interface AlarmNotices {
   /** Posts the condition's notice when the app is in the background and the minute has passed. */
-  notify(condition: AlarmCondition, body?: string): void
-  /** The three sounders, each also notifying. */
-  wrap(sounders: AlarmSounders): AlarmSounders
+  notify(condition: AlarmCondition, body?: string, child?: NoticeChild): void
+  /** The three sounders, each also notifying, of the child `child()` names. */
+  wrap(sounders: AlarmSounders, child?: () => NoticeChild): AlarmSounders
   /** The data-stopped alarm's notice. */
-  dataStopped(alarm: DataStoppedAlarm): void
+  dataStopped(alarm: DataStoppedAlarm, child?: NoticeChild): void
 }
 
+const SHOWN: NoticeChild = { name: '' }
+
 export function createAlarmNotices(deps: AlarmNoticesDeps): AlarmNotices {
-  const lastPosted = new Map<AlarmCondition, number>()
+  const lastPosted = new Map<string, number>()
+  /** Each child's place among the notice ids, the shown child's 0. */
+  const places = new Map<string, number>([['', 0]])
+  /** What each posted notice was about, for its "我来处理". */
+  const posted = new Map<number, { childId?: string; condition: AckCondition }>()
   const ids = new Set(Object.values(NOTICES).map((notice) => notice.id))
   deps.notifications.onTap((id) => {
-    if (ids.has(id)) deps.openDashboard()
+    if (ids.has(id) || posted.has(id)) deps.openDashboard()
+  })
+  deps.notifications.onAcknowledge((id, minutes) => {
+    const alarm = posted.get(id)
+    if (alarm) deps.onAcknowledge?.({ ...alarm, minutes })
   })
 
-  function notify(condition: AlarmCondition, body?: string): void {
+  function idOf(condition: AlarmCondition, childId = ''): number {
+    if (!places.has(childId)) places.set(childId, places.size)
+    return NOTICES[condition].id + IDS_PER_CHILD * places.get(childId)!
+  }
+
+  function notify(condition: AlarmCondition, body?: string, child = SHOWN): void {
     if (deps.isForeground()) return
     const at = deps.now()
-    const last = lastPosted.get(condition)
+    const key = `${child.childId ?? ''} ${condition}`
+    const last = lastPosted.get(key)
     if (last !== undefined && at - last < NOTICE_EVERY_MS) return
-    lastPosted.set(condition, at)
+    lastPosted.set(key, at)
     const notice = NOTICES[condition]
+    const id = idOf(condition, child.childId)
+    posted.set(id, {
+      ...(child.childId ? { childId: child.childId } : {}),
+      condition: ACK_CONDITION_OF[condition],
+    })
     deps.notifications
-      .post({ ...notice, body: body ?? notice.body })
+      .post({
+        id,
+        title: child.name ? `${child.name}·${notice.title}` : notice.title,
+        body: body ?? notice.body,
+        acknowledgeable: true,
+      })
       .catch((error: unknown) => deps.logger.debug('alarm notice failed', condition, error))
   }
 
   return {
     notify,
-    wrap(sounders) {
+    wrap(sounders, child = () => SHOWN) {
       const wrapped = (condition: keyof AlarmSounders) => () => {
         sounders[condition]()
-        notify(condition)
+        notify(condition, undefined, child())
       }
       return {
         lowtemperature: wrapped('lowtemperature'),
@@ -70,6 +117,7 @@ export function createAlarmNotices(deps: AlarmNoticesDeps): AlarmNotices {
         lowbloodDxygen: wrapped('lowbloodDxygen'),
       }
     },
-    dataStopped: (alarm) => notify(`dataStopped.${alarm.measure}`, `${alarm.text}，请检查设备`),
+    dataStopped: (alarm, child) =>
+      notify(`dataStopped.${alarm.measure}`, `${alarm.text}，请检查设备`, child),
   }
 }

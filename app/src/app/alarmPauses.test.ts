@@ -1,6 +1,6 @@
 import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import { describe, expect, it, vi } from 'vitest'
-import { holdsAlarm, pausedSounders, takePause, type PauseState } from './alarmPauses'
+import { holdsAlarm, pauseGuard, pausedSounders, takePause, type PauseState } from './alarmPauses'
 
 const NOW = 1_000_000
 const pause = (
@@ -37,6 +37,20 @@ describe('an acknowledged condition', () => {
     ],
     ['SpO2 with no value at the acknowledgement', pause('lowSpo2', null), 'lowSpo2', 91, true],
     ['a pause that ran out', pause('fever', 38.0, NOW), 'fever', 38.0, false],
+    [
+      'a silence, still silent',
+      pause('dataStopped.temperature', null),
+      'dataStopped.temperature',
+      NaN,
+      true,
+    ],
+    [
+      'another silence',
+      pause('dataStopped.temperature', null),
+      'dataStopped.bloodOxygen',
+      NaN,
+      false,
+    ],
   ] as const)('%s: held back %s', (_case, running, condition, value, held) => {
     const state = stateWith(running)
     expect(holdsAlarm(state, condition, value, NOW)).toBe(held)
@@ -66,8 +80,11 @@ describe('an acknowledged condition', () => {
     const paused = pausedSounders(
       sounders,
       state,
-      () => NOW,
-      (c) => ended.push(c),
+      pauseGuard(
+        state,
+        () => NOW,
+        (c) => ended.push(c),
+      ),
     )
     state.currenttemperature = '38.2'
     paused.lowtemperature()
@@ -92,8 +109,11 @@ describe('an acknowledged condition', () => {
     pausedSounders(
       sounders,
       state,
-      () => NOW,
-      (c) => ended.push(c),
+      pauseGuard(
+        state,
+        () => NOW,
+        (c) => ended.push(c),
+      ),
     ).lowbloodDxygen()
     expect([sounders.lowbloodDxygen.mock.calls.length, ended]).toEqual([1, []])
   })

@@ -6,6 +6,7 @@
  */
 import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import { worsened } from '@tenvora/protocol/acknowledgement'
+import type { Measure } from '../common/devices/sensors'
 import type { AlarmSounders } from './types'
 
 export interface PauseState {
@@ -14,10 +15,30 @@ export interface PauseState {
   currentbloodDxygen: number | string
 }
 
-const CONDITION_OF: Record<keyof AlarmSounders, AlarmCondition> = {
+/** The condition a sounder (or a silent measure) stands for, as the service names it. */
+export const ACK_CONDITION_OF: Record<
+  keyof AlarmSounders | `dataStopped.${Measure}`,
+  AlarmCondition
+> = {
   lowtemperature: 'fever',
   hightemperature: 'highFever',
   lowbloodDxygen: 'lowSpo2',
+  'dataStopped.temperature': 'dataStopped.temperature',
+  'dataStopped.bloodOxygen': 'dataStopped.bloodOxygen',
+}
+
+/** The condition's value now, as an acknowledgement records it; a silence has none. */
+export function acknowledgedValue(
+  condition: AlarmCondition,
+  state: Pick<PauseState, 'currenttemperature' | 'currentbloodDxygen'>,
+): number | undefined {
+  const value =
+    condition === 'lowSpo2'
+      ? Number(state.currentbloodDxygen)
+      : condition === 'fever' || condition === 'highFever'
+        ? Number(state.currenttemperature)
+        : NaN
+  return value > 0 ? value : undefined
 }
 
 /** Keeps the pause, replacing its condition's earlier one. */
@@ -42,25 +63,37 @@ export function holdsAlarm(
   return holds
 }
 
+/** Raises an alarm unless its condition's pause holds it back. */
+export type PauseGuard = (condition: AlarmCondition, value: number, raise: () => void) => void
+
 /**
- * The sounders with each acknowledged condition held back while its pause runs;
+ * The guard of every alarm of one child: `raise` runs unless the condition's pause holds it back;
  * `onEndedEarly` hears of each pause that a worse value or another alarm ended before its time.
  */
+export function pauseGuard(
+  state: Pick<PauseState, 'alarmPauses'>,
+  now: () => number,
+  onEndedEarly: (condition: AlarmCondition) => void = () => {},
+): PauseGuard {
+  return (condition, value, raise) => {
+    const at = now()
+    const running = state.alarmPauses.filter((p) => p.until > at)
+    if (holdsAlarm(state, condition, value, at)) return
+    for (const pause of running) onEndedEarly(pause.condition)
+    raise()
+  }
+}
+
+/** The sounders with each acknowledged condition held back while its pause runs. */
 export function pausedSounders(
   sounders: AlarmSounders,
   state: PauseState,
-  now: () => number,
-  onEndedEarly: (condition: AlarmCondition) => void = () => {},
+  guard: PauseGuard,
 ): AlarmSounders {
   const value = (condition: keyof AlarmSounders) =>
     Number(condition === 'lowbloodDxygen' ? state.currentbloodDxygen : state.currenttemperature)
-  const held = (condition: keyof AlarmSounders) => () => {
-    const at = now()
-    const running = state.alarmPauses.filter((p) => p.until > at)
-    if (holdsAlarm(state, CONDITION_OF[condition], value(condition), at)) return
-    for (const pause of running) onEndedEarly(pause.condition)
-    sounders[condition]()
-  }
+  const held = (condition: keyof AlarmSounders) => () =>
+    guard(ACK_CONDITION_OF[condition], value(condition), sounders[condition])
   return {
     lowtemperature: held('lowtemperature'),
     hightemperature: held('hightemperature'),

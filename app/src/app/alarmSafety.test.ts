@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAlarmSafety } from './alarmSafety'
-import { DATA_STOPPED_AFTER_MS } from './dataWatch'
+import { pauseGuard, type PauseGuard } from './alarmPauses'
+import { DATA_STOPPED_AFTER_MS, type DataStoppedAlarm } from './dataWatch'
 
-function setUp() {
-  const state = { dataStoppedAlarms: [] as string[], relayDelivering: false }
+function setUp(guard?: PauseGuard) {
+  const state = { dataStoppedAlarms: [] as DataStoppedAlarm[], relayDelivering: false }
   const toasts: string[] = []
   const tones = vi.fn()
   const notices: string[] = []
@@ -15,6 +16,7 @@ function setUp() {
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    ...(guard ? { guard } : {}),
   })
   return { safety, state, toasts, tones, notices }
 }
@@ -27,11 +29,11 @@ describe('alarm safety', () => {
     const t = setUp()
     t.safety.observer.taken('temperature', 'relay')
     vi.advanceTimersByTime(DATA_STOPPED_AFTER_MS)
-    expect(t.state.dataStoppedAlarms).toEqual(['体温数据中断（中转终端）'])
+    expect(t.state.dataStoppedAlarms.map((a) => a.text)).toEqual(['体温数据中断（中转终端）'])
     expect(t.tones).toHaveBeenCalledTimes(1)
     expect(t.notices).toEqual(['体温数据中断（中转终端）'])
     t.safety.observer.taken('temperature', 'relay')
-    expect(t.state.dataStoppedAlarms).toEqual([])
+    expect(t.state.dataStoppedAlarms.map((a) => a.text)).toEqual([])
     expect(t.toasts).toEqual(['体温数据已恢复'])
   })
 
@@ -65,9 +67,9 @@ describe('alarm safety', () => {
     t.safety.onLink('bloodOxygen', 'connected')
     t.safety.observer.taken('bloodOxygen', 'ble')
     t.safety.onLink('bloodOxygen', 'lost')
-    expect(t.state.dataStoppedAlarms).toEqual(['血氧数据中断（蓝牙）'])
+    expect(t.state.dataStoppedAlarms.map((a) => a.text)).toEqual(['血氧数据中断（蓝牙）'])
     t.safety.onLink('bloodOxygen', 'closed')
-    expect(t.state.dataStoppedAlarms).toEqual([])
+    expect(t.state.dataStoppedAlarms.map((a) => a.text)).toEqual([])
     expect(t.toasts).toEqual([])
   })
 
@@ -91,5 +93,31 @@ describe('alarm safety', () => {
       '血氧设备电量低，请充电',
       '体温设备电量低，请充电',
     ])
+  })
+
+  it('holds an acknowledged silence back until its pause runs out, then sounds it again at once', () => {
+    const pauses = {
+      alarmPauses: [
+        {
+          kind: 'acknowledgement' as const,
+          condition: 'dataStopped.temperature' as const,
+          byUserId: 'u-2',
+          byName: '尾号0002',
+          value: null,
+          until: Date.now() + 2 * DATA_STOPPED_AFTER_MS,
+        },
+      ],
+    }
+    const t = setUp(pauseGuard(pauses, () => Date.now()))
+    t.safety.observer.taken('temperature', 'relay')
+    vi.advanceTimersByTime(DATA_STOPPED_AFTER_MS)
+    // The banner stays; the tone and the notice wait.
+    expect(t.state.dataStoppedAlarms.map((a) => a.text)).toEqual(['体温数据中断（中转终端）'])
+    expect([t.tones.mock.calls.length, t.notices]).toEqual([0, []])
+    vi.advanceTimersByTime(DATA_STOPPED_AFTER_MS)
+    t.safety.resound('bloodOxygen')
+    expect(t.tones).not.toHaveBeenCalled()
+    t.safety.resound('temperature')
+    expect([t.tones.mock.calls.length, t.notices]).toEqual([1, ['体温数据中断（中转终端）']])
   })
 })

@@ -3,8 +3,14 @@
  * roads, its banner, tone and notices, and the low-battery notice.
  */
 import type { AlarmOutputs } from './alarms'
-import type { AlarmNotices } from './alarmNotices'
-import { createDataWatch, DATA_STOPPED_AFTER_MS, recoveredText, type DataWatch } from './dataWatch'
+import type { PauseGuard } from './alarmPauses'
+import {
+  createDataWatch,
+  DATA_STOPPED_AFTER_MS,
+  recoveredText,
+  type DataStoppedAlarm,
+  type DataWatch,
+} from './dataWatch'
 import { MEASURES, sensors, type Measure } from '../common/devices/sensors'
 import type { ReadingsObserver } from './readings'
 import type { Notifier } from './types'
@@ -12,9 +18,11 @@ import type { Notifier } from './types'
 const LOW_BATTERY_LEVEL = 1
 
 export interface AlarmSafetyDeps {
-  state: { dataStoppedAlarms: string[]; relayDelivering: boolean }
+  state: { dataStoppedAlarms: DataStoppedAlarm[]; relayDelivering: boolean }
   alarms: Pick<AlarmOutputs, 'dataStopped'>
-  notices: Pick<AlarmNotices, 'dataStopped'>
+  notices: { dataStopped(alarm: DataStoppedAlarm): void }
+  /** Holds back the alarm of an acknowledged silence; every alarm sounds without one. */
+  guard?: PauseGuard
   notifier: Pick<Notifier, 'toast'>
   now(): number
   setTimeout(run: () => void, ms: number): unknown
@@ -31,6 +39,8 @@ export interface AlarmSafety {
   feedClosed(): void
   /** The session ended: nothing is watched any more. */
   reset(): void
+  /** The pause of the measure's silence ran out: the alarm sounds again at once if still in force. */
+  resound(measure: Measure): void
 }
 
 export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
@@ -63,16 +73,22 @@ export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
     state.relayDelivering = false
   }
 
+  function soundSilence(alarm: DataStoppedAlarm): void {
+    const raise = () => {
+      deps.alarms.dataStopped()
+      deps.notices.dataStopped(alarm)
+    }
+    if (deps.guard) deps.guard(`dataStopped.${alarm.measure}`, NaN, raise)
+    else raise()
+  }
+
   const watch = createDataWatch({
     now: deps.now,
     setTimeout: deps.setTimeout,
     clearTimeout: deps.clearTimeout,
-    sound(alarm) {
-      deps.alarms.dataStopped()
-      deps.notices.dataStopped(alarm)
-    },
+    sound: soundSilence,
     onChange(alarms) {
-      state.dataStoppedAlarms = alarms.map((alarm) => alarm.text)
+      state.dataStoppedAlarms = alarms
     },
     onRecovered: (alarm) => notifier.toast(recoveredText(alarm.measure)),
   })
@@ -109,6 +125,9 @@ export function createAlarmSafety(deps: AlarmSafetyDeps): AlarmSafety {
       batteryNoticed.clear()
       relayGone()
       watch.reset()
+    },
+    resound(measure) {
+      for (const alarm of watch.active()) if (alarm.measure === measure) soundSilence(alarm)
     },
   }
 }

@@ -184,7 +184,8 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
       live = null
       // Told before the reopening, which then asks for the child this account may watch.
       if (event.code === CLOSE_NO_LONGER_WATCHING) deps.onNoLongerWatching?.()
-      reconnectLater()
+      // Unless that closed the feed for good.
+      if (wanted) reconnectLater()
     }
     connectTimer = setTimeout(() => {
       if (socket !== live) return

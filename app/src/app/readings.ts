@@ -4,24 +4,13 @@
  */
 import { format } from '../common/format'
 import type { Reading } from '../common/types'
-import type { StoreState } from '../store/state'
+import type { LiveReadingFields } from '../store/state'
 import { measureOfByte, sensors, type Measure } from '../common/devices/sensors'
 import type { Road } from './dataWatch'
 import type { AlarmSounders } from './types'
 import type { Logger } from '../common/logger'
 
-/** The store fields that only the intakes and the decoder write. */
-export type LiveReadingFields = Pick<
-  StoreState,
-  | 'currentbloodDxygen'
-  | 'currentheart'
-  | 'currenttemperature'
-  | 'temperatureelectricity'
-  | 'bloodandheartelectricity'
-  | 'temperatureDataList'
-  | 'heartRateDataList'
-  | 'bloodDxygenDataList'
->
+export type { LiveReadingFields }
 
 /** Who else hears of what the intakes take in (the data-stopped watch, the battery notice). */
 export interface ReadingsObserver {

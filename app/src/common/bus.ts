@@ -10,6 +10,8 @@ export type AppEvents = {
   reminderModeChanged: undefined
   /** The followed child shown may no longer be watched: the dashboard shows the own child again. */
   watchedChildChanged: undefined
+  /** An invitation was accepted or a caregiver left or was removed: the children watched change. */
+  familyChanged: undefined
   /** "监控时保持屏幕常亮" was switched: the monitor keeps the screen on, or lets it go. */
   keepScreenOnChanged: undefined
 }

@@ -6,7 +6,10 @@ import type { RootApp } from '@/app/App'
 import { createPageStack } from '@/navigation/stack'
 import { createPlatform } from '@/platform'
 import { ACCESS_TOKEN, USER_INFO, storageKeys, type StorageKey } from '@/store/keys'
+import type { SimNotifications } from '@/platform/notifications/sim'
 import { startLoopback } from '@/test/loopback'
+import { chooseChild } from '@/common/account/watchedChild'
+import { bus } from '@/common/bus'
 
 const TOKEN = 'dG9rLWxpdmUtcGFydHM'
 const FEED_PATH = '/kav-admin//websocket/u-9'
@@ -37,6 +40,9 @@ feedServer.on('connection', (socket, request) => {
   socket.on('close', () => (connection.closed = true))
 })
 const openFeeds = () => feed.filter((c) => !c.closed)
+const envelope = (result: unknown) => ({
+  body: { success: true, message: '', code: 200, result },
+})
 
 const started: RootApp[] = []
 afterEach(() => {
@@ -138,6 +144,156 @@ describe('start-up parts', () => {
     expect(core.store.alarmPauses).toEqual([])
     feed[1]!.socket.send(JSON.stringify({ deviceType: 2, bloodOxygen: 92, heartRate: 101 }))
     await until(() => vibrations() === 1, 'the alarm of the own child')
+  })
+
+  it("raises every followed child's alarms named by child, and acknowledges from the notice", async () => {
+    await earlierRun({ session: true, stored: { shock: true } })
+    const lowFever = { kind: 'acknowledgement', byUserId: 'u-2', byName: '尾号0002', value: 37.6 }
+    server.answer = (request) => {
+      if (request.url.startsWith('/kav-admin/family/children'))
+        return envelope([
+          { childId: 'u-9', realname: '小明', sex: 1, birthday: null, avatar: '', own: true },
+          { childId: 'owner-1', realname: '小宇', sex: 1, birthday: null, avatar: '', own: false },
+        ])
+      if (request.url === '/kav-admin/alarms/acknowledgements?childId=owner-1')
+        return envelope([{ ...lowFever, condition: 'fever', until: Date.now() + 60_000 }])
+      if (request.url === '/kav-admin/alarms/acknowledge')
+        return envelope({ ...lowFever, condition: 'lowSpo2', value: 92, until: Date.now() + 1e6 })
+      return envelope([])
+    }
+    const { platform, core, app } = await startApp()
+    void app.launch()
+    await until(() => openFeeds().length === 2, 'a feed for each child')
+    expect(openFeeds().map((c) => c.url)).toEqual([FEED_PATH, '/kav-admin//websocket/owner-1'])
+    const followedFeed = openFeeds()[1]!.socket
+    await until(() => core.store.followedAlarms[0]?.alarmPauses.length === 1, "小宇's pause")
+    expect(core.store.shownChildName).toBe('小明')
+    const vibrations = () => (platform.vibration as unknown as { count: number }).count
+
+    // In the background, so that alarms are also posted as notices.
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    // 小宇's fever is paused; its low SpO2 is not, and the dashboard's child is untouched.
+    const shownBefore = [core.store.currenttemperature, core.store.currentbloodDxygen]
+    followedFeed.send(JSON.stringify({ deviceType: 1, temperature: 37.8 }))
+    followedFeed.send(JSON.stringify({ deviceType: 2, bloodOxygen: 92, heartRate: 101 }))
+    await until(() => vibrations() === 1, "小宇's SpO2 alarm")
+    expect(core.store.followedAlarms[0]).toMatchObject({
+      currenttemperature: 37.8,
+      currentbloodDxygen: 92,
+    })
+    expect([core.store.currenttemperature, core.store.currentbloodDxygen]).toEqual(shownBefore)
+    const notices = (platform.notifications as SimNotifications).journal.posted
+    await until(() => notices.length === 1, 'the notice')
+    expect(notices[0]).toMatchObject({ title: '小宇·血氧偏低', acknowledgeable: true })
+
+    ;(platform.notifications as SimNotifications).pressAcknowledge(notices[0]!.id, 30)
+    await until(
+      () => core.store.followedAlarms[0]!.alarmPauses.some((p) => p.condition === 'lowSpo2'),
+      'the new pause',
+    )
+    // Another condition's alarm ended the fever's pause, for the service's pushes too.
+    const resumed = server.requests.find((r) => r.url === '/kav-admin/alarms/resume')
+    expect(JSON.parse(resumed!.body)).toEqual({ condition: 'fever', childId: 'owner-1' })
+    const asked = server.requests.find((r) => r.url === '/kav-admin/alarms/acknowledge')
+    expect(JSON.parse(asked!.body)).toEqual({
+      condition: 'lowSpo2',
+      minutes: 30,
+      value: 92,
+      childId: 'owner-1',
+    })
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+
+    // Closing the feed closes every child's.
+    app.closeWebSocket()
+    await until(() => openFeeds().length === 0, 'every feed closed')
+    expect(core.store.followedAlarms).toEqual([])
+  })
+
+  it("takes the running pauses of each child it is switched to, and only that child's", async () => {
+    await earlierRun({ session: true })
+    const pauseOf = (condition: string) => ({
+      kind: 'acknowledgement',
+      condition,
+      byUserId: 'u-2',
+      byName: '尾号0002',
+      value: null,
+      until: Date.now() + 60_000,
+    })
+    server.answer = (request) =>
+      envelope(
+        request.url === '/kav-admin/alarms/acknowledgements?childId=owner-1'
+          ? [pauseOf('lowSpo2')]
+          : request.url === '/kav-admin/alarms/acknowledgements'
+            ? [pauseOf('fever')]
+            : [],
+      )
+    const { core, app } = await startApp()
+    void app.launch()
+    const conditions = () => core.store.alarmPauses.map((p) => p.condition)
+    await until(() => conditions().join() === 'fever', "the own child's pause")
+    // As the dashboard switches: the choice stored, the feed opened anew.
+    chooseChild(core.storage, 'u-9', 'owner-1')
+    app.closeWebSocket()
+    app.initWebSocket()
+    await until(() => conditions().join() === 'lowSpo2', "the followed child's pause")
+  })
+
+  it('stops watching a followed child once removed as its caregiver, and keeps the own', async () => {
+    await earlierRun({ session: true })
+    server.answer = (request) =>
+      envelope(
+        request.url.startsWith('/kav-admin/family/children')
+          ? [
+              { childId: 'u-9', realname: '小明', sex: 1, birthday: null, avatar: '', own: true },
+              {
+                childId: 'owner-1',
+                realname: '小宇',
+                sex: 1,
+                birthday: null,
+                avatar: '',
+                own: false,
+              },
+            ]
+          : [],
+      )
+    const { core, app } = await startApp()
+    void app.launch()
+    const followedUrl = '/kav-admin//websocket/owner-1'
+    const openUrls = () => openFeeds().map((c) => c.url)
+    await until(() => openUrls().join() === [FEED_PATH, followedUrl].join(), 'both feeds')
+    openFeeds()
+      .find((c) => c.url === followedUrl)!
+      .socket.close(4003, 'no longer watching')
+    await until(() => core.store.followedAlarms.length === 0, '小宇 dropped')
+    // Past the first reopening's wait: the socket is not opened again.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(openUrls()).toEqual([FEED_PATH])
+    expect(core.store.shownChildName).toBe('')
+
+    // An invitation accepted on the family page: that child is watched from then on.
+    server.answer = (request) =>
+      envelope(
+        request.url.startsWith('/kav-admin/family/children')
+          ? [
+              { childId: 'u-9', realname: null, sex: 1, birthday: null, avatar: '', own: true },
+              {
+                childId: 'owner-2',
+                realname: '小雨',
+                sex: 2,
+                birthday: null,
+                avatar: '',
+                own: false,
+              },
+            ]
+          : [],
+      )
+    bus.emit('familyChanged')
+    await until(
+      () => openUrls().join() === [FEED_PATH, '/kav-admin//websocket/owner-2'].join(),
+      "小雨's feed",
+    )
+    expect(core.store.shownChildName).toBe('未填写姓名的宝宝')
   })
 
   it('without a session opens no feed, and the first refused request ends the session once', async () => {

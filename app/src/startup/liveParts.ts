@@ -11,9 +11,11 @@ import type { AlarmSounders, BleLink, LiveFeed } from '@/app/types'
 import { createGlobalData, createRootApp, type GlobalData, type RootApp } from '@/app/App'
 import { createBleLink } from '@/app/bleLink'
 import { createLiveFeed } from '@/app/liveFeed'
-import { pausedSounders, takePause } from '@/app/alarmPauses'
+import { acknowledgedValue, pauseGuard, pausedSounders, takePause } from '@/app/alarmPauses'
+import type { FeedOpener, FollowedChildren } from '@/app/followedChildren'
 import { createJournalUpload, type JournalUpload } from '@/app/journalUpload'
 import { createReadings, toHex } from '@/app/readings'
+import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import type { Core } from '@/startup/core'
 import { bus } from '@/common/bus'
 import { logger } from '@/common/logger'
@@ -22,6 +24,8 @@ import type { Navigator } from '@/navigation/types'
 import type { Platform } from '@/platform'
 import { discoveryUser } from '@/platform/ble/shared'
 import { explainBatteryExemption } from './batteryExplanation'
+import { followedParts, listOf } from './followedParts'
+import { resoundWhenPausesEnd } from './pauseEnds'
 
 export interface LivePartsDeps {
   core: Core
@@ -32,6 +36,8 @@ export interface LivePartsDeps {
   safety?: AlarmSafety
   monitor?: BackgroundMonitor
   isForeground?: () => boolean
+  /** The alarms of the other children followed, over feeds opened like the shown child's. */
+  follow?: (openFeed: FeedOpener) => FollowedChildren
 }
 
 /**
@@ -72,12 +78,21 @@ export function createLiveParts(deps: LivePartsDeps): {
         }
       : {}),
   })
-  const feed = createLiveFeed({
-    apiUrl: core.config.apiUrl,
+  const openFeed: FeedOpener = (child) =>
+    createLiveFeed({
+      apiUrl: core.config.apiUrl,
+      token: core.storedToken,
+      openSocket: (url, protocols) => new WebSocket(url, protocols),
+      logger,
+      connectTimeoutMs: core.config.timeouts.socket,
+      ...(deps.isForeground ? { mayReconnect: deps.isForeground } : {}),
+      onNetworkBack: (listener) => platform.network.onConnected(listener),
+      ...child,
+    })
+  const followed = deps.follow?.(openFeed)
+  const feed = openFeed({
     // The child the dashboard shows: the account's own, or one it follows.
     userid: () => watchedChildId(core.storage, store.getters.userid),
-    token: core.storedToken,
-    openSocket: (url, protocols) => new WebSocket(url, protocols),
     intakes: readings,
     onAcknowledgement: (ack) => takePause(store, ack),
     onNoLongerWatching() {
@@ -85,20 +100,37 @@ export function createLiveParts(deps: LivePartsDeps): {
       store.alarmPauses = []
       bus.emit('watchedChildChanged')
     },
-    logger,
     globalData,
-    connectTimeoutMs: core.config.timeouts.socket,
-    ...(deps.isForeground ? { mayReconnect: deps.isForeground } : {}),
-    onNetworkBack: (listener) => platform.network.onConnected(listener),
+  })
+  // The pauses already running for the child now shown, so its armed line and held sounds are
+  // right from the first reading on.
+  function loadPauses(): void {
+    listOf<FeedAcknowledgement>(
+      core.api.alarmAcknowledgements(followedChildId(core.storage, store.getters.userid)),
+    ).then(
+      (pauses) => pauses.forEach((pause) => takePause(store, pause)),
+      (failure: unknown) => logger.debug('acknowledgements not loaded', failure),
+    )
+  }
+  let feedOpen = false
+  // A child followed or no longer followed is watched, or not, from now on.
+  bus.on('familyChanged', () => {
+    if (feedOpen) followed?.start()
   })
   const liveFeed: LiveFeed = {
-    // The feed opens whenever a session does (start-up with a stored one, login, registration).
+    // The feed opens whenever a session does (start-up with a stored one, login, registration),
+    // and again when the dashboard shows another child.
     initWebSocket() {
+      feedOpen = true
       feed.initWebSocket()
+      loadPauses()
+      followed?.start()
       journalUpload.start()
     },
     closeWebSocket() {
+      feedOpen = false
       feed.closeWebSocket()
+      followed?.stop()
       safety?.feedClosed()
       // The pauses were the watched child's; the next child's come with its feed.
       store.alarmPauses = []
@@ -167,6 +199,19 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     setTimeout: (run, ms) => setTimeout(run, ms),
     logger,
   })
+  const { store } = core
+  const ownId = () => store.getters.userid
+  const shownFollowed = () => followedChildId(core.storage, ownId())
+  // The service's pushes resume with the phones; every phone that saw it asks, the first counts.
+  const resume = (condition: AlarmCondition, childId: string | undefined) =>
+    void core.api
+      .resumeAlarm(condition, childId)
+      .catch((error: unknown) => logger.debug('pause end not told', error))
+  /** The state that holds a child's values and pauses: the store for the child shown. */
+  const stateOf = (childId = ownId()) =>
+    childId === watchedChildId(core.storage, ownId())
+      ? store
+      : store.followedAlarms.find((child) => child.childId === childId)
   const notices = createAlarmNotices({
     // Alarms go out on the alarm channel, sounding as the reminder mode says.
     notifications: {
@@ -177,17 +222,44 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     isForeground,
     now: () => Date.now(),
     openDashboard: () => navigator.reLaunch(DASHBOARD),
+    onAcknowledge({ childId, condition, minutes }) {
+      const state = stateOf(childId)
+      if (!state) return
+      core.api
+        .acknowledgeAlarm({
+          condition,
+          minutes,
+          value: acknowledgedValue(condition, state),
+          childId,
+        })
+        .then(
+          ({ data }) => {
+            if (data?.success && data.result) takePause(state, data.result)
+          },
+          (error: unknown) => logger.debug('acknowledgement from the notice failed', error),
+        )
+    },
     logger,
   })
+  const guard = pauseGuard(
+    store,
+    () => Date.now(),
+    (condition) => resume(condition, shownFollowed()),
+  )
+  const shownChild = () => ({
+    ...(shownFollowed() ? { childId: shownFollowed() } : {}),
+    name: store.shownChildName,
+  })
   const safety = createAlarmSafety({
-    state: core.store,
+    state: store,
     alarms: sounders,
     notices: {
       dataStopped(alarm) {
-        notices.dataStopped(alarm)
+        notices.dataStopped(alarm, shownChild())
         monitor.refresh()
       },
     },
+    guard,
     notifier: core.feedback,
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
@@ -195,15 +267,18 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
   })
   bus.on('keepScreenOnChanged', monitor.settingsChanged)
   // Outermost, so that an acknowledged condition's notice is held back with its sound.
-  const alarms = pausedSounders(
-    notices.wrap(sounders),
-    core.store,
-    () => Date.now(),
-    // The service's pushes resume with the phones; every phone that saw it asks, the first counts.
-    (condition) =>
-      void core.api
-        .resumeAlarm(condition, followedChildId(core.storage, core.store.getters.userid))
-        .catch((error: unknown) => logger.debug('pause end not told', error)),
+  const alarms = pausedSounders(notices.wrap(sounders, shownChild), store, guard)
+  let followed: FollowedChildren | undefined
+  const follow = followedParts({ core, sounders, notices, resume })
+  resoundWhenPausesEnd(
+    () => [
+      { pauses: store.alarmPauses },
+      ...store.followedAlarms.map((child) => ({
+        childId: child.childId,
+        pauses: child.alarmPauses,
+      })),
+    ],
+    (childId, measure) => (childId ? followed?.resound(childId, measure) : safety.resound(measure)),
   )
   const globalData = createGlobalData()
   const { liveFeed, bleLink, journalUpload } = createLiveParts({
@@ -215,9 +290,10 @@ export function createRootAppParts({ core, platform, navigator }: RootAppPartsDe
     safety,
     monitor,
     isForeground,
+    follow: (openFeed) => (followed = follow(openFeed)),
   })
   // Nothing is watched or sent without a session: a logout (asked for or forced) ends them.
-  core.store.$onAction(({ name }) => {
+  store.$onAction(({ name }) => {
     if (name !== 'Logout') return
     safety.reset()
     monitor.reset()

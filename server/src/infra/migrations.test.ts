@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -6,14 +6,6 @@ import { freshTestStore, testStoreKind } from '../testStores.js'
 import { openDatabase } from './database.js'
 import { stepTexts } from './migrations.js'
 import { openPostgres, rows } from './postgres.js'
-
-/** The steps as each store ran them before they were written once: one SQL file a step. */
-function sqlFiles(dialect: 'sqlite' | 'postgres'): string[] {
-  const dir = new URL(`./fixtures/sqlMigrations/${dialect}/`, import.meta.url)
-  return readdirSync(dir)
-    .sort()
-    .map((name) => readFileSync(new URL(name, dir), 'utf8'))
-}
 
 const cleanups: (() => Promise<void>)[] = []
 afterAll(async () => {
@@ -77,19 +69,21 @@ async function schema(before: string[], after: string[]): Promise<unknown> {
 }
 
 describe(`the schema steps on ${testStoreKind}`, () => {
-  const old = sqlFiles(testStoreKind)
   const steps = stepTexts(testStoreKind)
 
-  it('are as many as the SQL files were', () => {
-    expect(steps).toHaveLength(old.length)
+  // A shipped step never changes: the schema a new database ends with is kept as it was first
+  // made, and a new step updates it on purpose (vitest -u).
+  it('make the schema they always made', async () => {
+    const made = `${JSON.stringify(await schema([], steps), null, 2)}\n`
+    await expect(made).toMatchFileSnapshot(`./fixtures/schema.${testStoreKind}.json`)
   })
 
-  // 0: a new database; the others: a database an older release made, then upgraded.
-  it.each([0, 2, 5, old.length - 1, old.length])(
-    'after %i SQL files end with the schema the SQL files made',
+  // A database an older release made counts the steps it ran and takes only the ones after them.
+  it.each([1, 2, 5, steps.length - 1, steps.length])(
+    'a database that ran %i steps ends with the same schema',
     async (ranBefore) => {
-      const expected = await schema([], old)
-      expect(await schema(old.slice(0, ranBefore), steps)).toEqual(expected)
+      const expected = await schema([], steps)
+      expect(await schema(steps.slice(0, ranBefore), steps)).toEqual(expected)
     },
   )
 })

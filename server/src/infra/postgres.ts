@@ -1,7 +1,7 @@
 /**
  * The PostgreSQL store: a connection pool, the schema brought up to date from the numbered steps
- * (migrations.ts, as SQLite's), and small query helpers. Every query binds its
- * values as parameters ($1, $2, …), written in an area's postgresRepo.ts or here.
+ * (migrations.ts, as SQLite's), and the few helpers below the query builder (query.ts) that the
+ * schema runner, the store's tools and tests use. Every query binds its values as parameters.
  */
 import { createHash } from 'node:crypto'
 import pg from 'pg'
@@ -82,26 +82,12 @@ export async function rows<T>(db: PgQueryable, text: string, params: unknown[] =
   return (await db.query(namedStatement(text, params))).rows as T[]
 }
 
-/** The rows as arrays of their column values in the statement's order: no object per row. */
-export async function tuples<T extends unknown[]>(
-  db: PgQueryable,
-  text: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  return (await db.query<T>({ ...namedStatement(text, params), rowMode: 'array' })).rows
-}
-
 export async function row<T>(
   db: PgQueryable,
   text: string,
   params: unknown[] = [],
 ): Promise<T | undefined> {
   return (await rows<T>(db, text, params))[0]
-}
-
-/** Runs a statement; returns how many rows it changed. */
-export async function run(db: PgQueryable, text: string, params: unknown[] = []): Promise<number> {
-  return (await db.query(namedStatement(text, params))).rowCount ?? 0
 }
 
 /** Runs `work` on one connection in one transaction: committed when it resolves, undone when it throws. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openStore, type OpenedStore } from '../stores.js'
 import { freshTestStore, type TestStore } from '../testStores.js'
-import { dialectOf } from './query.js'
+import { asTuples, dialectOf } from './query.js'
 
 describe('the query builder on the store', () => {
   let test: TestStore | undefined
@@ -41,5 +41,36 @@ describe('the query builder on the store', () => {
     expect(await meta('kept')).toEqual({ value: '1' })
     expect(await meta('undone')).toBeUndefined()
     expect(await meta('k2')).toEqual({ value: '2' })
+  })
+
+  it("tells a transaction's store, and gives a select marked as tuples its rows as arrays", async () => {
+    const query = await open()
+    await query
+      .insertInto('meta')
+      .values([
+        { key: 'a', value: '1' },
+        { key: 'b', value: '2' },
+      ])
+      .execute()
+    const select = (marked: boolean) => {
+      const all = query
+        .selectFrom('meta')
+        .select(['value', 'key'])
+        .where('key', 'in', ['a', 'b'])
+        .orderBy('key')
+      return marked ? all.modifyEnd(asTuples) : all
+    }
+    expect(await select(true).execute()).toEqual([
+      ['1', 'a'],
+      ['2', 'b'],
+    ])
+    // The same select unmarked keeps its rows as objects: the mark is no setting left behind.
+    expect(await select(false).execute()).toEqual([
+      { value: '1', key: 'a' },
+      { value: '2', key: 'b' },
+    ])
+    await query.transaction().execute(async (trx) => {
+      expect(dialectOf(trx)).toBe(dialectOf(query))
+    })
   })
 })

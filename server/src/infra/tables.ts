@@ -158,6 +158,8 @@ export interface AlarmLogTable {
   condition: string
   by_user: string | null
   minutes: number | null
+  /** When the alarm's urgent push falls due unless answered; null once taken or answered. */
+  escalate_at_ms: number | null
 }
 
 export interface Tables {

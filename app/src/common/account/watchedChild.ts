@@ -33,3 +33,7 @@ export function chooseChild(
   if (childId === ownId) storage.remove(storageKeys.watchedChild)
   else storage.set(storageKeys.watchedChild, { by: ownId, childId } satisfies StoredChoice)
 }
+
+/** How a child is named on screens and in alarms: a child whose profile has no name yet too. */
+export const childName = (realname: string | null | undefined): string =>
+  realname || '未填写姓名的宝宝'

@@ -364,7 +364,9 @@ describe('while the app is hidden', () => {
 describe('alarm status', () => {
   it('shows each data-stopped alarm as a banner, and clears it with the store', async () => {
     await mountDashboard()
-    services.store.dataStoppedAlarms = ['体温数据中断（蓝牙）']
+    services.store.dataStoppedAlarms = [
+      { measure: 'temperature', roads: ['ble'], text: '体温数据中断（蓝牙）' },
+    ]
     await vi.waitFor(() =>
       expect(text('.alarm-status')).toContain('体温数据中断（蓝牙），请检查设备'),
     )

@@ -1,5 +1,6 @@
 import type { AlarmCondition, FeedAcknowledgement } from '@tenvora/protocol/replies'
 import type { ReminderMode } from '@/app/alarms'
+import type { DataStoppedAlarm } from '@/app/dataWatch'
 import { spo2Alarm, temperatureAlarm } from '@/app/readings'
 
 export interface ArmedInputs {
@@ -36,18 +37,34 @@ export function armedLine({ mode, soundLocked, ble, relay, paused = [] }: ArmedI
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
 
-/** Who paused and until when, in the phone's local time; the account's own pause says "我". */
-export function pauseText(pause: FeedAcknowledgement, ownId: string): string {
+/**
+ * Who paused and until when, in the phone's local time; the account's own pause says "我". While
+ * the phone watches several children, `child` names whose alarm it was.
+ */
+export function pauseText(pause: FeedAcknowledgement, ownId: string, child = ''): string {
   const until = new Date(pause.until)
   const who = pause.byUserId === ownId ? '我' : pause.byName
-  return `${who}已处理 · ${twoDigits(until.getHours())}:${twoDigits(until.getMinutes())} 前暂停提醒`
+  const time = `${twoDigits(until.getHours())}:${twoDigits(until.getMinutes())}`
+  return `${named(child, who)}已处理 · ${time} 前暂停提醒`
 }
 
-/** A vital-sign alarm the current values raise, as its banner names it. */
+/** The text with the child's name before it, while several children are watched. */
+export const named = (child: string, text: string) => (child ? `${child}·${text}` : text)
+
+/** An alarm in force, as its banner names it. */
 export interface RaisedAlarm {
   condition: AlarmCondition
   text: string
-  value: number
+  /** The condition's value (°C, %); none for a silence. */
+  value?: number
+}
+
+/** The data-stopped alarms in force, as banners that may be acknowledged. */
+export function silenceAlarms(alarms: readonly DataStoppedAlarm[]): RaisedAlarm[] {
+  return alarms.map((alarm) => ({
+    condition: `dataStopped.${alarm.measure}`,
+    text: `${alarm.text}，请检查设备`,
+  }))
 }
 
 /** The vital-sign alarms raised by the current values (0: no value), by the readings' rules. */

@@ -193,10 +193,12 @@ export function useDashboard(deps: DashboardDeps) {
     loadBindDevice()
     bus.on('updateBindDevice', loadBindDevice)
     bus.on('watchedChildChanged', reloadChildren)
+    bus.on('familyChanged', reloadChildren)
   }
   onScopeDispose(() => {
     bus.off('updateBindDevice', loadBindDevice)
     bus.off('watchedChildChanged', reloadChildren)
+    bus.off('familyChanged', reloadChildren)
   })
 
   function gotoPeople(): void {

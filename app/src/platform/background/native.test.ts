@@ -33,6 +33,7 @@ function plugins(display = 'granted') {
     })),
     cancel: vi.fn(async () => {}),
     createChannel: vi.fn(async (_channel: Record<string, unknown>) => {}),
+    registerActionTypes: vi.fn(async () => {}),
   }
   const deps = {
     service: service as unknown as ForegroundServiceLike,
@@ -108,6 +109,18 @@ describe('background monitoring on Android', () => {
     expect(p.notifications.schedule).toHaveBeenCalledWith({
       notifications: [{ ...NOTICE, channelId: id }],
     })
+  })
+
+  it('posts an acknowledgeable alarm with the buttons of 我来处理, registered once', async () => {
+    const p = plugins()
+    const background = createNativeBackground({ system: 'android', ...p.deps })
+    const style = { sound: true, vibration: true }
+    await background.postAlarm({ ...NOTICE, acknowledgeable: true }, style)
+    await background.postAlarm({ ...NOTICE, id: 3, acknowledgeable: true }, style)
+    expect(p.notifications.registerActionTypes).toHaveBeenCalledTimes(1)
+    expect(p.notifications.schedule.mock.calls[0]![0].notifications).toEqual([
+      { ...NOTICE, actionTypeId: 'alarm', channelId: 'alarm_sound_vibration' },
+    ])
   })
 
   it('asks the system about battery optimisation, and posts nothing without permission', async () => {

@@ -5,6 +5,7 @@ import {
 } from '@capawesome-team/capacitor-android-foreground-service'
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
 import { LocalNotifications } from '@capacitor/local-notifications'
+import { pluginNotice, registerAlarmActions } from '../notifications/native'
 import type { LocalNotice } from '../notifications/types'
 import type { AlarmStyle, BackgroundMonitoring, MonitorStatus } from './types'
 
@@ -22,7 +23,7 @@ export type BatteryOptimizationLike = Pick<
 >
 export type LocalNotificationsLike = Pick<
   typeof LocalNotifications,
-  'checkPermissions' | 'schedule' | 'cancel' | 'createChannel'
+  'checkPermissions' | 'schedule' | 'cancel' | 'createChannel' | 'registerActionTypes'
 >
 
 /** The ongoing notice's id, apart from the alarm notices' ids. */
@@ -81,12 +82,21 @@ export function createNativeBackground(
     return channels.get(id)!.then(() => id)
   }
 
+  let registered: Promise<void> | undefined
+  // The buttons of "我来处理", registered once before the first notice that shows them.
+  const alarmActions = () =>
+    (registered ??= registerAlarmActions(notifications).catch(() => {
+      registered = undefined
+    }))
+
   async function scheduled(notice: LocalNotice, style: AlarmStyle, at?: number) {
     const schedule =
       at === undefined ? {} : { schedule: { at: new Date(at), allowWhileIdle: true } }
-    if (android) return { ...notice, ...schedule, channelId: await channelFor(style) }
+    if (notice.acknowledgeable) await alarmActions()
+    const shown = pluginNotice(notice)
+    if (android) return { ...shown, ...schedule, channelId: await channelFor(style) }
     return {
-      ...notice,
+      ...shown,
       ...schedule,
       // Time-sensitive notices break through Focus; a critical alert would need Apple's grant.
       interruptionLevel: 'timeSensitive' as const,

@@ -4,19 +4,26 @@ import { createWebNotifications } from './web'
 
 const NOTICE = { id: 2, title: '高烧提醒', body: '体温超过38.5℃' }
 
+type Action = { actionId: string; notification: { id: number } }
+
 function fakePlugin(display: string, answer = display) {
-  let tapped: ((action: { notification: { id: number } }) => void) | undefined
+  const listeners: ((action: Action) => void)[] = []
   const remove = vi.fn(async () => {})
   const plugin = {
     checkPermissions: vi.fn(async () => ({ display })),
     requestPermissions: vi.fn(async () => ({ display: answer })),
     schedule: vi.fn(async () => ({ notifications: [] })),
-    addListener: vi.fn(async (_event: string, listener: typeof tapped) => {
-      tapped = listener
+    registerActionTypes: vi.fn(async () => {}),
+    addListener: vi.fn(async (_event: string, listener: (action: Action) => void) => {
+      listeners.push(listener)
       return { remove }
     }),
-  } as unknown as LocalNotificationsPluginLike
-  return { plugin, remove, tap: (id: number) => tapped?.({ notification: { id } }) }
+  } as unknown as LocalNotificationsPluginLike & {
+    registerActionTypes: ReturnType<typeof vi.fn>
+  }
+  const act = (actionId: string, id: number) =>
+    listeners.forEach((listener) => listener({ actionId, notification: { id } }))
+  return { plugin, remove, act, tap: (id: number) => act('tap', id) }
 }
 
 describe('native local notifications', () => {
@@ -47,6 +54,37 @@ describe('native local notifications', () => {
     const denied = fakePlugin('denied')
     await createNativeNotifications(denied.plugin).post(NOTICE)
     expect(denied.plugin.schedule).not.toHaveBeenCalled()
+  })
+
+  it('shows "我来处理" with each pause on an acknowledgeable notice, and reports the press', async () => {
+    const fake = fakePlugin('granted')
+    const notifications = createNativeNotifications(fake.plugin)
+    await notifications.post({ ...NOTICE, acknowledgeable: true })
+    await notifications.post({ ...NOTICE, id: 3, acknowledgeable: true })
+    expect(fake.plugin.registerActionTypes).toHaveBeenCalledTimes(1)
+    expect(fake.plugin.registerActionTypes).toHaveBeenCalledWith({
+      types: [
+        {
+          id: 'alarm',
+          actions: [
+            { id: 'acknowledge-5', title: '我来处理（暂停5分钟）' },
+            { id: 'acknowledge-15', title: '我来处理（暂停15分钟）' },
+            { id: 'acknowledge-30', title: '我来处理（暂停30分钟）' },
+          ],
+        },
+      ],
+    })
+    expect(fake.plugin.schedule).toHaveBeenCalledWith({
+      notifications: [{ ...NOTICE, actionTypeId: 'alarm' }],
+    })
+    const pressed: [number, number][] = []
+    const taps: number[] = []
+    notifications.onAcknowledge((id, minutes) => pressed.push([id, minutes]))
+    notifications.onTap((id) => taps.push(id))
+    await vi.waitFor(() => expect(fake.plugin.addListener).toHaveBeenCalledTimes(2))
+    fake.act('acknowledge-30', 2)
+    fake.tap(3)
+    expect([pressed, taps]).toEqual([[[2, 30]], [3]])
   })
 })
 

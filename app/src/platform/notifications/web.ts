@@ -27,5 +27,7 @@ export function createWebNotifications(
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    // A page's own notices have no buttons (only a service worker's may): the banner answers.
+    onAcknowledge: () => () => {},
   }
 }

@@ -1,19 +1,10 @@
 /** The accounts (users table). */
 import { isUniqueViolation } from '../../infra/postgres.js'
 import type { Query } from '../../infra/query.js'
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../../infra/tables.js'
 
-export interface UserRow {
-  id: string
-  username: string
-  phone: string
-  password_hash: string
-  realname: string | null
-  birthday: string | null
-  sex: number | null
-  avatar: string
-  client_id: string | null
-  created_at: string
-}
+export type UserRow = Selectable<UsersTable>
 
 export interface NewUser {
   id: string

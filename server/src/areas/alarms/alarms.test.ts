@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoAccount, demoDevices, otherAccount } from '../../seed/data.js'
 import { startTestService, terminalKey, type Env, type TestService } from '../../testService.js'
 import type { OutboxPush } from '../session/outbox.js'
+import { holdsPush } from '../push/service.js'
 
 // A owns the child; B follows it.
 let t: TestService
@@ -89,5 +90,21 @@ describe('acknowledging an alarm', () => {
     ['a pause not offered', { condition: 'fever', minutes: 10 }, '暂停时长格式错误'],
   ])('refuses %s', async (_case, body, message) => {
     expect((await acknowledge(a, body)).body).toMatchObject({ success: false, message })
+  })
+})
+
+describe('a running pause', () => {
+  it.each([
+    ['highFever', 'highFever', true],
+    ['fever', 'highFever', false],
+    ['lowSpo2', 'dataStopped.bloodOxygen', false],
+    ['dataStopped.temperature', 'dataStopped.temperature', true],
+    ['dataStopped.temperature', 'dataStopped.bloodOxygen', false],
+    // The uploading phone's silence reaches the others as a sensor's.
+    ['dataStopped.bloodOxygen', 'dataStopped.phone', true],
+    ['dataStopped.phone', 'dataStopped.phone', true],
+    ['lowSpo2', 'dataStopped.phone', false],
+  ] as const)('of %s holds back pushes of %s: %s', (paused, pushed, held) => {
+    expect(holdsPush(paused, pushed)).toBe(held)
   })
 })

@@ -5,7 +5,9 @@ import type {
   AlarmLogKind,
   FeedAcknowledgement,
 } from '@tenvora/protocol/replies'
-import type { Query } from '../../infra/query.js'
+import { sql } from 'kysely'
+import { dialectOf, type Query } from '../../infra/query.js'
+import { roadNumber } from '../records/repo.js'
 
 export interface Acknowledgement {
   childId: string
@@ -25,6 +27,22 @@ export interface LoggedAlarm {
   condition: string
   byUserId?: string
   minutes?: number
+  /** When the alarm is to be pushed again as urgent unless answered (ms since the epoch). */
+  escalateAt?: number
+}
+
+/** An alarm whose urgent push fell due, taken by this instance alone. */
+export interface DueEscalation {
+  childId: string
+  condition: string
+}
+
+/** The latest stored reading of one sensor type of a child. */
+export interface LatestReading {
+  /** "YYYY-MM-DD HH:mm:ss". */
+  recordTime: string
+  temperature: number | null
+  bloodOxygen: number | null
 }
 
 export interface AlarmRepo {
@@ -37,6 +55,17 @@ export interface AlarmRepo {
   log(entry: LoggedAlarm): Promise<void>
   /** The child's log of one day ("YYYY-MM-DD"), in time order. */
   dayLog(childId: string, day: string): Promise<AlarmLogEntry[]>
+  /**
+   * Takes the escalations due by `now`: each is handed to exactly one caller, however many
+   * instances ask at once, and is never handed out again.
+   */
+  claimEscalations(now: number, limit: number): Promise<DueEscalation[]>
+  /** The child's latest reading of a sensor type, only the phones' uploads when `phoneOnly`. */
+  latestReading(
+    childId: string,
+    deviceType: number,
+    phoneOnly: boolean,
+  ): Promise<LatestReading | undefined>
 }
 
 interface LogRow {
@@ -87,6 +116,15 @@ export function createAlarmRepo(query: Query): AlarmRepo {
         condition: e.condition,
         by_user: e.byUserId ?? null,
         minutes: e.minutes ?? null,
+        // A condition whose escalation still waits (its alarm pushed again after a restart, say)
+        // gets none of its own: it escalates once.
+        escalate_at_ms:
+          e.escalateAt === undefined
+            ? null
+            : sql<number | null>`CASE WHEN EXISTS (SELECT 1 FROM alarm_log
+                WHERE child_id = ${e.childId} AND condition = ${e.condition}
+                  AND escalate_at_ms IS NOT NULL)
+              THEN NULL ELSE CAST(${e.escalateAt} AS BIGINT) END`,
       })
       .execute()
   return {
@@ -110,6 +148,14 @@ export function createAlarmRepo(query: Query): AlarmRepo {
               acknowledged_ms: eb.ref('excluded.acknowledged_ms'),
             })),
           )
+          .execute()
+        // Answered: none of the condition's alarms escalates any more.
+        await trx
+          .updateTable('alarm_log')
+          .set({ escalate_at_ms: null })
+          .where('child_id', '=', a.childId)
+          .where('condition', '=', a.condition)
+          .where('escalate_at_ms', 'is not', null)
           .execute()
         await log(trx, logged)
       }),
@@ -146,5 +192,31 @@ export function createAlarmRepo(query: Query): AlarmRepo {
           .orderBy('l.id')
           .execute()
       ).map(logEntry),
+    claimEscalations: (now, limit) => {
+      let due = query
+        .selectFrom('alarm_log')
+        .select('id')
+        .where('escalate_at_ms', '<=', now)
+        .orderBy('escalate_at_ms')
+        .limit(limit)
+      // One statement: SQLite writes one at a time; PostgreSQL skips the rows another instance
+      // is claiming, and its claim is whole when it commits.
+      if (dialectOf(query) === 'postgres') due = due.forUpdate().skipLocked()
+      return query
+        .updateTable('alarm_log')
+        .set({ escalate_at_ms: null })
+        .where('id', 'in', due)
+        .returning(['child_id as childId', 'condition'])
+        .execute()
+    },
+    latestReading: (childId, deviceType, phoneOnly) => {
+      let latest = query
+        .selectFrom('records')
+        .select(['record_time as recordTime', 'temperature', 'blood_oxygen as bloodOxygen'])
+        .where('user_id', '=', childId)
+        .where('device_type', '=', deviceType)
+      if (phoneOnly) latest = latest.where('road', '=', roadNumber('phone'))
+      return latest.orderBy('record_time', 'desc').limit(1).executeTakeFirst()
+    },
   }
 }

@@ -3,25 +3,22 @@
  * 15 or 30 minutes. The pause goes to every phone watching the child over the live feed at once;
  * a phone that sees the condition worsen ends it early. Each child's alarm log lists all of it.
  */
-import type { AlarmCondition } from '@tenvora/protocol/replies'
-import { ACK_PAUSES, DEFAULT_ACK_PAUSE } from '@tenvora/protocol/acknowledgement'
+import { ACK_PAUSES, ALARM_CONDITIONS, DEFAULT_ACK_PAUSE } from '@tenvora/protocol/acknowledgement'
 import type { ServiceContext } from '../../context.js'
 import { ok } from '../../infra/envelope.js'
 import { decimal, fields, oneOf, optional, text, type Api } from '../../infra/fields.js'
 import { dateTimeText, parseDay } from '../../infra/time.js'
 import { Refusal } from '../../infra/envelope.js'
 
-const conditions: readonly AlarmCondition[] = ['fever', 'highFever', 'lowSpo2']
-
 const acknowledgement = fields({
-  condition: oneOf('报警类型', conditions),
+  condition: oneOf('报警类型', ALARM_CONDITIONS),
   minutes: optional(oneOf('暂停时长', ACK_PAUSES)),
   // The condition's value on the acknowledging phone: a worse one ends the pause early.
   value: optional(decimal('数值', 0, 100)),
   childId: optional(text('孩子编号', 32)),
 })
 const condition = fields({
-  condition: oneOf('报警类型', conditions),
+  condition: oneOf('报警类型', ALARM_CONDITIONS),
   childId: optional(text('孩子编号', 32)),
 })
 const logQuery = fields({ recordDate: text('日期', 10), childId: optional(text('孩子编号', 32)) })
@@ -33,7 +30,7 @@ export function registerAlarmRoutes(app: Api, ctx: ServiceContext): void {
     const { condition, minutes = DEFAULT_ACK_PAUSE, value, childId } = request.body
     const child = await ctx.access.childOf(request.user.id, childId)
     const now = Date.now()
-    const until = now + minutes * 60_000
+    const until = now + minutes * ctx.pauseMinuteMs
     await alarms.acknowledge(
       {
         childId: child,

@@ -2,26 +2,12 @@
 import { sql } from 'kysely'
 import { pagedRows, type Page, type PageQuery } from '../../infra/paging.js'
 import { dialectOf, type Query } from '../../infra/query.js'
+import type { Selectable } from 'kysely'
+import type { ArticlesTable, CategoriesTable } from '../../infra/tables.js'
 
-export interface CategoryRow {
-  id: string
-  pcode: string
-  code: string
-  title: string
-  sort: number
-}
+export type CategoryRow = Selectable<CategoriesTable>
 
-export interface ArticleRow {
-  id: string
-  category_id: string
-  title: string
-  image: string
-  recommend_image: string
-  recommended: number
-  content: string
-  reading_volume: number
-  create_time: string
-}
+export type ArticleRow = Selectable<ArticlesTable>
 
 export interface ArticleFilter {
   /** Empty: every category. */

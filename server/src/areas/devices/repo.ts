@@ -2,17 +2,10 @@
 import { sql } from 'kysely'
 import { isUniqueViolation } from '../../infra/postgres.js'
 import { dialectOf, type Query } from '../../infra/query.js'
+import type { Selectable } from 'kysely'
+import type { DevicesTable } from '../../infra/tables.js'
 
-export interface DeviceRow {
-  id: string
-  user_id: string
-  device_code: string
-  code_key: string
-  device_type: number
-  mac: string
-  device_name: string
-  created_at: string
-}
+export type DeviceRow = Selectable<DevicesTable>
 
 export interface NewDevice {
   id: string

@@ -1,16 +1,10 @@
 /** The product catalogue. */
 import { pagedRows, type Page, type PageQuery } from '../../infra/paging.js'
 import type { Query } from '../../infra/query.js'
+import type { Selectable } from 'kysely'
+import type { ProductsTable } from '../../infra/tables.js'
 
-export interface ProductRow {
-  id: string
-  name: string
-  cover_image: string
-  recommend_image: string
-  recommended: number
-  short_description: string
-  sort: number
-}
+export type ProductRow = Selectable<ProductsTable>
 
 export interface ProductRepo {
   /** In catalogue order. */

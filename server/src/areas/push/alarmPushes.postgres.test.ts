@@ -87,3 +87,31 @@ describe('alarm pushes across instances', () => {
     40000,
   )
 })
+
+describe('escalation across instances', () => {
+  it('is taken by exactly one instance', async () => {
+    const own = await freshTestStore('postgres')
+    const options = { escalateAfterMs: 800 }
+    const one = await startTestService(options, own)
+    const two = await startTestService(options, own)
+    try {
+      const { token } = await one.login()
+      await two.call('/sys/user/saveClientId', { token, body: { clientId: 'demo-phone' } })
+      await upload(one, {
+        deviceCode: thermometer!.deviceCode,
+        deviceType: 1,
+        temperature: 39.6,
+      })
+      const urgent = async () =>
+        (await pushesOn(two, 'highFever')).filter((push) => push.data.urgent)
+      await vi.waitFor(async () => expect(await urgent()).toHaveLength(1), { timeout: 5000 })
+      // Both instances have swept past the due time several times since.
+      await sleep(3 * SWEEP_EVERY_MS)
+      expect(await urgent()).toHaveLength(1)
+      expect(await pushesOn(one, 'highFever')).toHaveLength(2)
+    } finally {
+      await Promise.all([one.close(), two.close()])
+      await own.drop()
+    }
+  })
+})

@@ -3,15 +3,19 @@
  * that instances sharing Redis keep there), the signed-in phones of the child's owner and
  * caregivers looked up when a push is due, and the sender chosen by the settings.
  */
+import type { AlarmCondition } from '@tenvora/protocol/replies'
 import type { SharedStore } from '../../infra/redis.js'
 import { dateTimeText } from '../../infra/time.js'
 import type { UserRepo } from '../account/repo.js'
 import type { AlarmRepo } from '../alarms/repo.js'
 import type { WatchAccess } from '../caregivers/access.js'
 import {
+  alarmPush,
   createAlarmWatch,
+  DATA_STOPPED_AFTER_MS,
   SWEEP_EVERY_MS,
   type AlarmPush,
+  type PushCondition,
   type WatchedPhone,
   type WatchedReading,
 } from './alarmWatch.js'
@@ -19,6 +23,7 @@ import { createFcmSender, readServiceAccount } from './fcm.js'
 import type { PushPhoneRepo } from './phoneRepo.js'
 import type { PushMessage, PushSender } from './sender.js'
 import { createSharedAlarmWatch } from './sharedAlarmWatch.js'
+import { stillAlarming } from './stillAlarming.js'
 
 export interface AlarmPushes {
   reading(reading: WatchedReading): void
@@ -33,7 +38,7 @@ export interface AlarmPushDeps {
   phones: Pick<PushPhoneRepo, 'phonesOf'>
   access: Pick<WatchAccess, 'watchersOf'>
   /** Acknowledged conditions (their pushes wait until the pause ends) and the alarm log. */
-  acknowledgements: Pick<AlarmRepo, 'runningOf' | 'log'>
+  acknowledgements: Pick<AlarmRepo, 'runningOf' | 'log' | 'claimEscalations' | 'latestReading'>
   /** How long an acknowledgeable alarm may go unanswered before its urgent push; tests shorten it. */
   escalateAfterMs?: number
   sender: PushSender
@@ -46,43 +51,68 @@ export interface AlarmPushDeps {
 
 /** Two minutes without an acknowledgement, and the alarm is pushed again marked urgent, once. */
 export const ESCALATE_AFTER_MS = 2 * 60_000
+/** Due escalations taken in one look. */
+const ESCALATIONS_PER_LOOK = 100
 
-const acknowledgeable: ReadonlySet<string> = new Set(['highFever', 'lowSpo2'])
+/**
+ * Whether a pause of `paused` holds back pushes of `pushed`. A phone that stops uploading falls
+ * silent on the others as a sensor does, so a pause of either sensor's silence holds it too.
+ */
+export function holdsPush(paused: AlarmCondition, pushed: PushCondition): boolean {
+  return paused === pushed || (pushed === 'dataStopped.phone' && paused.startsWith('dataStopped.'))
+}
 
 export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
   const escalateAfterMs = deps.escalateAfterMs ?? ESCALATE_AFTER_MS
-  const escalations = new Set<ReturnType<typeof setTimeout>>()
+  const silenceMs = deps.dataStoppedAfterMs ?? DATA_STOPPED_AFTER_MS
 
   const paused = async (push: AlarmPush) =>
-    (await deps.acknowledgements.runningOf(push.userId, Date.now())).some(
-      (ack) => ack.condition === push.condition,
+    (await deps.acknowledgements.runningOf(push.userId, Date.now())).some((ack) =>
+      holdsPush(ack.condition, push.condition),
     )
-  const logged = (push: AlarmPush, kind: 'alarm' | 'escalated') =>
-    deps.acknowledgements.log({
-      childId: push.userId,
-      at: dateTimeText(),
-      kind,
-      condition: push.condition,
-    })
-
   async function send(push: AlarmPush): Promise<void> {
     if (await paused(push)) return
-    await logged(push, 'alarm')
-    if (acknowledgeable.has(push.condition)) escalateLater(push)
+    // What is due is stored with the alarm, so any instance, this one restarted included,
+    // escalates it.
+    await deps.acknowledgements.log({
+      childId: push.userId,
+      at: dateTimeText(),
+      kind: 'alarm',
+      condition: push.condition,
+      escalateAt: Date.now() + escalateAfterMs,
+    })
     await deliver(push, false)
   }
 
-  function escalateLater(push: AlarmPush): void {
-    const timer = setTimeout(() => {
-      escalations.delete(timer)
-      enqueue(push, async () => {
-        if (await paused(push)) return
-        await logged(push, 'escalated')
-        await deliver(push, true)
-      })
-    }, escalateAfterMs)
-    timer.unref()
-    escalations.add(timer)
+  async function escalate(push: AlarmPush): Promise<void> {
+    if (await paused(push)) return
+    const present = await stillAlarming(
+      deps.acknowledgements,
+      push.userId,
+      push.condition,
+      Date.now(),
+      silenceMs,
+    )
+    if (!present) return
+    await deps.acknowledgements.log({
+      childId: push.userId,
+      at: dateTimeText(),
+      kind: 'escalated',
+      condition: push.condition,
+    })
+    await deliver(push, true)
+  }
+
+  /** Takes the escalations now due; another instance never gets the same one. */
+  async function escalateDue(): Promise<void> {
+    for (;;) {
+      const due = await deps.acknowledgements.claimEscalations(Date.now(), ESCALATIONS_PER_LOOK)
+      for (const { childId, condition } of due) {
+        const push = alarmPush(childId, condition as PushCondition)
+        enqueue(push, () => escalate(push))
+      }
+      if (due.length < ESCALATIONS_PER_LOOK) return
+    }
   }
 
   async function deliver(push: AlarmPush, urgent: boolean): Promise<void> {
@@ -133,12 +163,17 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
     : null
   const watch = sharedWatch ?? createAlarmWatch({ ...watchDeps, now: () => Date.now() })
 
-  // A sweep that waits on Redis is not started again before it ends.
+  // A sweep that waits on Redis or the database is not started again before it ends.
   let sweeping: Promise<void> | undefined
   const sweeper = setInterval(() => {
-    sweeping ??= Promise.resolve(watch.sweep())
-      .catch(watchFailed)
-      .finally(() => (sweeping = undefined))
+    sweeping ??= Promise.all([
+      Promise.resolve(watch.sweep()).catch(watchFailed),
+      escalateDue().catch((error: unknown) =>
+        deps.log.warn({ err: error }, 'alarm escalation failed'),
+      ),
+    ]).then(() => {
+      sweeping = undefined
+    })
   }, SWEEP_EVERY_MS)
   sweeper.unref()
   return {
@@ -146,7 +181,6 @@ export function startAlarmPushes(deps: AlarmPushDeps): AlarmPushes {
     phone: (phone) => void Promise.resolve(watch.phone(phone)).catch(watchFailed),
     async stop() {
       clearInterval(sweeper)
-      for (const timer of escalations) clearTimeout(timer)
       await sweeping
       await sharedWatch?.settled()
       await Promise.allSettled(sending.values())

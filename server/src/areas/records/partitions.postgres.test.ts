@@ -5,7 +5,7 @@ import { dayText } from '../../infra/time.js'
 import { createSeedRepo } from '../../seed/repo.js'
 import { freshTestStore, type TestStore } from '../../testStores.js'
 import { postgresQuery } from '../../infra/query.js'
-import { createPartitionedRecordRepo } from './repo.js'
+import { createPartitionedRecordRepo, dayPage } from './repo.js'
 import { pagedDay, pagedDayCodes, pagedDayTimes } from './testPagedDay.js'
 import type { RecordTuple, StoredReading } from './repo.js'
 import { seedIfNew } from '../../seed/index.js'
@@ -227,5 +227,40 @@ describe('the days that have ended', () => {
         return stats?.vacuumed
       })
       .toBe(true)
+  })
+
+  it("plans a day's pages as index-only scans of its one partition", async () => {
+    const { pool, repo } = await storeWith(0)
+    const query = postgresQuery(pool)
+    const time = (s: number) =>
+      [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60]
+        .map((n) => String(n).padStart(2, '0'))
+        .join(':')
+    await repo.insert(Array.from({ length: 3000 }, (_, s) => at('2026-02-28', time(s))))
+    await repo.settle(today)
+    let firstPageEnd: RecordTuple | undefined
+    for await (const page of repo.dayPages('u1', '2026-02-28', 1, 1000)) {
+      firstPageEnd = page.at(-1)
+      break
+    }
+    for (const after of [undefined, firstPageEnd]) {
+      const bounds = {
+        userId: 'u1',
+        deviceType: 1,
+        from: after?.[4] ?? '2026-02-28 00:00:00',
+        end: '2026-03-01 00:00:00',
+        afterId: after?.[0] ?? 0,
+        pageSize: 1000,
+      }
+      const page = dayPage(query, bounds, after !== undefined).compile()
+      const plan = await rows<{ 'QUERY PLAN': string }>(
+        pool,
+        `EXPLAIN ${page.sql}`,
+        page.parameters as unknown[],
+      )
+      const lines = plan.map((line) => line['QUERY PLAN']).join('\n')
+      expect(lines).toMatch(/Index Only Scan .* on records_20260228/)
+      expect(lines.match(/records_\d{8}/g)?.every((name) => name === 'records_20260228')).toBe(true)
+    }
   })
 })

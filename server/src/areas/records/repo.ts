@@ -1,5 +1,5 @@
 /** The day records: readings of bound sensors, stored per account. */
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { asTuples, dialectOf, type Query } from '../../infra/query.js'
 import {
   createDayPartitions,
@@ -7,6 +7,8 @@ import {
   type DayPartitions,
   type PartitionPolicy,
 } from './partitions.js'
+import type { Selectable } from 'kysely'
+import type { RecordsTable } from '../../infra/tables.js'
 
 export interface StoredReading {
   userId: string
@@ -26,16 +28,7 @@ export type Road = 'terminal' | 'phone'
 export const ROADS: readonly Road[] = ['terminal', 'phone']
 export const roadNumber = (road: Road | undefined) => ROADS.indexOf(road ?? 'terminal')
 
-export interface RecordRow {
-  id: number
-  device_code: string
-  device_type: number
-  data_type: number | null
-  record_time: string
-  temperature: number | null
-  blood_oxygen: number | null
-  heart_rate: number | null
-}
+export type RecordRow = Omit<Selectable<RecordsTable>, 'user_id' | 'road'>
 
 /** A record as a tuple in the order of RecordRow's fields: a full day has 86,400, no object each. */
 export type RecordTuple = [
@@ -103,7 +96,7 @@ export const readingValues = (r: StoredReading) => [
  * reading was left out, all of them as one array (PostgreSQL: in the usual case a row per reading
  * would cost the instance more than the insert).
  */
-export function readingRowsInsert(query: Query, readings: StoredReading[]) {
+function readingRowsInsert(query: Query, readings: StoredReading[]) {
   type Stored = { key?: string; keys?: string[] | null }
   if (dialectOf(query) === 'sqlite') {
     const rows = JSON.stringify(readings.map((r) => [...readingValues(r), roadNumber(r.road)]))
@@ -149,20 +142,23 @@ export async function insertReadingRows(
   return readings.map((r) => stored.delete(readingKey(r)))
 }
 
+/** Which page of a day: its sensor type's records from `from` to before `end`, at most `pageSize`. */
+export interface DayPageBounds {
+  userId: string
+  deviceType: number
+  from: string
+  end: string
+  /** With `next`: the id of the page before's last record, which was at `from`. */
+  afterId: number
+  pageSize: number
+}
+
 /**
- * One page of a day, in the order of RecordTuple; after the (time, id) of the page before, if any.
- * On PostgreSQL the day's index holds every column, so a page is read from the index alone, and
- * the plain bounds on the time choose the day's partition.
+ * One page of a day, in the order of RecordTuple; `next`: after the page before's last record. On
+ * PostgreSQL the day's index holds every column, so a page is read from the index alone, and the
+ * plain bounds on the time choose the day's partition.
  */
-function dayPage(
-  query: Query,
-  userId: string,
-  day: string,
-  deviceType: number,
-  pageSize: number,
-  after?: RecordTuple,
-) {
-  const from = after ? after[4] : `${day} 00:00:00`
+export function dayPage(query: Query, bounds: DayPageBounds, next: boolean) {
   return query
     .selectFrom('records')
     .select([
@@ -175,41 +171,65 @@ function dayPage(
       'blood_oxygen',
       'heart_rate',
     ])
-    .where('user_id', '=', userId)
-    .where('device_type', '=', deviceType)
-    .where('record_time', '>=', from)
-    .where('record_time', '<', `${nextDay(day)} 00:00:00`)
-    .$if(after !== undefined, (page) =>
+    .where('user_id', '=', bounds.userId)
+    .where('device_type', '=', bounds.deviceType)
+    .where('record_time', '>=', bounds.from)
+    .where('record_time', '<', bounds.end)
+    .$if(next, (page) =>
       page.where(({ eb, refTuple, tuple }) =>
-        eb(refTuple('record_time', 'id'), '>', tuple(from, (after as RecordTuple)[0])),
+        eb(refTuple('record_time', 'id'), '>', tuple(bounds.from, bounds.afterId)),
       ),
     )
     .orderBy('record_time')
     .orderBy('id')
-    .limit(pageSize)
+    .limit(bounds.pageSize)
     .modifyEnd(asTuples)
 }
 
+/**
+ * The two page queries compiled once, each page binding its own values: building and compiling
+ * a query costs a tenth of what SQLite takes to read a page.
+ */
+function compiledDayPages(query: Query) {
+  const names = ['userId', 'deviceType', 'from', 'end', 'afterId', 'pageSize'] as const
+  // Each value a mark of its own, to find where the compiled query binds it.
+  const marks = Object.fromEntries(names.map((name) => [name, `\u0000${name}`]))
+  const compile = (next: boolean) => {
+    const compiled = dayPage(query, marks as unknown as DayPageBounds, next).compile()
+    const order = compiled.parameters.map((value) => {
+      const name = names.find((n) => marks[n] === value)
+      if (!name) throw new Error(`day page binds a value of its own: ${String(value)}`)
+      return name
+    })
+    return (bounds: DayPageBounds) =>
+      CompiledQuery.raw(
+        compiled.sql,
+        order.map((name) => bounds[name]),
+      )
+  }
+  const first = compile(false)
+  const next = compile(true)
+  return (bounds: DayPageBounds, after: boolean) => (after ? next : first)(bounds)
+}
+
+type DayPages = ReturnType<typeof compiledDayPages>
+
 async function* tuplePages(
   query: Query,
+  pages: DayPages,
   userId: string,
   day: string,
   deviceType: number,
   pageSize: number,
 ): AsyncGenerator<RecordTuple[]> {
-  let after: RecordTuple | undefined
-  for (;;) {
-    const page = (await dayPage(
-      query,
-      userId,
-      day,
-      deviceType,
-      pageSize,
-      after,
-    ).execute()) as unknown as RecordTuple[]
+  const first = { userId, deviceType, from: `${day} 00:00:00`, end: `${nextDay(day)} 00:00:00` }
+  let bounds: DayPageBounds = { ...first, afterId: 0, pageSize }
+  for (let next = false; ; next = true) {
+    const page = (await query.executeQuery(pages(bounds, next))).rows as RecordTuple[]
     if (page.length > 0) yield page
     if (page.length < pageSize) return
-    after = page[page.length - 1]
+    const [afterId, , , , from] = page[page.length - 1]!
+    bounds = { ...bounds, from, afterId }
   }
 }
 
@@ -246,10 +266,12 @@ export function createRecordRepo(
   // SQLite reads on the service's own thread, so its pages are shorter: other requests run
   // between them. PostgreSQL reads elsewhere, and each page costs a round trip.
   const pageSize = dialectOf(query) === 'sqlite' ? 2000 : 5000
+  const pages = compiledDayPages(query)
   return {
-    day: (userId, day, deviceType) => wholeDay(tuplePages(query, userId, day, deviceType, 5000)),
+    day: (userId, day, deviceType) =>
+      wholeDay(tuplePages(query, pages, userId, day, deviceType, 5000)),
     dayPages: (userId, day, deviceType, size = pageSize) =>
-      tuplePages(query, userId, day, deviceType, size),
+      tuplePages(query, pages, userId, day, deviceType, size),
     async insert(readings) {
       await partitions?.makeDays(readings)
       return insertReadingRows(query, readings)
