@@ -1,7 +1,8 @@
 /**
  * The phone's journal of BLE readings, measured with the real service and Chromium:
  * - main-thread cost of keeping one reading, at 4x CPU: the app's batched journal against one
- *   IndexedDB transaction per reading (the unbatched way), in the same page;
+ *   IndexedDB transaction per reading (the unbatched way), in the same page; both as the
+ *   difference of busy windows and timed directly around the calls, over thousands of readings;
  * - the main thread's busy share while monitoring both sensors over BLE (journal and uploads
  *   running), against the same readings taken from the live feed, at 4x;
  * - a day's backlog of both sensors (2 x 86,400 readings) uploaded after reconnecting: time and
@@ -61,6 +62,34 @@ declare function pageReading(
   from: number,
   i: number,
 ): import('@/platform/journal/types').JournalEntry
+
+/**
+ * On the benchmark's page: the main-thread time spent handing batches to a worker and taking its
+ * answers, summed in `workerTime.ms`. Installed before the journal starts its writer.
+ */
+function installWorkerTiming(): void {
+  const workerTime = { ms: 0 }
+  const timed = <T extends unknown[], R>(run: (this: Worker, ...args: T) => R) =>
+    function (this: Worker, ...args: T): R {
+      const start = performance.now()
+      try {
+        return run.apply(this, args)
+      } finally {
+        workerTime.ms += performance.now() - start
+      }
+    }
+  const prototype = Worker.prototype
+  prototype.postMessage = timed(prototype.postMessage as (this: Worker, ...args: unknown[]) => void)
+  const onmessage = Object.getOwnPropertyDescriptor(prototype, 'onmessage')!
+  Object.defineProperty(prototype, 'onmessage', {
+    ...onmessage,
+    set(this: Worker, handler: ((event: MessageEvent) => void) | null) {
+      onmessage.set!.call(this, handler && timed(handler))
+    },
+  })
+  Object.assign(globalThis, { workerTime })
+}
+declare const workerTime: { ms: number }
 
 /** The app's journal, upload and HTTP client as one script for the benchmark page. */
 async function pageParts(): Promise<string> {
@@ -141,6 +170,7 @@ async function mainThreadWork(cdp: CDPSession, run: () => Promise<unknown>): Pro
  */
 async function keepCost(demo: Demo) {
   const phone = await openPhone(demo, THROTTLE, undefined, false)
+  await phone.page.evaluate(installWorkerTiming)
   const from = new Date()
   from.setDate(from.getDate() - 3)
   from.setHours(0, 0, 0, 0)
@@ -162,25 +192,48 @@ async function keepCost(demo: Demo) {
         })
         const dropped: unknown[] = []
         const pending: Promise<unknown>[] = []
+        // Main-thread time timed around each reading's calls, and around each hand-off to the
+        // writer. performance.now() is coarse here (100 us, jittered): a single call mostly reads
+        // 0, but the sum over thousands of readings at random phases is the time spent.
+        let hotMs = 0
+        let handOffMs = 0
+        const workerBefore = workerTime.ms
         for (let i = 0; i < count; i++) {
           const reading = entry(i)
+          const start = performance.now()
           if (way === 'journal') journal.add(reading)
           else if (way === 'none') dropped.push(reading)
           else {
             const tx = db.transaction('r', 'readwrite')
             tx.objectStore('r').put(reading)
-            pending.push(new Promise((resolve) => (tx.oncomplete = resolve)))
+            pending.push(
+              new Promise((resolve) => {
+                tx.oncomplete = () => {
+                  const completed = performance.now()
+                  resolve(undefined)
+                  hotMs += performance.now() - completed
+                }
+              }),
+            )
           }
+          hotMs += performance.now() - start
           // A second of monitoring in less time; the journal's write follows as its timer would.
-          if (way === 'journal' && i % readingsAWrite === readingsAWrite - 1) await journal.flush()
+          if (way === 'journal' && i % readingsAWrite === readingsAWrite - 1) {
+            const handOff = performance.now()
+            const written = journal.flush()
+            handOffMs += performance.now() - handOff
+            await written
+          }
           if (i % 2 === 1) await new Promise((resolve) => setTimeout(resolve, 5))
         }
         await Promise.all(pending)
+        // The batch's postMessage and the worker's answer, as the page ran them.
+        handOffMs += workerTime.ms - workerBefore
         if (way === 'journal' && (await journal.unsentCount()) < count) throw new Error('not kept')
         await new Promise((resolve) =>
           setTimeout(resolve, windowMs - (performance.now() - started)),
         )
-        return dropped.length
+        return { kept: dropped.length, hotMs, handOffMs }
       },
       {
         way,
@@ -197,17 +250,38 @@ async function keepCost(demo: Demo) {
   await run('none')
   const journal: number[] = []
   const each: number[] = []
+  const timed = { hot: 0, handOff: 0, each: 0, rounds: [] as number[] }
+  const windowOf = async (way: 'journal' | 'each' | 'none') => {
+    let timing = { hotMs: 0, handOffMs: 0 }
+    const work = await mainThreadWork(phone.cdp, async () => (timing = await run(way)))
+    return { work, ...timing }
+  }
   for (let round = 0; round < KEEP_ROUNDS; round++) {
-    const none = await mainThreadWork(phone.cdp, () => run('none'))
-    journal.push((await mainThreadWork(phone.cdp, () => run('journal'))) - none)
-    each.push((await mainThreadWork(phone.cdp, () => run('each'))) - none)
+    const none = await windowOf('none')
+    const kept = await windowOf('journal')
+    const eachWay = await windowOf('each')
+    journal.push(kept.work - none.work)
+    each.push(eachWay.work - none.work)
+    timed.hot += kept.hotMs
+    timed.handOff += kept.handOffMs
+    timed.each += eachWay.hotMs + eachWay.handOffMs
+    timed.rounds.push((kept.hotMs + kept.handOffMs) / KEEP_READINGS)
   }
   await phone.close()
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!
+  const readings = KEEP_ROUNDS * KEEP_READINGS
   return {
     journal: median(journal) / KEEP_READINGS,
     each: median(each) / KEEP_READINGS,
     rounds: journal.map((work) => work / KEEP_READINGS),
+    direct: {
+      readings,
+      journal: (timed.hot + timed.handOff) / readings,
+      hot: timed.hot / readings,
+      handOff: timed.handOff / readings,
+      each: timed.each / readings,
+      rounds: timed.rounds,
+    },
   }
 }
 
@@ -374,6 +448,10 @@ try {
   const keep = await keepCost(demo)
   console.log(
     `journal.keepCost: ${ms(keep.journal, 4)} ms a reading (target <= 0.05 ms, main thread at ${THROTTLE}x: kept and written by its worker; one transaction a reading on the page: ${ms(keep.each, 4)} ms, ratio ${(keep.journal / keep.each).toFixed(2)}; median of ${keep.rounds.map((r) => ms(r, 4)).join(', ')})`,
+  )
+  const direct = keep.direct
+  console.log(
+    `journal.keepCostTimed: ${ms(direct.journal, 4)} ms a reading (target <= 0.05 ms, main thread at ${THROTTLE}x, performance.now() summed around the calls over ${direct.readings} readings: journal.add ${ms(direct.hot, 4)} ms plus the batch hand-off every ${JOURNAL_WRITE_EVERY_MS / 1000} s of readings (flush, postMessage to the writer, its answer) ${ms(direct.handOff, 4)} ms; one transaction a reading on the page, its calls and completion: ${ms(direct.each, 4)} ms, ratio ${(direct.journal / direct.each).toFixed(2)}; rounds ${direct.rounds.map((r) => ms(r, 4)).join(', ')})`,
   )
   const share = await monitoring(demo)
   const percent = (value: number) => `${(value * 100).toFixed(2)} %`

@@ -136,8 +136,8 @@ interface Phone {
   cdp: CDPSession
 }
 
-/** Marks each day reply as it becomes data (its JSON parsed) and each touch move in the timeline. */
-function instrument(mark: string): void {
+/** Marks each day reply as it becomes data (its JSON parsed), and the frame the three charts drew. */
+function instrument(): void {
   const parse = JSON.parse
   JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
     const value: unknown = parse.call(JSON, text, reviver)
@@ -147,13 +147,20 @@ function instrument(mark: string): void {
     }
     return value
   }
-  // `console.timeStamp` writes the mark into the trace alone; `performance.mark` also kept an
-  // entry on the page's timeline, about half a millisecond of each frame at 4x: the instrument's
-  // own work, not the app's (as in the dashboard benchmark).
-  document.addEventListener('touchmove', () => console.timeStamp(mark), {
-    capture: true,
-    passive: true,
-  })
+  // The end of the first frame begun after the three charts have drawn (its rendering and the
+  // canvases' raster included: a task posted from its animation frame runs after them), taken in
+  // the page: asked for over the DevTools connection it came a round trip late, a delay that
+  // grows with the machine's load and is none of the charts' work.
+  new MutationObserver(() => {
+    if (Reflect.get(window, 'chartsDrawnAt') !== undefined) return
+    if (document.querySelectorAll('.playback .day-chart[data-axis-labels]').length < 3) return
+    Reflect.set(window, 'chartsDrawnAt', null)
+    requestAnimationFrame(() => {
+      const after = new MessageChannel()
+      after.port1.onmessage = () => Reflect.set(window, 'chartsDrawnAt', performance.now())
+      after.port2.postMessage(null)
+    })
+  }).observe(document, { subtree: true, attributeFilter: ['data-axis-labels'] })
 }
 
 async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promise<Phone> {
@@ -166,7 +173,7 @@ async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promi
     locale: 'zh-CN',
   })
   await demo.signIn(context)
-  await context.addInitScript(instrument, MARK)
+  await context.addInitScript(instrument)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(appUrl)
@@ -176,21 +183,31 @@ async function openPlayback(demo: Demo, appUrl: string, throttle: number): Promi
   return { browser, page, cdp }
 }
 
-/** From the later of the two parsed replies to the frame after all three charts drew. */
+/** From the later of the two parsed replies to the end of the frame after all three charts drew. */
 async function firstDraw(phone: Phone): Promise<number> {
   await phone.page.waitForFunction(
-    () => document.querySelectorAll('.playback .day-chart[data-axis-labels]').length === 3,
+    () => typeof Reflect.get(window, 'chartsDrawnAt') === 'number',
     undefined,
-    { timeout: 120_000, polling: 5 },
+    { timeout: 120_000 },
   )
   return phone.page.evaluate(
     () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() =>
-          resolve(performance.now() - (Reflect.get(window, 'lastDayReply') as number)),
-        ),
-      ),
+      (Reflect.get(window, 'chartsDrawnAt') as number) -
+      (Reflect.get(window, 'lastDayReply') as number),
   )
+}
+
+/**
+ * The trace with a mark at each touch move the page dispatched. The browser's own record of the
+ * dispatch is the mark: a listener of the page's writing one (`console.timeStamp`, lighter than
+ * `performance.mark`) cost about 0.4 ms of every move at 4x, counted in the frames as the app's.
+ */
+function touchMoves(events: TraceEvent[]): TraceEvent[] {
+  const moves = events.filter((e) => {
+    const data = e.args?.data as { type?: string } | undefined
+    return e.name === 'EventDispatch' && data?.type === 'touchmove'
+  })
+  return [...events, ...moves.map((e) => ({ ...e, name: MARK, ph: 'I', dur: undefined }))]
 }
 
 async function traced(
@@ -212,7 +229,7 @@ async function traced(
   await complete
   phone.cdp.off('Tracing.dataCollected', collect)
   if (keep) writeFileSync(keep, JSON.stringify(events))
-  return analyseTrace(events, MARK).frames
+  return analyseTrace(touchMoves(events), MARK).frames
 }
 
 async function touchPath(
@@ -293,6 +310,7 @@ interface ChartFigures {
 async function reopenPlayback(phone: Phone): Promise<void> {
   await phone.page.locator('.van-tabbar-item', { hasText: '监控' }).click()
   await phone.page.locator('.dashboard').waitFor()
+  await phone.page.evaluate(() => Reflect.deleteProperty(window, 'chartsDrawnAt'))
   await phone.page.locator('.van-tabbar-item', { hasText: '回放' }).click()
 }
 

@@ -181,6 +181,38 @@ describe('history playback', () => {
       .toMatch(/^\d\d:\d\d心率 \d+$/)
   })
 
+  it('shows the tooltip beside the touched point, on the side with more room', async () => {
+    await pickDay(page, day(0))
+    const temperature = card(page, 'temperature')
+    await expect
+      .poll(() => temperature.locator('.day-chart').getAttribute('aria-label'))
+      .toMatch(/^体温：08:05 至/)
+    const box = await plotBox(temperature)
+    const y = box.y + box.height / 2
+    const tooltip = temperature.locator('.line-chart__tooltip')
+    // Where the tooltip is against the finger: today's records are a second apart, a few pixels
+    // at the opening zoom, so the point nearest the finger is within two of it.
+    const placement = async (x: number) => {
+      const shown = await tooltip.boundingBox()
+      if (!shown) return 'hidden'
+      const [left, right] = [shown.x, shown.x + shown.width]
+      if (left < box.x || right > box.x + box.width) return 'outside the plot'
+      if (Math.abs(left - (x + 12)) <= 3) return 'right of the point'
+      if (Math.abs(right - (x - 12)) <= 3) return 'left of the point'
+      return `at ${left}–${right}`
+    }
+    for (const [share, side] of [
+      [0.2, 'right of the point'],
+      [0.8, 'left of the point'],
+    ] as const) {
+      const x = box.x + box.width * share
+      await touch(cdp, [[{ x, y }]])
+      await expect.poll(() => placement(x)).toBe(side)
+      await expect.poll(() => tooltip.textContent()).toMatch(/^08:\d\d体温 3\d\.\d$/)
+    }
+    await expectAccessible(page, 'playback')
+  })
+
   it('downloads the day report, saves it and opens it in the viewer', async () => {
     await pickDay(page, day(0))
     await expect.poll(() => noDataCards(page)).toContain('chart')

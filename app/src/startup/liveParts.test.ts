@@ -44,9 +44,14 @@ const envelope = (result: unknown) => ({
   body: { success: true, message: '', code: 200, result },
 })
 
-const started: RootApp[] = []
-afterEach(() => {
-  for (const app of started.splice(0)) app.closeWebSocket()
+const started: { app: RootApp; core: Awaited<ReturnType<typeof createCore>> }[] = []
+afterEach(async () => {
+  // Every test's phone shares the document and this server: one left signed in would answer a
+  // later test's visibility or network events with requests of its own.
+  for (const { app, core } of started.splice(0)) {
+    app.closeWebSocket()
+    await core.store.Logout()
+  }
   feed.length = 0
   server.requests.length = 0
   server.answer = () => ({ body: { success: true, message: '', code: 200, result: null } })
@@ -89,7 +94,7 @@ async function startApp() {
   const navigator = createPageStack({ logger: { debug() {} } })
   const core = await createCore({ platform, navigator, pinia: createPinia() })
   const app = createRootAppParts({ core, platform, navigator })
-  started.push(app)
+  started.push({ app, core })
   return { platform, navigator, core, app }
 }
 

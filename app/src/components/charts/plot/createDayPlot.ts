@@ -36,6 +36,24 @@ function openingView(option: DayChartOption): DayWindow {
   return openingWindow(option.values.length, percent, MIN_OPENING_POINTS)
 }
 
+/**
+ * Where the drawn points are at least one a CSS pixel (a day at every zoom but the closest) the
+ * line turns at each of them and its joins lie within its own width: bevelled ones look the same
+ * as uPlot's round ones and cost the phone's raster a good part less. uPlot sets its round join
+ * for the axes and sets it again only when it differs, so the join set once they are drawn is the
+ * one the line is stroked with.
+ */
+function denseLineJoins(): uPlot.Plugin {
+  return {
+    hooks: {
+      drawAxes(u) {
+        const dense = u.data[0].length >= u.bbox.width / uPlot.pxRatio
+        u.ctx.lineJoin = dense ? 'bevel' : 'round'
+      },
+    },
+  }
+}
+
 function evenSteps(look: DayChartLook): number[] {
   const { min, max, steps } = look.y
   return Array.from({ length: steps + 1 }, (_, i) => min + ((max - min) * i) / steps)
@@ -106,7 +124,11 @@ export function createDayPlot(
           fill: (u) => fade(u.ctx, u.bbox.top, u.bbox.top + u.bbox.height),
         },
       ],
-      plugins: [limitLines(look), tooltip(look, (i) => labels[drawnIndices[i] ?? -1] ?? '')],
+      plugins: [
+        denseLineJoins(),
+        limitLines(look),
+        tooltip(look, (i) => labels[drawnIndices[i] ?? -1] ?? ''),
+      ],
     },
     [[], []],
     el,

@@ -29,17 +29,19 @@ export function tooltipText(
  * touch elsewhere, as on a phone nothing hovers.
  * A finger sends several moves a frame on a slow phone: the cursor follows the last of them once,
  * in the frame, placed by the chart's box as uPlot keeps it (no layout forced mid-frame); and the
- * tooltip's elements are only touched where what they show has changed.
+ * tooltip's elements are only touched where what they show has changed. The tooltip sits on its
+ * own layer and follows the cursor by `transform` alone, which the compositor applies without a
+ * layout or a repaint of the chart; its texts are text nodes whose data changes, not new nodes.
  */
 /** `labelOf` names a drawn point by its index in the chart's data. */
 export function tooltip(look: LineChartLook, labelOf: (index: number) => string): uPlot.Plugin {
   let box: HTMLDivElement | undefined
-  let title: HTMLDivElement | undefined
+  let title: Text | undefined
   let dot: HTMLSpanElement | undefined
   let name: Text | undefined
-  let value: HTMLElement | undefined
+  let value: Text | undefined
   let shownText: TooltipText | undefined
-  let shownSide = ''
+  let shownPlace = ''
   let follow: (() => void) | undefined
 
   return {
@@ -48,15 +50,19 @@ export function tooltip(look: LineChartLook, labelOf: (index: number) => string)
         box = document.createElement('div')
         box.className = 'line-chart__tooltip'
         box.hidden = true
-        title = document.createElement('div')
-        title.className = 'line-chart__tooltip-title'
+        const titleLine = document.createElement('div')
+        titleLine.className = 'line-chart__tooltip-title'
+        title = document.createTextNode('')
+        titleLine.append(title)
         const line = document.createElement('div')
         dot = document.createElement('span')
         dot.className = 'line-chart__tooltip-dot'
         name = document.createTextNode('')
-        value = document.createElement('b')
-        line.append(dot, name, value)
-        box.append(title, line)
+        const valueBox = document.createElement('b')
+        value = document.createTextNode('')
+        valueBox.append(value)
+        line.append(dot, name, valueBox)
+        box.append(titleLine, line)
         u.over.append(box)
         let touch: { x: number; y: number } | undefined
         const moveCursor = () => {
@@ -84,22 +90,24 @@ export function tooltip(look: LineChartLook, labelOf: (index: number) => string)
           return
         }
         const text = tooltipText(look, labelOf(index), u.data[1]?.[index])
-        if (text.title !== shownText?.title) title.textContent = text.title
+        if (text.title !== shownText?.title) title.data = text.title
         if (text.colour !== shownText?.colour) dot.style.background = text.colour
         if (text.name !== shownText?.name) name.data = `${text.name} `
-        if (text.value !== shownText?.value) value.textContent = text.value
+        if (text.value !== shownText?.value) value.data = text.value
         shownText = text
         box.hidden = false
         // Beside the point, on the side with more room; the plot's width is known without layout.
         const x = u.valToPos(u.data[0][index]!, 'x')
         const width = u.bbox.width / uPlot.pxRatio
-        const onRight = x > width / 2
-        const offset = Math.round(onRight ? width - x + 12 : x + 12)
-        const side = `${onRight ? 'right' : 'left'}:${offset}`
-        if (side === shownSide) return
-        shownSide = side
-        box.style.left = onRight ? '' : `${offset}px`
-        box.style.right = onRight ? `${offset}px` : ''
+        // Left of a point in the right half: its own width (100 %) takes it back to end 12 px
+        // before the point, without measuring it.
+        const place =
+          x > width / 2
+            ? `translateX(${Math.round(x - 12)}px) translateX(-100%)`
+            : `translateX(${Math.round(x + 12)}px)`
+        if (place === shownPlace) return
+        shownPlace = place
+        box.style.transform = place
       },
       destroy() {
         if (follow) drawScheduler.cancel(follow)
