@@ -165,6 +165,8 @@ describe('the dashboard while the app is hidden', () => {
     expect(await pixels()).toBe(shown)
 
     await page.evaluate(setAppHidden(false))
+    // A chart below the fold waits until it is scrolled into sight.
+    await canvas.first().scrollIntoViewIfNeeded()
     await expect.poll(pixels).not.toBe(shown)
     await expect.poll(() => temperatureTile.textContent()).toContain('36.8')
     expect(errors).toEqual([])
