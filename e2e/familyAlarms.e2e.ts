@@ -72,7 +72,7 @@ describe('the alarms of every child followed', () => {
     expect(await temperatureTile(caregiver)).toBe('--℃')
     expect(await dashboard(caregiver).locator('.user-card__realname').innerText()).toContain('小美')
     // The owner's phone watches one child only: nothing is named.
-    expect(await alarmTexts(owner)).toEqual(['体温偏高 37.6℃'])
+    await expect.poll(() => alarmTexts(owner)).toEqual(['体温偏高 37.6℃'])
     await expectAccessible(caregiver, "dashboard with a followed child's alarm")
 
     await dashboard(caregiver).getByRole('button', { name: '查看小宇' }).click()
@@ -172,7 +172,7 @@ describe('the alarms of every child followed', () => {
     await expect
       .poll(() => caregiverRow.getAttribute('class'))
       .toContain('alarm-status__alarm--paused')
-    expect(await caregiverRow.getByRole('button', { name: '我来处理' }).count()).toBe(0)
+    await expect.poll(() => caregiverRow.getByRole('button', { name: '我来处理' }).count()).toBe(0)
     await expect.poll(() => armedLine(caregiver)).toMatch(/^小宇·尾号0001已处理 · /)
     await owner.evaluate(() =>
       (
@@ -198,6 +198,8 @@ describe('the alarms of every child followed', () => {
     await expect
       .poll(() => silence(owner, '').getAttribute('class'))
       .toContain('alarm-status__alarm--paused')
-    expect(await silence(owner, '').getByRole('button', { name: '我来处理' }).count()).toBe(0)
+    await expect
+      .poll(() => silence(owner, '').getByRole('button', { name: '我来处理' }).count())
+      .toBe(0)
   }, 60_000)
 })
